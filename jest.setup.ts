@@ -1,0 +1,14 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+require('react-native-gesture-handler/jestSetup');
+jest.mock('expo-video/build/NativeVideoModule', () => ({
+  __esModule: true,
+  default: { VideoPlayer: class {}, isPictureInPictureSupported: () => false },
+}));
+jest.mock('expo-audio/build/AudioModule', () => ({
+  __esModule: true,
+  default: { AudioPlayer: class {}, AudioRecorder: class {} },
+}));

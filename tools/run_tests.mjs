@@ -1,0 +1,46 @@
+// Runs every test the project has (Jest, then the browser tests when they exist) and ends with one line
+// "N passed, N failed". Exits non-zero when anything failed or a runner broke.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const dir = mkdtempSync(join(tmpdir(), 'velmora-tests-'));
+const extra = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+// Jest: unit, component and contract tests.
+{
+  const out = join(dir, 'jest.json');
+  const code = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`, ...extra]);
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    if (r.numRuntimeErrorTestSuites > 0) broken = true;
+  } else broken = true;
+  if (code !== 0 && failed === 0) broken = true;
+}
+
+// Browser tests, against the web build served by the stand-in service.
+if (existsSync('playwright.config.ts') && !process.env.SKIP_E2E) {
+  const out = join(dir, 'pw.json');
+  const code = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.stats.expected + (r.stats.flaky ?? 0);
+    failed += r.stats.unexpected;
+    if ((r.errors ?? []).length > 0) broken = true;
+  } else broken = true;
+  if (code !== 0 && failed === 0) broken = true;
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);
