@@ -1,0 +1,83 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
+
+export type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
+
+function cssColor(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+function payloadOf(r: Notifications.NotificationResponse | null): string | null {
+  const p = r?.notification.request.content.data?.payload;
+  return typeof p === 'string' ? p : null;
+}
+
+const made = new Set<string>();
+
+async function ensureChannel(c: ChannelSpec): Promise<void> {
+  if (Platform.OS !== 'android' || made.has(c.id)) return;
+  await Notifications.setNotificationChannelAsync(c.id, {
+    name: c.name,
+    importance: Notifications.AndroidImportance.HIGH,
+    // Custom sounds are raw resources that the app config bundles as NAME.wav.
+    sound: c.sound === null ? null : c.sound === 'default' ? 'default' : `${c.sound}.wav`,
+    enableVibrate: c.vibrate,
+    vibrationPattern: c.vibrate ? [0, 250, 250, 250] : null,
+    lightColor: cssColor(c.color),
+  });
+  made.add(c.id);
+}
+
+const expoService: NotificationService = {
+  async init(_smallIcon, onTap) {
+    // The small icon is set at build time by the notifications config plugin (app.config.ts).
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+      }),
+    });
+    Notifications.addNotificationResponseReceivedListener((r) => onTap(payloadOf(r)));
+  },
+  async launchPayload() {
+    const r = Notifications.getLastNotificationResponse();
+    return r ? payloadOf(r) : undefined;
+  },
+  async requestPermission() {
+    if (Platform.OS === 'android' && Number(Platform.Version) >= 33) await Notifications.requestPermissionsAsync();
+  },
+  async show(n: LocalNotification) {
+    await ensureChannel(n.channel);
+    const custom = n.channel.sound !== null && n.channel.sound !== 'default';
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(n.id),
+      content: {
+        title: n.title,
+        body: n.body,
+        data: { payload: n.payload },
+        sound: n.channel.sound === null ? false : custom ? `${n.channel.sound}.wav` : 'default',
+        vibrate: n.channel.vibrate ? [0, 250, 250, 250] : [],
+        color: cssColor(n.channel.color),
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+      },
+      trigger: { channelId: n.channel.id },
+    });
+  },
+};
+
+let current: NotificationService = expoService;
+
+export const notifications: NotificationService = {
+  init: (icon, onTap) => current.init(icon, onTap),
+  launchPayload: () => current.launchPayload(),
+  requestPermission: () => current.requestPermission(),
+  show: (n) => current.show(n),
+};
+
+export function useNotificationService(impl?: NotificationService): void {
+  current = impl ?? expoService;
+}
