@@ -1,0 +1,35 @@
+import { ChatApi, ChatError, NO_CONNECTION } from './api';
+import { type Rec, obj } from './records';
+
+// Raw-byte transfers: they bypass `call` (no JSON body, no retry) and wait up to five minutes in one attempt.
+
+const TRANSFER_SECONDS = 300;
+
+export class ChatFilesApi {
+  /** Seconds one transfer may take. */
+  limit = TRANSFER_SECONDS;
+
+  constructor(readonly api: ChatApi) {}
+
+  /** Uploads a document as a new message; answers the stored message record (empty when the answer has none). */
+  async sendFile(room: string, name: string, bytes: Uint8Array, thread = 0): Promise<Rec> {
+    const api = this.api;
+    const uri = api._uri('/api/chat/file', { room, name, thread: thread !== 0 ? thread : null });
+    const headers = { ...api._headers(), 'Content-Type': 'application/octet-stream' };
+    const raw = await api._exchange(uri, { method: 'POST', headers, body: bytes }, this.limit);
+    return obj(api._answer(raw.status, raw.bytes), 'message') ?? {};
+  }
+
+  /** Fetches an attached file; the session token goes along only when the file lies on the service origin. */
+  async download(path: string): Promise<Uint8Array> {
+    const api = this.api;
+    const headers = api._headers();
+    delete headers['X-Chat-Token'];
+    Object.assign(headers, api.imageHeaders(path));
+    const raw = await api._exchange(api.fullUrl(path), { method: 'GET', headers }, this.limit);
+    if (raw.status === 200) return raw.bytes;
+    // Not a file: the service's error text, or the no-connection text (and a 401 ends the session).
+    api._answer(raw.status, raw.bytes);
+    throw new ChatError(NO_CONNECTION());
+  }
+}
