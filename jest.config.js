@@ -19,7 +19,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/tests/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
-      transformIgnorePatterns: ['node_modules/(?!(media-captions|js-base64))'],
+      transformIgnorePatterns: ['node_modules/(?!(media-captions|js-base64|expo/virtual))'],
     },
   ],
 };
