@@ -1,0 +1,136 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { mountChat } from './chat';
+import { openDb, type DB } from './db';
+import type { Env } from './http';
+import { mountLumeko } from './lumeko';
+import { Model, type User } from './model';
+import { seed } from './seed';
+import { HttpError, sha256, T } from './util';
+
+export type ServiceOptions = {
+  /** A database file, or ":memory:". */
+  db: string;
+  /** Test mode: opens the outbox endpoint for browser tests. Never on by default. */
+  test?: boolean;
+  /** Folder of a web build to serve from the same origin (single-page fallback to index.html). */
+  web?: string;
+  /** Seed content on first start (default true). */
+  seed?: boolean;
+  log?: (line: string) => void;
+};
+
+const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login']);
+
+export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const db = openDb(opts.db);
+  const model = new Model(db);
+  if (opts.seed !== false) seed(model);
+  const app = new Hono<Env>();
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
+    log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    return c.json({ error: T.internal }, 500);
+  });
+
+  app.use('/api/*', async (c, next) => {
+    if (OPEN_PATHS.has(c.req.path) || (opts.test && c.req.path.startsWith('/api/dev/'))) return next();
+    const token = c.req.header('x-chat-token') ?? '';
+    const row = token
+      ? (db
+          .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
+          .get(sha256(token)) as User | undefined)
+      : undefined;
+    if (!row) return c.json({ error: T.unauthorized }, 401);
+    const now = model.now();
+    if (now - row.last_seen > 30_000) {
+      db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, row.id);
+      row.last_seen = now;
+    }
+    c.set('user', row);
+    return next();
+  });
+
+  mountChat(app, model, { log });
+  mountLumeko(app, model);
+
+  if (opts.test) {
+    // Browser tests read the sign-in letters here instead of a mailbox.
+    app.get('/api/dev/outbox', (c) => {
+      const email = (c.req.query('email') ?? '').trim().toLowerCase();
+      const rows = db
+        .prepare('SELECT id, email, subject, body, code, created FROM outbox WHERE (? = \'\' OR email = ?) ORDER BY id DESC LIMIT 50')
+        .all(email, email);
+      return c.json({ letters: rows });
+    });
+  }
+
+  app.all('/api/*', (c) => c.json({ error: T.notFound }, 404));
+
+  if (opts.web) mountWeb(app, resolve(opts.web));
+  return { app, model, db };
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.map': 'application/json',
+};
+
+function mountWeb(app: Hono<Env>, root: string): void {
+  app.get('*', (c) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(c.req.path);
+    } catch {
+      return c.text('Bad path', 400);
+    }
+    const file = resolve(join(root, rel));
+    const inside = file === root || file.startsWith(root + sep);
+    const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
+    if (!existsSync(target)) return c.text('The web build is missing: run npm run web:build', 404);
+    const type = TYPES[extname(target)] ?? 'application/octet-stream';
+    return c.body(new Uint8Array(readFileSync(target)), 200, { 'Content-Type': type });
+  });
+}
+
+export type Running = { url: string; port: number; model: Model; close: () => Promise<void> };
+
+/** Starts the service on 127.0.0.1 (port 0 picks a free one). */
+export function startService(opts: ServiceOptions & { port?: number }): Promise<Running> {
+  const { app, model, db } = createService(opts);
+  return new Promise((resolveStart) => {
+    const server: ServerType = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: opts.port ?? 0 }, (info) => {
+      const port = (info as AddressInfo).port;
+      resolveStart({
+        url: `http://127.0.0.1:${port}`,
+        port,
+        model,
+        close: () =>
+          new Promise<void>((done) => {
+            model.hub.close();
+            server.close(() => {
+              db.close();
+              done();
+            });
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,685 @@
+import type { Hono } from 'hono';
+import { timingSafeEqual } from 'node:crypto';
+import { jsonBody, PICTURE_JSON_LIMIT, q, readLimited, type Ctx, type Env } from './http';
+import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
+import {
+  ALLOWED_EXT,
+  base64Bytes,
+  boolOf,
+  fileExt,
+  HttpError,
+  intOf,
+  iso,
+  MB,
+  MIME_EXT,
+  newId,
+  newToken,
+  pictureMime,
+  sha256,
+  sixDigits,
+  slugOf,
+  T,
+  textOf,
+} from './util';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const RESEND_MS = 60_000;
+export const MAX_TRIES = 5;
+export const PAGE = 50;
+const TEXT_MAX = 4000;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,63}$/;
+
+export type ChatOptions = { log: (line: string) => void };
+
+function roomOr404(m: Model, u: User, slugRaw: unknown): Room {
+  const slug = slugOf(slugRaw);
+  const r = m.room(slug);
+  if (!r || !m.canSee(u, r)) throw new HttpError(404, T.noRoom);
+  return r;
+}
+
+function requireAdmin(u: User): void {
+  if (!u.admin) throw new HttpError(403, T.adminOnly);
+}
+
+function notBanned(m: Model, u: User): void {
+  if (u.banned_until > m.now()) {
+    const until = new Date(u.banned_until).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow' });
+    throw new HttpError(403, `Чат для вас закрыт до ${until} (МСК).`);
+  }
+}
+
+/** A message the member may see, or 404. */
+function visibleMessage(m: Model, u: User, idRaw: unknown): Msg {
+  const id = intOf(idRaw, 'id');
+  const msg = m.message(id);
+  if (!msg || msg.deleted) throw new HttpError(404, T.noMessage);
+  const r = m.room(msg.room);
+  if (!r || !m.canSee(u, r)) throw new HttpError(404, T.noMessage);
+  if (r.kind === 'threads' && !u.admin && msg.thread !== u.id) throw new HttpError(404, T.noMessage);
+  return msg;
+}
+
+/** Checks a posting target and answers the conversation number to store. */
+function writeTarget(m: Model, u: User, b: Rec): { room: Room; thread: number } {
+  const room = roomOr404(m, u, b.room);
+  notBanned(m, u);
+  if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
+  const asked = intOf(b.thread, 'thread', 0);
+  const thread = m.threadFor(u, room, asked);
+  if (room.kind === 'threads' && thread <= 0) throw new HttpError(400, 'Выберите переписку.');
+  if (room.kind === 'threads' && u.admin && !m.user(thread)) throw new HttpError(404, 'Переписка не найдена.');
+  return { room, thread };
+}
+
+export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
+  const db = m.db;
+  const me = (c: Ctx) => c.get('user');
+
+  // ---- sign-in
+
+  app.post('/api/chat/code', async (c) => {
+    const b = await jsonBody(c);
+    const email = textOf(b.email, 'email', 254).trim().toLowerCase();
+    if (!EMAIL.test(email)) throw new HttpError(400, 'Впишите почту правильно.');
+    if (b.agree !== true) throw new HttpError(400, 'Нужно принять правила чата.');
+    const existing = db.prepare('SELECT deleted FROM users WHERE email = ?').get(email) as { deleted: number } | undefined;
+    if (existing?.deleted) throw new HttpError(403, 'Эта учётная запись удалена.');
+    const now = m.now();
+    const last = db
+      .prepare('SELECT created FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(email) as { created: number } | undefined;
+    if (last && now - last.created < RESEND_MS) {
+      return c.json({ ok: true, sent: false, wait: Math.ceil((RESEND_MS - (now - last.created)) / 1000) });
+    }
+    const code = sixDigits();
+    db.transaction(() => {
+      // Only the newest code counts.
+      db.prepare('UPDATE codes SET used = 1 WHERE email = ? AND used = 0').run(email);
+      db.prepare('INSERT INTO codes(email, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
+        email,
+        sha256(`${email}:${code}`),
+        now,
+        now + CODE_TTL_MS,
+      );
+      db.prepare('INSERT INTO outbox(email, subject, body, code, created) VALUES (?, ?, ?, ?, ?)').run(
+        email,
+        'Код для входа в Вельмору',
+        `Ваш код для входа: ${code}. Он действует 10 минут.`,
+        code,
+        now,
+      );
+    })();
+    opts.log(`sign-in code for ${email}: ${code}`);
+    return c.json({ ok: true, sent: true, wait: RESEND_MS / 1000 });
+  });
+
+  app.post('/api/chat/login', async (c) => {
+    const b = await jsonBody(c);
+    const email = textOf(b.email, 'email', 254).trim().toLowerCase();
+    const code = textOf(b.code, 'code', 32).trim();
+    const now = m.now();
+    const row = db
+      .prepare('SELECT * FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(email) as { id: number; code_hash: string; expires: number; tries: number } | undefined;
+    if (!row || row.expires < now) throw new HttpError(400, 'Код устарел. Запросите новый.');
+    if (row.tries >= MAX_TRIES) throw new HttpError(429, 'Слишком много попыток. Запросите новый код.');
+    const given = Buffer.from(sha256(`${email}:${code}`), 'hex');
+    const want = Buffer.from(row.code_hash, 'hex');
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, want)) {
+      db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      const left = MAX_TRIES - row.tries - 1;
+      throw new HttpError(400, left > 0 ? 'Неверный код.' : 'Слишком много попыток. Запросите новый код.');
+    }
+    const token = newToken();
+    db.transaction(() => {
+      db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id);
+      let u = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+      if (!u) {
+        const r = db.prepare('INSERT INTO users(email, created) VALUES (?, ?)').run(email, now);
+        u = { id: Number(r.lastInsertRowid) };
+      }
+      db.prepare('INSERT INTO sessions(token_hash, user_id, phone_id, created) VALUES (?, ?, ?, ?)').run(
+        sha256(token),
+        u.id,
+        (c.req.header('x-phone-id') ?? '').slice(0, 64),
+        now,
+      );
+    })();
+    return c.json({ ok: true, token });
+  });
+
+  app.get('/api/chat/me', (c) => c.json(m.meRecord(me(c))));
+
+  app.post('/api/chat/name', async (c) => {
+    const b = await jsonBody(c);
+    const name = textOf(b.name, 'name', 200).trim().replace(/\s+/g, ' ');
+    if (name === '') throw new HttpError(400, 'Впишите имя.');
+    if ([...name].length > 40) throw new HttpError(400, 'Имя длиннее 40 знаков.');
+    if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new HttpError(400, 'В имени есть недопустимые знаки.');
+    db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, me(c).id);
+    return c.json({ ok: true, name });
+  });
+
+  // ---- rooms
+
+  const lastOf = (u: User, r: Room, thread: number | null): Msg | undefined =>
+    (thread === null
+      ? db.prepare('SELECT * FROM messages WHERE room = ? AND deleted = 0 ORDER BY id DESC LIMIT 1').get(r.slug)
+      : db
+          .prepare('SELECT * FROM messages WHERE room = ? AND thread = ? AND deleted = 0 ORDER BY id DESC LIMIT 1')
+          .get(r.slug, thread)) as Msg | undefined;
+
+  const unreadOf = (u: User, r: Room, thread: number): number =>
+    (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM messages WHERE room = ? AND thread = ? AND id > ? AND user_id != ? AND deleted = 0',
+        )
+        .get(r.slug, thread, m.lastRead(u, r.slug, thread), u.id) as { n: number }
+    ).n;
+
+  const roomRecord = (u: User, r: Room): Rec => {
+    const rec: Rec = {
+      slug: r.slug,
+      title: r.soon ? `${r.title} — скоро` : r.title,
+      soon: r.soon === 1,
+      can_write: m.canWrite(u, r),
+      krita_only: r.krita_only === 1,
+      can_react: r.can_react === 1,
+    };
+    if (r.parent) rec.parent = r.parent;
+    if (r.kind === 'link' || r.soon) return rec;
+    if (r.kind === 'threads') {
+      if (u.admin) {
+        const last = lastOf(u, r, null);
+        if (last) rec.last = m.messageRecord(last, u);
+        const threads = db.prepare('SELECT DISTINCT thread FROM messages WHERE room = ?').all(r.slug) as {
+          thread: number;
+        }[];
+        rec.unread = threads.reduce((s, t) => s + unreadOf(u, r, t.thread), 0);
+      } else {
+        const last = lastOf(u, r, u.id);
+        if (last) rec.last = m.messageRecord(last, u);
+        rec.unread = unreadOf(u, r, u.id);
+      }
+      return rec;
+    }
+    const last = lastOf(u, r, 0);
+    if (last) rec.last = m.messageRecord(last, u);
+    rec.unread = unreadOf(u, r, 0);
+    const pinned = r.pinned_id ? m.message(r.pinned_id) : undefined;
+    if (pinned && !pinned.deleted) rec.pinned = m.messageRecord(pinned, u);
+    return rec;
+  };
+
+  app.get('/api/chat/rooms', (c) => {
+    const u = me(c);
+    const all = (
+      db.prepare("SELECT * FROM rooms WHERE kind IN ('room', 'threads', 'link') ORDER BY sort, slug").all() as Room[]
+    ).filter((r) => m.canSee(u, r));
+    const top = all.filter((r) => !r.parent);
+    const rooms = top.map((r) => {
+      const rec = roomRecord(u, r);
+      const kids = all.filter((k) => k.parent === r.slug).map((k) => roomRecord(u, k));
+      if (kids.length > 0) rec.folders = kids;
+      return rec;
+    });
+    return c.json({ rooms });
+  });
+
+  // ---- feed
+
+  app.get('/api/chat/messages', (c) => {
+    const u = me(c);
+    const r = roomOr404(m, u, q(c, 'room'));
+    const thread = m.threadFor(u, r, intOf(q(c, 'thread'), 'thread', 0));
+    const before = intOf(q(c, 'before'), 'before', 0);
+    const after = intOf(q(c, 'after'), 'after', 0);
+    const text = textOf(q(c, 'q'), 'q', 200, '').trim();
+    if (r.kind === 'link') return c.json({ messages: [] });
+    let rows: Msg[];
+    if (text) {
+      const match = text
+        .split(/\s+/)
+        .filter(Boolean)
+        .slice(0, 8)
+        .map((w) => `"${w.replace(/"/g, '""')}"*`)
+        .join(' ');
+      rows = db
+        .prepare(
+          'SELECT m.* FROM messages_fts f JOIN messages m ON m.id = f.rowid ' +
+            'WHERE messages_fts MATCH ? AND m.room = ? AND m.thread = ? AND m.deleted = 0 ORDER BY m.id DESC LIMIT ?',
+        )
+        .all(match, r.slug, thread, PAGE) as Msg[];
+    } else if (before > 0) {
+      rows = (
+        db
+          .prepare('SELECT * FROM messages WHERE room = ? AND thread = ? AND id < ? AND deleted = 0 ORDER BY id DESC LIMIT ?')
+          .all(r.slug, thread, before, PAGE) as Msg[]
+      ).reverse();
+    } else if (after > 0) {
+      rows = db
+        .prepare('SELECT * FROM messages WHERE room = ? AND thread = ? AND id > ? AND deleted = 0 ORDER BY id LIMIT ?')
+        .all(r.slug, thread, after, PAGE) as Msg[];
+    } else {
+      rows = (
+        db
+          .prepare('SELECT * FROM messages WHERE room = ? AND thread = ? AND deleted = 0 ORDER BY id DESC LIMIT ?')
+          .all(r.slug, thread, PAGE) as Msg[]
+      ).reverse();
+    }
+    return c.json({ messages: m.records(rows, u) });
+  });
+
+  app.post('/api/chat/read', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c);
+    const r = roomOr404(m, u, b.room);
+    const id = intOf(b.id, 'id');
+    const thread = m.threadFor(u, r, intOf(b.thread, 'thread', 0));
+    m.markRead(u, r.slug, thread, id);
+    return c.json({ ok: true });
+  });
+
+  // ---- writing
+
+  app.post('/api/chat/send', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c, PICTURE_JSON_LIMIT);
+    const { room, thread } = writeTarget(m, u, b);
+    const text = textOf(b.text, 'text', TEXT_MAX, '');
+    let image = '';
+    if (b.image !== undefined && b.image !== null) {
+      const bytes = base64Bytes(b.image, 'image', 12 * MB);
+      const mime = pictureMime(bytes);
+      if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
+      image = `${newId()}.${MIME_EXT[mime]}`;
+      db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(image, mime, bytes, m.now());
+    }
+    if (text.trim() === '' && !image) throw new HttpError(400, 'Пустое сообщение.');
+    if (b.meta !== undefined && (typeof b.meta !== 'object' || b.meta === null || Array.isArray(b.meta))) {
+      throw new HttpError(400, 'Поле «meta» должно быть объектом.');
+    }
+    let replyTo = 0;
+    if (b.reply_to !== undefined && b.reply_to !== null) {
+      const orig = visibleMessage(m, u, b.reply_to);
+      if (orig.room !== room.slug) throw new HttpError(400, 'Ответить можно только на сообщение этого раздела.');
+      replyTo = orig.id;
+    }
+    const meta: Rec = {};
+    const prompt = (b.meta as Rec | undefined)?.prompt;
+    if (typeof prompt === 'string' && prompt.trim()) meta.prompt = prompt.slice(0, TEXT_MAX);
+    const msg = m.insertMessage({ room: room.slug, thread, user_id: u.id, text, image, meta, reply_to: replyTo });
+    m.markRead(u, room.slug, thread, msg.id);
+    m.hub.notify();
+    return c.json({ ok: true, message: m.messageRecord(msg, u) });
+  });
+
+  app.post('/api/chat/file', async (c) => {
+    const u = me(c);
+    const room = roomOr404(m, u, q(c, 'room'));
+    const t = writeTarget(m, u, { room: room.slug, thread: q(c, 'thread') });
+    const name = textOf(q(c, 'name'), 'name', 200).trim();
+    if (!name || /[/\\\p{Cc}]/u.test(name) || name === '.' || name === '..') {
+      throw new HttpError(400, 'Недопустимое имя файла.');
+    }
+    const ext = fileExt(name);
+    if (!ALLOWED_EXT.has(ext)) {
+      throw new HttpError(415, 'Такой файл прикрепить нельзя. Можно: вышивальные файлы, PDF, Word, Excel, текст, ZIP и RAR.');
+    }
+    const limit = u.admin ? 100 * MB : 20 * MB;
+    let bytes: Buffer;
+    try {
+      bytes = await readLimited(c.req.raw, limit);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 413) {
+        throw new HttpError(413, `Файл слишком большой. Можно до ${u.admin ? 100 : 20} МБ.`);
+      }
+      throw e;
+    }
+    if (bytes.length === 0) throw new HttpError(400, 'Файл пустой.');
+    const id = newId();
+    db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(
+      id,
+      'application/octet-stream',
+      bytes,
+      m.now(),
+    );
+    const meta = { file: { title: name, kind: ext, size: bytes.length, url: `/api/chat/file/${id}` } };
+    const msg = m.insertMessage({ room: t.room.slug, thread: t.thread, user_id: u.id, text: '', meta });
+    m.markRead(u, t.room.slug, t.thread, msg.id);
+    m.hub.notify();
+    return c.json({ ok: true, message: m.messageRecord(msg, u) });
+  });
+
+  app.get('/api/chat/file/:id', (c) => {
+    const u = me(c);
+    const id = c.req.param('id');
+    if (!/^[a-f0-9]{24}$/.test(id)) throw new HttpError(400, 'Недопустимое имя файла.');
+    const holder = db
+      .prepare("SELECT id FROM messages WHERE json_extract(meta, '$.file.url') = ? AND deleted = 0")
+      .get(`/api/chat/file/${id}`) as { id: number } | undefined;
+    if (!holder) throw new HttpError(404, 'Файл не найден.');
+    const msg = visibleMessage(m, u, holder.id);
+    const blob = db.prepare('SELECT bytes FROM blobs WHERE id = ?').get(id) as { bytes: Buffer } | undefined;
+    if (!blob) throw new HttpError(404, 'Файл не найден.');
+    const title = String((JSON.parse(msg.meta) as { file?: { title?: string } }).file?.title ?? 'file');
+    return c.body(new Uint8Array(blob.bytes), 200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Disposition': `attachment; filename="file"; filename*=UTF-8''${encodeURIComponent(title)}`,
+    });
+  });
+
+  app.get('/api/chat/image/:name', (c) => {
+    const name = c.req.param('name');
+    if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
+    const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(name) as
+      | { mime: string; bytes: Buffer }
+      | undefined;
+    if (!blob || !blob.mime.startsWith('image/')) throw new HttpError(404, 'Картинка не найдена.');
+    return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'private, max-age=86400' });
+  });
+
+  app.post('/api/chat/edit', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c);
+    const msg = visibleMessage(m, u, b.id);
+    const text = textOf(b.text, 'text', TEXT_MAX);
+    if (msg.user_id !== u.id) throw new HttpError(403, 'Изменить можно только своё сообщение.');
+    notBanned(m, u);
+    if (text.trim() === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
+      throw new HttpError(400, 'Пустое сообщение.');
+    }
+    m.setText(msg.id, text);
+    m.touch([msg.id]);
+    m.hub.notify();
+    return c.json({ ok: true, message: m.messageRecord(m.message(msg.id)!, u) });
+  });
+
+  app.post('/api/chat/delete', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c);
+    const msg = visibleMessage(m, u, b.id);
+    if (msg.user_id !== u.id && !u.admin) throw new HttpError(403, 'Удалить можно только своё сообщение.');
+    m.remove(msg.id);
+    m.touch([msg.id]);
+    m.hub.notify();
+    return c.json({ ok: true });
+  });
+
+  app.post('/api/chat/react', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c);
+    const msg = visibleMessage(m, u, b.id);
+    const emoji = textOf(b.emoji, 'emoji', 16);
+    if (!REACTIONS.includes(emoji)) throw new HttpError(400, 'Такой реакции нет.');
+    const room = m.room(msg.room)!;
+    if (!room.can_react && !u.admin) throw new HttpError(403, 'В этом разделе реакции выключены.');
+    notBanned(m, u);
+    const had = db
+      .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND emoji = ?')
+      .run(msg.id, u.id, emoji).changes;
+    if (!had) {
+      db.prepare('INSERT INTO reactions(message_id, user_id, emoji, created) VALUES (?, ?, ?, ?)').run(
+        msg.id,
+        u.id,
+        emoji,
+        m.now(),
+      );
+    }
+    m.touch([msg.id]);
+    m.hub.notify();
+    return c.json({ ok: true, message: m.messageRecord(m.message(msg.id)!, u) });
+  });
+
+  app.get('/api/chat/reactions', (c) => {
+    const u = me(c);
+    const msg = visibleMessage(m, u, q(c, 'id'));
+    const rows = db
+      .prepare('SELECT user_id, emoji, created FROM reactions WHERE message_id = ? ORDER BY created DESC, rowid DESC')
+      .all(msg.id) as { user_id: number; emoji: string; created: number }[];
+    return c.json({
+      reactions: rows.map((r) => {
+        const who = m.user(r.user_id);
+        return { avatar: m.avatar(who), name: who?.name ?? '', when: iso(r.created), emoji: r.emoji };
+      }),
+    });
+  });
+
+  app.get('/api/chat/seen', (c) => {
+    const u = me(c);
+    requireAdmin(u);
+    const msg = visibleMessage(m, u, q(c, 'id'));
+    const rows = db
+      .prepare(
+        'SELECT u.name, v.created FROM views v JOIN users u ON u.id = v.user_id WHERE v.message_id = ? ORDER BY v.created',
+      )
+      .all(msg.id) as { name: string; created: number }[];
+    return c.json({ viewed: rows.map((r) => ({ name: r.name, when: iso(r.created) })) });
+  });
+
+  // ---- admin actions
+
+  app.post('/api/chat/pin', async (c) => {
+    const u = me(c);
+    requireAdmin(u);
+    const b = await jsonBody(c);
+    const r = roomOr404(m, u, b.room);
+    if (r.kind === 'threads') throw new HttpError(400, 'В переписках закреплять нельзя.');
+    const id = intOf(b.id, 'id');
+    if (id !== 0) {
+      const msg = visibleMessage(m, u, id);
+      if (msg.room !== r.slug) throw new HttpError(400, 'Сообщение из другого раздела.');
+    }
+    db.prepare('UPDATE rooms SET pinned_id = ? WHERE slug = ?').run(id, r.slug);
+    return c.json({ ok: true });
+  });
+
+  app.post('/api/chat/move', async (c) => {
+    const u = me(c);
+    requireAdmin(u);
+    const b = await jsonBody(c);
+    if (!Array.isArray(b.ids) || b.ids.length === 0 || b.ids.length > 500) {
+      throw new HttpError(400, 'Поле «ids» должно быть списком номеров сообщений.');
+    }
+    const ids = b.ids.map((v) => intOf(v, 'ids'));
+    const target = roomOr404(m, u, b.room);
+    if (target.kind !== 'room' || target.soon) throw new HttpError(400, 'Сюда переносить нельзя.');
+    const moved: number[] = [];
+    db.transaction(() => {
+      for (const id of ids) {
+        const msg = m.message(id);
+        if (!msg || msg.deleted || msg.room === target.slug || msg.thread !== 0) continue;
+        const from = m.room(msg.room);
+        if (!from || from.kind === 'threads') continue;
+        db.prepare('UPDATE messages SET room = ?, moved_from = ? WHERE id = ?').run(target.slug, from.title, id);
+        db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+        moved.push(id);
+      }
+      m.touch(moved);
+    })();
+    if (moved.length) m.hub.notify();
+    return c.json({ ok: true, moved: moved.length });
+  });
+
+  app.post('/api/chat/ban', async (c) => {
+    const u = me(c);
+    requireAdmin(u);
+    const b = await jsonBody(c);
+    const who = m.user(intOf(b.user_id, 'user_id'));
+    if (!who || who.deleted) throw new HttpError(404, 'Участник не найден.');
+    if (who.admin) throw new HttpError(403, 'Админам чат не закрывают.');
+    const days = intOf(b.days, 'days');
+    if (days < 0 || days > 365) throw new HttpError(400, 'Срок от 0 до 365 дней.');
+    const until = days === 0 ? 0 : m.now() + days * 86_400_000;
+    db.prepare('UPDATE users SET banned_until = ? WHERE id = ?').run(until, who.id);
+    return c.json({ ok: true, until: iso(until) });
+  });
+
+  app.post('/api/chat/invisible', async (c) => {
+    const u = me(c);
+    requireAdmin(u);
+    const b = await jsonBody(c);
+    if (typeof b.on !== 'boolean') throw new HttpError(400, 'Поле «on» должно быть true или false.');
+    db.prepare('UPDATE users SET invisible = ? WHERE id = ?').run(b.on ? 1 : 0, u.id);
+    return c.json({ ok: true, invisible: b.on });
+  });
+
+  app.get('/api/chat/threads', (c) => {
+    const u = me(c);
+    requireAdmin(u);
+    const r = roomOr404(m, u, q(c, 'room') ?? 'admins');
+    if (r.kind !== 'threads') throw new HttpError(400, 'В этом разделе нет переписок.');
+    const rows = db
+      .prepare('SELECT thread, MAX(id) AS last FROM messages WHERE room = ? AND deleted = 0 GROUP BY thread ORDER BY last DESC')
+      .all(r.slug) as { thread: number; last: number }[];
+    return c.json({
+      threads: rows.map((t) => ({
+        thread: t.thread,
+        name: m.user(t.thread)?.name ?? '',
+        last: m.messageRecord(m.message(t.last)!, u),
+        unread: unreadOf(u, r, t.thread),
+      })),
+    });
+  });
+
+  app.get('/api/chat/lumeko-comments', (c) => {
+    const u = me(c);
+    const rooms = (db.prepare("SELECT * FROM rooms WHERE kind = 'comments' ORDER BY tale_id DESC").all() as Room[]).filter(
+      (r) => m.canSee(u, r),
+    );
+    return c.json({
+      items: rooms.map((r) => {
+        const item: Rec = { room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) };
+        const last = lastOf(u, r, 0);
+        if (last) item.last = m.messageRecord(last, u);
+        item.unread = unreadOf(u, r, 0);
+        const pinned = r.pinned_id ? m.message(r.pinned_id) : undefined;
+        if (pinned && !pinned.deleted) item.pinned = m.messageRecord(pinned, u);
+        return item;
+      }),
+    });
+  });
+
+  app.get('/api/chat/profile', (c) => {
+    const u = me(c);
+    const msg = visibleMessage(m, u, q(c, 'message'));
+    const who = m.user(msg.user_id);
+    if (!who || who.deleted) throw new HttpError(404, 'Участник не найден.');
+    return c.json({
+      id: who.id,
+      name: who.name,
+      admin: who.admin === 1,
+      avatar: m.avatar(who),
+      about: who.about,
+      last_seen: who.admin && who.invisible ? '' : iso(who.last_seen),
+      can_write: u.admin === 1 && who.id !== u.id && !who.admin && !who.bot,
+    });
+  });
+
+  app.get('/api/chat/books', (c) => {
+    const u = me(c);
+    const text = textOf(q(c, 'q'), 'q', 200, '').trim().toLowerCase();
+    const tag = textOf(q(c, 'tag'), 'tag', 100, '').trim();
+    const mine = q(c, 'mine') === '1';
+    const rows = db.prepare('SELECT * FROM books ORDER BY sort, slug').all() as Rec[];
+    const tiers = db.prepare('SELECT level, name FROM tiers').all() as { level: number; name: string }[];
+    const allTags = new Set<string>();
+    const books: Rec[] = [];
+    for (const b of rows) {
+      const tags = JSON.parse(String(b.tags)) as string[];
+      tags.forEach((t) => allTags.add(t));
+      const open = u.admin === 1 || u.tier >= Number(b.min_tier);
+      if (mine && !open) continue;
+      if (tag && !tags.includes(tag)) continue;
+      const hay = `${b.title} ${b.description}`.toLowerCase();
+      if (text && !hay.includes(text)) continue;
+      books.push({
+        slug: b.slug,
+        title: b.title,
+        cover: b.cover,
+        description: b.description,
+        description_fmt: b.description_fmt,
+        tags,
+        count: b.count,
+        open,
+        need: open ? '' : (tiers.find((t) => t.level === Number(b.min_tier))?.name ?? ''),
+        gen_url: b.gen_url,
+      });
+    }
+    return c.json({ books, tags: [...allTags] });
+  });
+
+  // ---- own profile
+
+  app.post('/api/chat/about', async (c) => {
+    const b = await jsonBody(c);
+    const text = textOf(b.text, 'text', 1000).trim();
+    if ([...text].length > 150) throw new HttpError(400, 'Не больше 150 знаков.');
+    db.prepare('UPDATE users SET about = ? WHERE id = ?').run(text, me(c).id);
+    return c.json({ ok: true, about: text });
+  });
+
+  app.post('/api/chat/avatar', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c, PICTURE_JSON_LIMIT);
+    const bytes = base64Bytes(b.data, 'data', 8 * MB);
+    const mime = pictureMime(bytes);
+    if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
+    const id = `${newId()}.${MIME_EXT[mime]}`;
+    db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(id, mime, bytes, m.now());
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(id, u.id);
+    return c.json({ ok: true, avatar: m.avatar(m.user(u.id)) });
+  });
+
+  app.post('/api/chat/avatar/remove', async (c) => {
+    await jsonBody(c);
+    db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(me(c).id);
+    return c.json({ ok: true });
+  });
+
+  app.post('/api/chat/delete-account', async (c) => {
+    const u = me(c);
+    const b = await jsonBody(c);
+    if (!boolOf(b.confirm)) throw new HttpError(400, 'Подтвердите удаление.');
+    const ids = (db.prepare('SELECT id FROM messages WHERE user_id = ? AND deleted = 0').all(u.id) as { id: number }[]).map(
+      (r) => r.id,
+    );
+    const touched = (
+      db.prepare('SELECT DISTINCT message_id AS id FROM reactions WHERE user_id = ?').all(u.id) as { id: number }[]
+    ).map((r) => r.id);
+    db.transaction(() => {
+      for (const id of ids) m.remove(id);
+      db.prepare('DELETE FROM reactions WHERE user_id = ?').run(u.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
+      db.prepare(
+        "UPDATE users SET email = NULL, name = '', about = '', avatar = '', deleted = 1 WHERE id = ?",
+      ).run(u.id);
+      m.touch([...ids, ...touched]);
+    })();
+    m.hub.notify();
+    return c.json({ ok: true });
+  });
+
+  // ---- long poll
+
+  app.get('/api/chat/wait', async (c) => {
+    const u = me(c);
+    const after = Math.max(0, intOf(q(c, 'after'), 'after', 0));
+    const upd = intOf(q(c, 'upd'), 'upd', -1);
+    const timeout = Math.min(25, Math.max(0, intOf(q(c, 'timeout'), 'timeout', 25)));
+    const deadline = Date.now() + timeout * 1000;
+    const signal = c.req.raw.signal;
+    for (;;) {
+      const fresh = m.user(u.id);
+      if (!fresh || fresh.deleted) throw new HttpError(401, T.unauthorized);
+      const r = m.collect(fresh, after, upd);
+      const left = deadline - Date.now();
+      // A client without a valid change version (first pass, or a service that started afresh) gets one at once.
+      const resync = upd < 0 || upd > r.upd;
+      if (resync || r.messages.length > 0 || r.changed.length > 0 || left <= 0 || signal?.aborted) return c.json(r);
+      await m.hub.wait(left, signal);
+    }
+  });
+}

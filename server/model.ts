@@ -1,0 +1,348 @@
+import type { DB } from './db';
+import { Hub } from './hub';
+import { iso } from './util';
+
+export type User = {
+  id: number;
+  email: string | null;
+  name: string;
+  admin: number;
+  bot: number;
+  tier: number;
+  about: string;
+  avatar: string;
+  invisible: number;
+  banned_until: number;
+  last_seen: number;
+  deleted: number;
+  created: number;
+};
+
+export type Room = {
+  slug: string;
+  title: string;
+  kind: 'room' | 'threads' | 'book' | 'comments' | 'link';
+  parent: string;
+  sort: number;
+  soon: number;
+  krita_only: number;
+  can_react: number;
+  admin_write: number;
+  min_tier: number;
+  pinned_id: number;
+  tale_id: number;
+};
+
+export type Msg = {
+  id: number;
+  room: string;
+  thread: number;
+  user_id: number;
+  text: string;
+  image: string;
+  meta: string;
+  reply_to: number;
+  created: number;
+  edited: number;
+  deleted: number;
+  read_by_other: number;
+  moved_from: string;
+  version: number;
+};
+
+export type Rec = Record<string, unknown>;
+
+export const REACTIONS = ['heart', 'laugh', 'like', 'fire', 'wow'];
+const COLOURS = ['#8E73D9', '#E07B39', '#2E7D32', '#1A73E8', '#D93025', '#188038', '#E0A100', '#00897B'];
+const ONLINE_MS = 120_000;
+
+/** The data and rules shared by every endpoint. Everything is synchronous SQLite; callers own the HTTP side. */
+export class Model {
+  readonly hub = new Hub();
+  now: () => number = () => Date.now();
+
+  constructor(readonly db: DB) {}
+
+  user(id: number): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+  }
+
+  room(slug: string): Room | undefined {
+    return this.db.prepare('SELECT * FROM rooms WHERE slug = ?').get(slug) as Room | undefined;
+  }
+
+  message(id: number): Msg | undefined {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as Msg | undefined;
+  }
+
+  version(): number {
+    return (this.db.prepare("SELECT value FROM counters WHERE name = 'version'").get() as { value: number }).value;
+  }
+
+  /** Takes the next change version and stamps it on the given messages. */
+  touch(ids: number[]): number {
+    if (ids.length === 0) return this.version();
+    const v = this.version() + 1;
+    this.db.prepare("UPDATE counters SET value = ? WHERE name = 'version'").run(v);
+    const st = this.db.prepare('UPDATE messages SET version = ? WHERE id = ?');
+    for (const id of ids) st.run(v, id);
+    return v;
+  }
+
+  // ---- access
+
+  tale(id: number): Rec | undefined {
+    return this.db.prepare('SELECT * FROM tales WHERE id = ?').get(id) as Rec | undefined;
+  }
+
+  taleOpen(u: User, t: Rec): boolean {
+    if (u.admin) return true;
+    if (Number(t.invite)) {
+      return !!this.db.prepare('SELECT 1 FROM invites WHERE user_id = ? AND tale_id = ?').get(u.id, t.id);
+    }
+    if (Number(t.lock_test)) {
+      const ok = this.db.prepare('SELECT 1 FROM test_passes WHERE user_id = ? AND tale_id = ?').get(u.id, t.lock_test);
+      if (!ok) return false;
+    }
+    return u.tier >= Number(t.min_tier);
+  }
+
+  bookOpen(u: User, slug: string): boolean {
+    const b = this.db.prepare('SELECT min_tier FROM books WHERE slug = ?').get(slug) as { min_tier: number } | undefined;
+    return !!b && (u.admin === 1 || u.tier >= b.min_tier);
+  }
+
+  /** Whether the member may see this room at all. */
+  canSee(u: User, r: Room): boolean {
+    if (u.admin) return true;
+    if (r.kind === 'book') return this.bookOpen(u, r.slug);
+    if (r.kind === 'comments') {
+      const t = this.tale(r.tale_id);
+      return !!t && this.taleOpen(u, t);
+    }
+    return u.tier >= r.min_tier;
+  }
+
+  canWrite(u: User, r: Room): boolean {
+    if (r.soon || r.kind === 'link') return false;
+    if (u.admin) return true;
+    if (r.admin_write || r.krita_only) return false;
+    if (r.kind === 'book') return false;
+    return true;
+  }
+
+  /** Rooms whose feed the member may read (their slugs), for the visibility filter of message queries. */
+  visibleSlugs(u: User): string[] {
+    const rooms = this.db.prepare("SELECT * FROM rooms WHERE kind != 'threads'").all() as Room[];
+    return rooms.filter((r) => this.canSee(u, r)).map((r) => r.slug);
+  }
+
+  /** SQL condition (with its parameters) for messages the member may see. */
+  visibleWhere(u: User): { sql: string; args: unknown[] } {
+    return {
+      sql: "(room IN (SELECT value FROM json_each(?)) OR (room IN ('admins', 'ask') AND (? = 1 OR thread = ?)))",
+      args: [JSON.stringify(this.visibleSlugs(u)), u.admin ? 1 : 0, u.id],
+    };
+  }
+
+  /** The conversation a request means: a member always has their own; an admin names one (0 = none). */
+  threadFor(u: User, r: Room, asked: number): number {
+    if (r.kind !== 'threads') return 0;
+    if (u.admin) return asked;
+    return u.id;
+  }
+
+  // ---- records
+
+  online(u: User): string {
+    if (u.bot) return 'pimsy';
+    if (u.deleted || (u.admin && u.invisible)) return '';
+    return this.now() - u.last_seen < ONLINE_MS ? 'phone' : '';
+  }
+
+  avatar(u: User | undefined): Rec {
+    if (!u) return { url: '', c1: COLOURS[0], c2: COLOURS[1], letters: '?', online: '' };
+    const words = u.name.trim().split(/\s+/).filter(Boolean);
+    const letters = words.length === 0 ? '?' : words.slice(0, 2).map((w) => [...w][0].toUpperCase()).join('');
+    return {
+      url: u.avatar ? `/api/chat/image/${u.avatar}` : '',
+      c1: COLOURS[u.id % COLOURS.length],
+      c2: COLOURS[(u.id + 3) % COLOURS.length],
+      letters,
+      online: this.online(u),
+    };
+  }
+
+  meRecord(u: User): Rec {
+    return {
+      id: u.id,
+      name: u.name,
+      admin: u.admin === 1,
+      invisible: u.invisible === 1,
+      avatar: this.avatar(u),
+      about: u.about,
+      need_name: u.name.trim() === '',
+      suggest: u.name.trim() === '' ? suggestName(u.email ?? '') : '',
+      banned_until: iso(u.banned_until > this.now() ? u.banned_until : 0),
+    };
+  }
+
+  messageRecord(m: Msg, viewer: User, users = new Map<number, User | undefined>()): Rec {
+    if (m.deleted) return { id: m.id, room: m.room, deleted: true };
+    const who = (id: number) => {
+      if (!users.has(id)) users.set(id, this.user(id));
+      return users.get(id);
+    };
+    const sender = who(m.user_id);
+    const rx = this.db
+      .prepare('SELECT emoji, user_id, created FROM reactions WHERE message_id = ? ORDER BY created DESC, rowid DESC')
+      .all(m.id) as { emoji: string; user_id: number; created: number }[];
+    const reactions: Record<string, number> = {};
+    for (const r of rx) reactions[r.emoji] = (reactions[r.emoji] ?? 0) + 1;
+    const rec: Rec = {
+      id: m.id,
+      room: m.room,
+      text: m.text,
+      image: m.image ? `/api/chat/image/${m.image}` : '',
+      mine: m.user_id === viewer.id,
+      name: sender?.name ?? '',
+      admin: sender?.admin === 1,
+      avatar: this.avatar(sender),
+      user_id: sender?.deleted ? 0 : m.user_id,
+      created: iso(m.created),
+      edited: m.edited === 1,
+      read: m.read_by_other === 1,
+      reactions,
+      my_reactions: rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
+      reactors: rx.slice(0, 3).map((r) => ({ emoji: r.emoji, avatar: this.avatar(who(r.user_id)) })),
+      meta: JSON.parse(m.meta) as Rec,
+      moved_from: m.moved_from,
+    };
+    if (m.reply_to) {
+      const q = this.message(m.reply_to);
+      if (q && !q.deleted) {
+        rec.reply = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+      }
+    }
+    return rec;
+  }
+
+  records(ms: Msg[], viewer: User): Rec[] {
+    const users = new Map<number, User | undefined>();
+    return ms.map((m) => this.messageRecord(m, viewer, users));
+  }
+
+  // ---- live
+
+  /** New messages after the cursor and changes after `upd`, as the member may see them. */
+  collect(u: User, after: number, upd: number): { messages: Rec[]; changed: Rec[]; upd: number } {
+    const vis = this.visibleWhere(u);
+    const fresh = this.db
+      .prepare(`SELECT * FROM messages WHERE id > ? AND deleted = 0 AND ${vis.sql} ORDER BY id LIMIT 100`)
+      .all(after, ...vis.args) as Msg[];
+    const current = this.version();
+    let changed: Msg[] = [];
+    let next = current;
+    if (upd >= 0 && upd < current) {
+      const LIMIT = 500;
+      changed = this.db
+        .prepare(`SELECT * FROM messages WHERE version > ? AND ${vis.sql} ORDER BY version, id LIMIT ?`)
+        .all(upd, ...vis.args, LIMIT + 1) as Msg[];
+      if (changed.length > LIMIT) {
+        // Cut before the last version seen so that no version is answered in part.
+        const last = changed[LIMIT].version;
+        const kept = changed.filter((m) => m.version < last);
+        changed = kept.length > 0 ? kept : changed.filter((m) => m.version === last);
+        next = changed[changed.length - 1].version;
+      }
+    }
+    // Messages delivered as new in this answer are not repeated as changes.
+    const freshIds = new Set(fresh.map((m) => m.id));
+    changed = changed.filter((m) => !freshIds.has(m.id));
+    return { messages: this.records(fresh, u), changed: this.records(changed, u), upd: next };
+  }
+
+  // ---- writing
+
+  insertMessage(m: {
+    room: string;
+    thread: number;
+    user_id: number;
+    text: string;
+    image?: string;
+    meta?: Rec;
+    reply_to?: number;
+    created?: number;
+  }): Msg {
+    const created = m.created ?? this.now();
+    const r = this.db
+      .prepare(
+        'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
+    const id = Number(r.lastInsertRowid);
+    if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
+    return this.message(id)!;
+  }
+
+  setText(id: number, text: string): void {
+    this.db.prepare('UPDATE messages SET text = ?, edited = 1 WHERE id = ?').run(text, id);
+    this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
+    if (text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, text);
+  }
+
+  remove(id: number): void {
+    this.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(id);
+    this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
+    this.db.prepare('DELETE FROM reactions WHERE message_id = ?').run(id);
+    this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+  }
+
+  /** Moves the member's read mark forward; others' messages it passes become read for their senders. */
+  markRead(u: User, room: string, thread: number, id: number): void {
+    const row = this.db
+      .prepare('SELECT last_id FROM read_marks WHERE user_id = ? AND room = ? AND thread = ?')
+      .get(u.id, room, thread) as { last_id: number } | undefined;
+    const old = row?.last_id ?? 0;
+    if (id <= old) return;
+    this.db
+      .prepare(
+        'INSERT INTO read_marks(user_id, room, thread, last_id) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(user_id, room, thread) DO UPDATE SET last_id = excluded.last_id',
+      )
+      .run(u.id, room, thread, id);
+    const now = this.now();
+    this.db
+      .prepare(
+        'INSERT OR IGNORE INTO views(message_id, user_id, created) SELECT id, ?, ? FROM messages ' +
+          'WHERE room = ? AND thread = ? AND id > ? AND id <= ? AND user_id != ? AND deleted = 0',
+      )
+      .run(u.id, now, room, thread, old, id, u.id);
+    const newlyRead = (
+      this.db
+        .prepare(
+          'SELECT id FROM messages WHERE room = ? AND thread = ? AND id <= ? AND user_id != ? AND read_by_other = 0 AND deleted = 0',
+        )
+        .all(room, thread, id, u.id) as { id: number }[]
+    ).map((r) => r.id);
+    if (newlyRead.length > 0) {
+      const st = this.db.prepare('UPDATE messages SET read_by_other = 1 WHERE id = ?');
+      for (const mid of newlyRead) st.run(mid);
+      this.touch(newlyRead);
+      this.hub.notify();
+    }
+  }
+
+  lastRead(u: User, room: string, thread: number): number {
+    const row = this.db
+      .prepare('SELECT last_id FROM read_marks WHERE user_id = ? AND room = ? AND thread = ?')
+      .get(u.id, room, thread) as { last_id: number } | undefined;
+    return row?.last_id ?? 0;
+  }
+}
+
+export function suggestName(email: string): string {
+  const local = email.split('@')[0] ?? '';
+  const word = local.replace(/[^\p{L}\p{N}]+/gu, ' ').trim().split(' ')[0] ?? '';
+  return word ? word[0].toUpperCase() + word.slice(1, 40) : '';
+}

@@ -1,0 +1,119 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+/** A refusal with a status and a text ready to show to the member. */
+export class HttpError extends Error {
+  constructor(
+    public status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const T = {
+  badRequest: 'Неверный запрос.',
+  badJson: 'Неверный формат запроса.',
+  tooBig: 'Слишком большой запрос.',
+  unauthorized: 'Войдите в чат заново.',
+  adminOnly: 'Это действие доступно только админам.',
+  noRoom: 'Раздел не найден.',
+  noMessage: 'Сообщение не найдено.',
+  readOnly: 'В этом разделе писать нельзя.',
+  notFound: 'Не найдено.',
+  internal: 'Внутренняя ошибка сервиса. Попробуйте ещё раз.',
+};
+
+export function sha256(s: string | Buffer): string {
+  return createHash('sha256').update(s).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+export function sixDigits(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function iso(ms: number): string {
+  return ms > 0 ? new Date(ms).toISOString() : '';
+}
+
+export type Body = Record<string, unknown>;
+
+/** A whole number given as a JSON number or a decimal text; anything else is a bad request. */
+export function intOf(v: unknown, name: string, dflt?: number): number {
+  if (v === undefined || v === null || v === '') {
+    if (dflt !== undefined) return dflt;
+    throw new HttpError(400, `Не хватает поля «${name}».`);
+  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n)) throw new HttpError(400, `Поле «${name}» должно быть целым числом.`);
+  return n;
+}
+
+export function textOf(v: unknown, name: string, max: number, dflt?: string): string {
+  if (v === undefined || v === null) {
+    if (dflt !== undefined) return dflt;
+    throw new HttpError(400, `Не хватает поля «${name}».`);
+  }
+  if (typeof v !== 'string') throw new HttpError(400, `Поле «${name}» должно быть текстом.`);
+  if (v.length > max) throw new HttpError(400, `Поле «${name}» слишком длинное.`);
+  return v;
+}
+
+export function boolOf(v: unknown): boolean {
+  return v === true;
+}
+
+const SLUG = /^[a-z0-9][a-z0-9-]{0,63}$/;
+export function slugOf(v: unknown): string {
+  const s = textOf(v, 'room', 64);
+  if (!SLUG.test(s)) throw new HttpError(400, 'Неверное имя раздела.');
+  return s;
+}
+
+/** Picture kinds recognised by their first bytes; anything else is refused. */
+export function pictureMime(b: Buffer): string | null {
+  if (b.length > 8 && b[0] === 0x89 && b.toString('ascii', 1, 4) === 'PNG') return 'image/png';
+  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length > 6 && b.toString('ascii', 0, 4) === 'GIF8') return 'image/gif';
+  if (b.length > 12 && b.toString('ascii', 0, 4) === 'RIFF' && b.toString('ascii', 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+export const MIME_EXT: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** Standard Base64 with padding only; whitespace is not accepted inside. */
+export function base64Bytes(v: unknown, name: string, maxBytes: number): Buffer {
+  const s = textOf(v, name, Math.ceil(maxBytes / 3) * 4 + 4);
+  if (s.length === 0 || s.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(s)) {
+    throw new HttpError(400, 'Картинка передана в неверном виде.');
+  }
+  return Buffer.from(s, 'base64');
+}
+
+export const ALLOWED_EXT = new Set(
+  (
+    'emb pes pec dst exp jef jef+ vp3 vp4 vip hus shv xxx u01 sew pcs pcd pcq pcm csd dat 10o 100 phc phb pxf ofm ' +
+    'art art42 art50 art60 art70 art80 jan emd edr col inf tap ksm tbf t01 t09 max mit new zsk dsb dsz exy fxy gt ' +
+    'bro stx stc cnd gnc plt ngs emt jpx bx pdf doc docx xls xlsx rtf odt ods txt md csv zip rar 7z'
+  ).split(' '),
+);
+
+export function fileExt(name: string): string {
+  const i = name.lastIndexOf('.');
+  if (i <= 0 || i === name.length - 1) return '';
+  return name.slice(i + 1).toLowerCase();
+}
+
+export const MB = 1024 * 1024;
