@@ -101,7 +101,9 @@ describe('request headers and query', () => {
 
   test('the query reaches the server as built', async () => {
     server.handle(() => json({}));
-    await apiFor().call('GET', '/api/chat/messages', { params: { room: 'общий чат', after: 0, q: '' } });
+    // Node's own fetch passed in as the client, as the web build's fetch would be.
+    const api = new ChatApi({ origin: server.origin, client: fetch });
+    await api.call('GET', '/api/chat/messages', { params: { room: 'общий чат', after: 0, q: '' } });
     expect(server.requests[0].url).toBe('/api/chat/messages?room=%D0%BE%D0%B1%D1%89%D0%B8%D0%B9+%D1%87%D0%B0%D1%82&after=0');
   });
 });

@@ -32,7 +32,7 @@ export interface HttpResponse {
 export interface HttpRequest {
   method: string;
   headers: Record<string, string>;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
 }
 
@@ -214,7 +214,9 @@ export class ChatApi {
       }, seconds * 1000);
     });
     const attempt = (async (): Promise<RawAnswer> => {
-      const res = await this.client(url, { ...init, signal: ctl?.signal });
+      // Called detached: the platform's fetch refuses any `this` but the global one.
+      const client = this.client;
+      const res = await client(url, { ...init, signal: ctl?.signal });
       const status = res.status;
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status, bytes };

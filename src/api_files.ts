@@ -16,7 +16,9 @@ export class ChatFilesApi {
     const api = this.api;
     const uri = api._uri('/api/chat/file', { room, name, thread: thread !== 0 ? thread : null });
     const headers = { ...api._headers(), 'Content-Type': 'application/octet-stream' };
-    const raw = await api._exchange(uri, { method: 'POST', headers, body: bytes }, this.limit);
+    // fetch takes views over plain ArrayBuffers only; anything else is copied once.
+    const body = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
+    const raw = await api._exchange(uri, { method: 'POST', headers, body }, this.limit);
     return obj(api._answer(raw.status, raw.bytes), 'message') ?? {};
   }
 
