@@ -2,7 +2,19 @@
 // running stitches, hoops, needles with thread, buttons, French knots). The app uses only its alpha and tints it,
 // so every shape is plain white; shapes that cross an edge wrap around to the other side.
 // Run: npx tsx tools/make_pattern.ts
-import { Canvas, capsule, circle, cut, ellipse, polygon, ring, roundBox, union, type Rgba, type Sdf } from './png';
+import {
+  Canvas,
+  capsule,
+  circle,
+  cut,
+  ellipse,
+  polygon,
+  ring,
+  roundBox,
+  union,
+  type Rgba,
+  type Sdf,
+} from './png';
 
 const SIZE = 320;
 const INK: Rgba = [255, 255, 255, 255];
@@ -25,7 +37,10 @@ function place(m: Motif, cx: number, cy: number, angle: number): Sdf {
 }
 
 function cross(x: number, y: number, arm: number, w: number): Sdf {
-  return union(capsule(x - arm, y - arm, x + arm, y + arm, w), capsule(x - arm, y + arm, x + arm, y - arm, w));
+  return union(
+    capsule(x - arm, y - arm, x + arm, y + arm, w),
+    capsule(x - arm, y + arm, x + arm, y - arm, w),
+  );
 }
 
 // --- motifs -------------------------------------------------------------------------------------------------
@@ -109,7 +124,10 @@ const needle = (): Motif => {
   const eyed = cut(body, ellipse(-18, 0, 2.6, 0.9));
   const thread: Sdf[] = [];
   const steps = 24;
-  const at = (t: number): [number, number] => [-18 - t * 10 + Math.sin(t * 5.2) * 6, Math.sin(t * 3.4) * 9 + t * 6];
+  const at = (t: number): [number, number] => [
+    -18 - t * 10 + Math.sin(t * 5.2) * 6,
+    Math.sin(t * 3.4) * 9 + t * 6,
+  ];
   for (let i = 0; i < steps; i++) {
     const [ax, ay] = at(i / steps);
     const [bx, by] = at((i + 1) / steps);

@@ -66,7 +66,10 @@ export const polygon =
     return inside ? -d : d;
   };
 
-export const ring = (shape: Sdf, w: number): Sdf => (x, y) => Math.abs(shape(x, y)) - w / 2;
+export const ring =
+  (shape: Sdf, w: number): Sdf =>
+  (x, y) =>
+    Math.abs(shape(x, y)) - w / 2;
 export const union =
   (...shapes: Sdf[]): Sdf =>
   (x, y) => {
@@ -74,7 +77,10 @@ export const union =
     for (const s of shapes) d = Math.min(d, s(x, y));
     return d;
   };
-export const cut = (shape: Sdf, hole: Sdf): Sdf => (x, y) => Math.max(shape(x, y), -hole(x, y));
+export const cut =
+  (shape: Sdf, hole: Sdf): Sdf =>
+  (x, y) =>
+    Math.max(shape(x, y), -hole(x, y));
 
 /** The shape turned by `angle` radians about (cx, cy). */
 export const rotate =
@@ -105,7 +111,8 @@ export class Canvas {
   }
 
   fillAll(c: Rgba): void {
-    for (let i = 0; i < this.w * this.h; i++) this.px.set([c[0] / 255, c[1] / 255, c[2] / 255, c[3] / 255], i * 4);
+    for (let i = 0; i < this.w * this.h; i++)
+      this.px.set([c[0] / 255, c[1] / 255, c[2] / 255, c[3] / 255], i * 4);
   }
 
   /**
