@@ -122,7 +122,7 @@ function closeTable(ctx: Ctx, closing: string, tag: string): Int32Array {
     } else if (tag === 'i' && line.charCodeAt(a + 1) === 42) {
       // "**" inside italic is a bold pair, not the italic's end: both asterisks are passed over.
       t[a] = t[a + 2];
-    } else if (!emphasis || (a > 0 && !isBlank(line.charCodeAt(a - 1)))) {
+    } else if (!emphasis || a === 0 || !isBlank(line.charCodeAt(a - 1))) {
       t[a] = a;
     } else {
       t[a] = t[a + 1];
