@@ -1,11 +1,11 @@
 import { memoryKv } from './host/fakes';
-import { useKeyValue, type KeyValue, type Stored } from './host/kv';
+import { useKeyValue as swapKeyValue, type KeyValue, type Stored } from './host/kv';
 import { dayPalette, nightPalette, pal } from './palette';
 import { Prefs } from './prefs';
 
 async function loadFrom(initial: Record<string, Stored>) {
   const store = memoryKv(initial);
-  useKeyValue(store);
+  swapKeyValue(store);
   await Prefs.load();
   return store;
 }
@@ -16,7 +16,7 @@ function bumps(): { count: () => number; stop: () => void } {
   return { count: () => n, stop };
 }
 
-afterAll(() => useKeyValue());
+afterAll(() => swapKeyValue());
 
 describe('Prefs.load', () => {
   it('gives the defaults on an empty store', async () => {
@@ -126,7 +126,7 @@ describe('Prefs setters', () => {
         }),
       remove: async () => undefined,
     };
-    useKeyValue(slow);
+    swapKeyValue(slow);
     await Prefs.load();
     const b = bumps();
     const pending = Prefs.setFontScale(1.2);
@@ -140,7 +140,7 @@ describe('Prefs setters', () => {
   });
 
   it('does not announce a change the store failed to write', async () => {
-    useKeyValue({
+    swapKeyValue({
       get: async () => undefined,
       set: async () => Promise.reject(new Error('disk full')),
       remove: async () => undefined,

@@ -1,22 +1,22 @@
 import { countingRandom, memoryKv, memorySecrets } from './host/fakes';
-import { useKeyValue, type Stored } from './host/kv';
-import { useRandomSource } from './host/random';
-import { useSecretStore } from './host/secure_store';
+import { useKeyValue as swapKeyValue, type Stored } from './host/kv';
+import { useRandomSource as swapRandom } from './host/random';
+import { useSecretStore as swapSecrets } from './host/secure_store';
 import { Store } from './store';
 
 function setUp(stored: Record<string, Stored> = {}, secret: Record<string, string> = {}) {
   const kv = memoryKv(stored);
   const secrets = memorySecrets(secret);
-  useKeyValue(kv);
-  useSecretStore(secrets);
-  useRandomSource(countingRandom());
+  swapKeyValue(kv);
+  swapSecrets(secrets);
+  swapRandom(countingRandom());
   return { kv, secrets };
 }
 
 afterAll(() => {
-  useKeyValue();
-  useSecretStore();
-  useRandomSource();
+  swapKeyValue();
+  swapSecrets();
+  swapRandom();
 });
 
 describe('Store session', () => {
