@@ -1,0 +1,38 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+// The system clipboard (texts only).
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+const expoClipboard: Clipboard = {
+  setText: async (text) => {
+    await ExpoClipboard.setStringAsync(text);
+  },
+  getText: () => ExpoClipboard.getStringAsync(),
+};
+
+let current: Clipboard = expoClipboard;
+
+export const clipboard: Clipboard = {
+  setText: (text) => current.setText(text),
+  getText: () => current.getText(),
+};
+
+/** Tests swap in a fake; passing nothing restores the real clipboard. */
+export function useClipboard(impl?: Clipboard): void {
+  current = impl ?? expoClipboard;
+}
+
+/** An in-memory clipboard that remembers every text put into it. */
+export function memoryClipboard(): Clipboard & { texts: string[] } {
+  const texts: string[] = [];
+  return {
+    texts,
+    setText: async (text) => {
+      texts.push(text);
+    },
+    getText: async () => texts[texts.length - 1] ?? '',
+  };
+}
