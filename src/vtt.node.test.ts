@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cuesAt, parseVtt } from './vtt';
@@ -32,7 +33,6 @@ test('text without the WEBVTT header, and random junk, give no cues and no excep
 });
 
 test('random text after a valid signature never throws', async () => {
-  const fc = await import('fast-check');
   await fc.assert(
     fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 300 }), async (junk) => {
       const cues = await parseVtt('WEBVTT\n\n' + junk.replace(/x/g, ' --> '));
