@@ -12,3 +12,14 @@ jest.mock('expo-audio/build/AudioModule', () => ({
   __esModule: true,
   default: { AudioPlayer: class {}, AudioRecorder: class {} },
 }));
+// The real module warns about Expo Go on import; tests drive notifications through a fake service anyway.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  AndroidNotificationPriority: { HIGH: 'high' },
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(),
+  getLastNotificationResponse: jest.fn(() => null),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+}));

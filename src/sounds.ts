@@ -1,3 +1,4 @@
+import { invoke } from './host/channels';
 import { Prefs } from './prefs';
 
 // The notification sounds a member can choose from, in the order the settings screen shows them. Every name but
@@ -36,5 +37,15 @@ export const Sounds = {
   title(name: string): string {
     const s = soundList.find((x) => x.name === name) ?? soundList.find((x) => x.name === defaultSound)!;
     return Prefs.lang === 'en' ? s.en : s.ru;
+  },
+
+  /** Plays a sound as a preview; the phone's default has nothing to preview, and failures are ignored. */
+  async play(name: string): Promise<void> {
+    if (name === 'system') return;
+    try {
+      await invoke('velmora/sound', 'play', name);
+    } catch {
+      // No host handler or a host error: a preview is not worth a message.
+    }
   },
 };
