@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- bundled assets are required by path */
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import { registerChannel } from './channels';
 
