@@ -39,18 +39,22 @@ interface Row {
   open: string;
   close: string;
   tag: string;
+  /** Index of the row's closing table in Ctx.tables. */
+  kind: number;
   emphasis: boolean;
 }
 
 // The marker table, grouped by the first character of the opening (the order within a group is the table's order).
-const B: Row = { open: '**', close: '**', tag: 'b', emphasis: true };
-const U: Row = { open: '__', close: '__', tag: 'u', emphasis: true };
-const RED: Row = { open: '{red}', close: '{/red}', tag: 'red', emphasis: false };
-const BLUE: Row = { open: '{blue}', close: '{/blue}', tag: 'blue', emphasis: false };
-const GREEN: Row = { open: '{green}', close: '{/green}', tag: 'green', emphasis: false };
-const I: Row = { open: '*', close: '*', tag: 'i', emphasis: true };
+const B: Row = { open: '**', close: '**', tag: 'b', kind: 0, emphasis: true };
+const U: Row = { open: '__', close: '__', tag: 'u', kind: 1, emphasis: true };
+const RED: Row = { open: '{red}', close: '{/red}', tag: 'red', kind: 2, emphasis: false };
+const BLUE: Row = { open: '{blue}', close: '{/blue}', tag: 'blue', kind: 3, emphasis: false };
+const GREEN: Row = { open: '{green}', close: '{/green}', tag: 'green', kind: 4, emphasis: false };
+const I: Row = { open: '*', close: '*', tag: 'i', kind: 5, emphasis: true };
 const ROWS_STAR = [B, I];
+const ROWS_UNDER = [U];
 const ROWS_BRACE = [RED, BLUE, GREEN];
+const ROW_BY_TAG: Record<string, Row> = { b: B, u: U, red: RED, blue: BLUE, green: GREEN, i: I };
 
 export function linkSpans(line: string): Link[] {
   // Both patterns need "http": most lines have none.
@@ -83,16 +87,19 @@ export function _inLinks(links: readonly Link[], pos: number): boolean {
   return false;
 }
 
-// Per-line parsing state. The closing search is answered from a table built once per line and tag:
-// first[a] is where a scan starting at `a` would stop on a suitable closing, ignoring the range end (-1: never).
-// A scan only moves right and the range end only cuts it short, so one table serves every range of the line;
-// this keeps lines with thousands of unmatched openings linear instead of quadratic.
+// Per-line parsing state. A closing search first scans directly, as the rules read; a scan that runs long is
+// answered from a table built once per line and tag instead: first[a] is where a scan starting at `a` would stop
+// on a suitable closing, ignoring the range end (-1: never). A scan only moves right and the range end only cuts
+// it short, so one table serves every range of the line. This keeps lines with thousands of unmatched openings
+// linear instead of quadratic, and short lines free of allocations.
 interface Ctx {
   line: string;
   links: readonly Link[];
   inLink: Uint8Array | null;
-  first: Map<string, Int32Array>;
+  tables: (Int32Array | null)[];
 }
+
+const SCAN_BUDGET = 48;
 
 function makeCtx(line: string, links: readonly Link[]): Ctx {
   let inLink: Uint8Array | null = null;
@@ -100,42 +107,61 @@ function makeCtx(line: string, links: readonly Link[]): Ctx {
     inLink = new Uint8Array(line.length + 1);
     for (const l of links) inLink.fill(1, Math.max(0, l.start), Math.min(line.length, l.end));
   }
-  return { line, links, inLink, first: new Map() };
+  return { line, links, inLink, tables: [null, null, null, null, null, null] };
 }
 
-function inLink(ctx: Ctx, p: number): boolean {
-  return ctx.inLink !== null && ctx.inLink[p] === 1;
-}
-
-function closeTable(ctx: Ctx, closing: string, tag: string): Int32Array {
-  const key = tag + '\u0000' + closing;
-  let t = ctx.first.get(key);
-  if (t) return t;
-  const { line } = ctx;
+function closeTable(ctx: Ctx, row: Row): Int32Array {
+  const { line, inLink } = ctx;
+  const closing = row.close;
   const n = line.length;
-  const emphasis = tag === 'b' || tag === 'u' || tag === 'i';
   const c0 = closing.charCodeAt(0);
-  t = new Int32Array(n + 2).fill(-1);
+  const italic = row.kind === I.kind;
+  const t = new Int32Array(n + 2).fill(-1);
   for (let a = n - 1; a >= 0; a--) {
-    if (inLink(ctx, a) || line.charCodeAt(a) !== c0 || !line.startsWith(closing, a)) {
+    if ((inLink !== null && inLink[a] === 1) || line.charCodeAt(a) !== c0 || !line.startsWith(closing, a)) {
       t[a] = t[a + 1];
-    } else if (tag === 'i' && line.charCodeAt(a + 1) === 42) {
+    } else if (italic && line.charCodeAt(a + 1) === 42) {
       // "**" inside italic is a bold pair, not the italic's end: both asterisks are passed over.
       t[a] = t[a + 2];
-    } else if (!emphasis || a === 0 || !isBlank(line.charCodeAt(a - 1))) {
+    } else if (!row.emphasis || a === 0 || !isBlank(line.charCodeAt(a - 1))) {
       t[a] = a;
     } else {
       t[a] = t[a + 1];
     }
   }
-  ctx.first.set(key, t);
+  ctx.tables[row.kind] = t;
   return t;
 }
 
-function findClose(ctx: Ctx, closing: string, tag: string, from: number, end: number): number {
+function findClose(ctx: Ctx, row: Row, from: number, end: number): number {
+  const len = row.close.length;
+  let table = ctx.tables[row.kind];
+  if (table === null) {
+    const { line, inLink } = ctx;
+    const closing = row.close;
+    const c0 = closing.charCodeAt(0);
+    const italic = row.kind === I.kind;
+    let a = from;
+    for (let steps = 0; a < end; steps++) {
+      if (steps === SCAN_BUDGET) {
+        table = closeTable(ctx, row);
+        break;
+      }
+      if ((inLink === null || inLink[a] === 0) && line.charCodeAt(a) === c0 && a + len <= end && line.startsWith(closing, a)) {
+        if (italic && line.charCodeAt(a + 1) === 42) {
+          a += 2;
+          continue;
+        }
+        if (!row.emphasis || a === 0 || !isBlank(line.charCodeAt(a - 1))) return a;
+      }
+      a++;
+    }
+    if (table === null) return -1;
+    from = a;
+  }
   if (from >= end) return -1;
-  const c = closeTable(ctx, closing, tag)[from];
-  return c >= 0 && c + closing.length <= end ? c : -1;
+  const c = table[from];
+  return c >= 0 && c + len <= end ? c : -1;
 }
 
 /** Where the closing of `tag` that ends content starting at `from` stands, before `end`; -1 when there is none. */
@@ -147,8 +173,9 @@ export function _findClose(
   end: number,
   links: readonly Link[],
 ): number {
-  if (closing === '') return -1;
-  return findClose(makeCtx(line, links), closing, tag, Math.max(0, from), Math.min(end, line.length));
+  const row = ROW_BY_TAG[tag];
+  if (!row || row.close !== closing) return -1;
+  return findClose(makeCtx(line, links), row, Math.max(0, from), Math.min(end, line.length));
 }
 
 function parse(ctx: Ctx, start: number, end: number, depth: number): Node[] {
@@ -157,7 +184,7 @@ function parse(ctx: Ctx, start: number, end: number, depth: number): Node[] {
   let i = start;
   while (i < end) {
     const ch = line.charCodeAt(i);
-    if ((ch !== 42 && ch !== 95 && ch !== 123) || depth > 4 || inLink(ctx, i)) {
+    if ((ch !== 42 && ch !== 95 && ch !== 123) || depth > 4 || (ctx.inLink !== null && ctx.inLink[i] === 1)) {
       i++;
       continue;
     }
@@ -166,7 +193,7 @@ function parse(ctx: Ctx, start: number, end: number, depth: number): Node[] {
     if (ch === 42 && depth <= 3 && line.startsWith('***', i)) {
       const b = i + 3;
       if (b < end && !isBlank(line.charCodeAt(b))) {
-        const c = findClose(ctx, '**', 'b', b + 1, end - 1);
+        const c = findClose(ctx, B, b + 1, end - 1);
         if (c > b && line.charCodeAt(c + 2) === 42) {
           if (start < i) out.push({ tag: 'text', start, end: i, children: [] });
           const bold: Node = { tag: 'b', start: b, end: c, children: parse(ctx, b, c, depth + 2) };
@@ -176,14 +203,14 @@ function parse(ctx: Ctx, start: number, end: number, depth: number): Node[] {
         }
       }
     }
-    const rows = ch === 42 ? ROWS_STAR : ch === 95 ? [U] : ROWS_BRACE;
+    const rows = ch === 42 ? ROWS_STAR : ch === 95 ? ROWS_UNDER : ROWS_BRACE;
     let done = false;
     for (const row of rows) {
       if (!line.startsWith(row.open, i)) continue;
       const b = i + row.open.length;
       if (b >= end) continue;
       if (row.emphasis && isBlank(line.charCodeAt(b))) continue;
-      const c = findClose(ctx, row.close, row.tag, row.emphasis ? b + 1 : b, end);
+      const c = findClose(ctx, row, row.emphasis ? b + 1 : b, end);
       if (c <= b) continue;
       if (start < i) out.push({ tag: 'text', start, end: i, children: [] });
       out.push({ tag: row.tag, start: b, end: c, children: parse(ctx, b, c, depth + 1) });
@@ -241,42 +268,81 @@ function tagStyle(style: SpanStyle, tag: string): SpanStyle {
   }
 }
 
+interface Out {
+  line: string;
+  links: Link[];
+  li: number;
+  spans: Span[];
+  color: Argb;
+  size: number;
+  onLink: ((url: string) => void) | undefined;
+  text: string;
+}
+
+function spansOf(o: Out, nodes: Node[], style: SpanStyle): void {
+  const { line, links } = o;
+  for (const n of nodes) {
+    if (n.tag !== 'text') {
+      spansOf(o, n.children, tagStyle(style, n.tag));
+      continue;
+    }
+    const st = style.underline ? { ...style, decorationColor: style.color ?? o.color } : style;
+    let pos = n.start;
+    while (o.li < links.length && links[o.li].start < n.start) o.li++;
+    for (let j = o.li; j < links.length && links[j].start < n.end; j++) {
+      const l = links[j];
+      // A bare address can hold a Markdown link; the outer one has been drawn already.
+      if (l.end > n.end || l.start < pos) continue;
+      _textWithPim(o.spans, line.slice(pos, l.start), st, o.size);
+      const linkStyle: SpanStyle = { ...st, color: ACCENT, underline: true, decorationColor: ACCENT };
+      const span: Span = { text: l.text, style: linkStyle };
+      const onLink = o.onLink;
+      if (onLink) {
+        const url = l.url;
+        span.onPress = () => onLink(url);
+      }
+      o.spans.push(span);
+      pos = l.end;
+    }
+    _textWithPim(o.spans, line.slice(pos, n.end), st, o.size);
+  }
+}
+
 export function formatted(text: string, color: Argb, size: number, onLink?: (url: string) => void): Span {
-  const children: Span[] = [];
+  const o: Out = { line: '', links: [], li: 0, spans: [], color, size, onLink, text: '' };
   const lines = text.split('\n');
+  const plainStyle: SpanStyle = { fontSize: size };
   for (let k = 0; k < lines.length; k++) {
-    if (k > 0) children.push({ text: '\n' });
+    if (k > 0) o.spans.push({ text: '\n' });
     const line = lines[k];
     const links = linkSpans(line);
     const head = isHeading(line);
-    const lineStyle: SpanStyle = head ? { fontSize: size * 1.25, fontWeight: 600 } : { fontSize: size };
-    const ctx = makeCtx(line, links);
-    let li = 0;
-    const walk = (nodes: Node[], style: SpanStyle) => {
-      for (const n of nodes) {
-        if (n.tag !== 'text') {
-          walk(n.children, tagStyle(style, n.tag));
-          continue;
-        }
-        const st = style.underline ? { ...style, decorationColor: style.color ?? color } : style;
-        let pos = n.start;
-        while (li < links.length && links[li].start < n.start) li++;
-        for (let j = li; j < links.length && links[j].start < n.end; j++) {
-          const l = links[j];
-          // A bare address can hold a Markdown link; the outer one has been drawn already.
-          if (l.end > n.end || l.start < pos) continue;
-          _textWithPim(children, line.slice(pos, l.start), st, size);
-          const linkStyle: SpanStyle = { ...st, color: ACCENT, underline: true, decorationColor: ACCENT };
-          const url = l.url;
-          children.push(onLink ? { text: l.text, style: linkStyle, onPress: () => onLink(url) } : { text: l.text, style: linkStyle });
-          pos = l.end;
-        }
-        _textWithPim(children, line.slice(pos, n.end), st, size);
-      }
-    };
-    walk(parse(ctx, head ? 2 : 0, line.length, 0), lineStyle);
+    o.line = line;
+    o.links = links;
+    o.li = 0;
+    const lineStyle: SpanStyle = head ? { fontSize: size * 1.25, fontWeight: 600 } : plainStyle;
+    spansOf(o, parse(makeCtx(line, links), head ? 2 : 0, line.length, 0), lineStyle);
   }
-  return { style: { color, fontSize: size, lineHeight: 1.3 }, children };
+  return { style: { color, fontSize: size, lineHeight: 1.3 }, children: o.spans };
+}
+
+function textOf(o: Out, nodes: Node[]): void {
+  const { line, links } = o;
+  for (const n of nodes) {
+    if (n.tag !== 'text') {
+      textOf(o, n.children);
+      continue;
+    }
+    let pos = n.start;
+    while (o.li < links.length && links[o.li].start < n.start) o.li++;
+    for (let j = o.li; j < links.length && links[j].start < n.end; j++) {
+      const l = links[j];
+      if (l.end > n.end || l.start < pos) continue;
+      o.text += line.slice(pos, l.start) + l.text;
+      pos = l.end;
+    }
+    o.text += line.slice(pos, n.end);
+  }
 }
 
 function plainLine(line: string): string {
@@ -284,27 +350,9 @@ function plainLine(line: string): string {
   const from = isHeading(line) ? 2 : 0;
   const nodes = parse(makeCtx(line, links), from, line.length, 0);
   if (links.length === 0 && nodes.length === 1 && nodes[0].tag === 'text') return from === 0 ? line : line.slice(from);
-  let out = '';
-  let li = 0;
-  const walk = (ns: Node[]) => {
-    for (const n of ns) {
-      if (n.tag !== 'text') {
-        walk(n.children);
-        continue;
-      }
-      let pos = n.start;
-      while (li < links.length && links[li].start < n.start) li++;
-      for (let j = li; j < links.length && links[j].start < n.end; j++) {
-        const l = links[j];
-        if (l.end > n.end || l.start < pos) continue;
-        out += line.slice(pos, l.start) + l.text;
-        pos = l.end;
-      }
-      out += line.slice(pos, n.end);
-    }
-  };
-  walk(nodes);
-  return out;
+  const o: Out = { line, links, li: 0, spans: [], color: 0, size: 0, onLink: undefined, text: '' };
+  textOf(o, nodes);
+  return o.text;
 }
 
 export function plain(text: string): string {
