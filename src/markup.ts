@@ -34,6 +34,7 @@ const _goodUrl = /^https?:\/\/[^\s()<>"'{}[\]*]+$/i;
 const _httpStart = /^https?:\/\//i;
 const _anyScheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?!\d)/;
 const _pimChar = /[\uE100-\uE1FF]/;
+const _opener = /[*_{]/g;
 
 interface Row {
   open: string;
@@ -96,7 +97,7 @@ interface Ctx {
   line: string;
   links: readonly Link[];
   inLink: Uint8Array | null;
-  tables: (Int32Array | null)[];
+  tables: (Int32Array | null)[] | null;
 }
 
 const SCAN_BUDGET = 48;
@@ -107,7 +108,7 @@ function makeCtx(line: string, links: readonly Link[]): Ctx {
     inLink = new Uint8Array(line.length + 1);
     for (const l of links) inLink.fill(1, Math.max(0, l.start), Math.min(line.length, l.end));
   }
-  return { line, links, inLink, tables: [null, null, null, null, null, null] };
+  return { line, links, inLink, tables: null };
 }
 
 function closeTable(ctx: Ctx, row: Row): Int32Array {
@@ -129,13 +130,13 @@ function closeTable(ctx: Ctx, row: Row): Int32Array {
       t[a] = t[a + 1];
     }
   }
-  ctx.tables[row.kind] = t;
+  (ctx.tables ??= [null, null, null, null, null, null])[row.kind] = t;
   return t;
 }
 
 function findClose(ctx: Ctx, row: Row, from: number, end: number): number {
   const len = row.close.length;
-  let table = ctx.tables[row.kind];
+  let table = ctx.tables === null ? null : ctx.tables[row.kind];
   if (table === null) {
     const { line, inLink } = ctx;
     const closing = row.close;
@@ -182,9 +183,15 @@ function parse(ctx: Ctx, start: number, end: number, depth: number): Node[] {
   const { line } = ctx;
   const out: Node[] = [];
   let i = start;
+  if (depth > 4) i = end;
   while (i < end) {
+    // Only "*", "_" and "{" can open anything: jump to the next of them.
+    _opener.lastIndex = i;
+    const m = _opener.exec(line);
+    if (m === null || m.index >= end) break;
+    i = m.index;
     const ch = line.charCodeAt(i);
-    if ((ch !== 42 && ch !== 95 && ch !== 123) || depth > 4 || (ctx.inLink !== null && ctx.inLink[i] === 1)) {
+    if (ctx.inLink !== null && ctx.inLink[i] === 1) {
       i++;
       continue;
     }
