@@ -1,10 +1,130 @@
-import React from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ChatApi, ChatError } from './api';
+import { setAppResumed } from './app_state';
+import { registerFilesHost } from './host/files';
+import { registerSecureHost } from './host/secure_host';
+import { registerSoundHost } from './host/sound_host';
+import { Live } from './live';
+import { appTheme } from './look';
+import { Notify } from './notify';
+import { Prefs } from './prefs';
+import { isTrue, type Rec } from './records';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { SessionContext, type RootStack, type Session } from './screens/nav';
+import { useSignal } from './signal';
+import { Store } from './store';
+import { ProgressPage } from './ui';
 
-export default function App(): React.JSX.Element {
+// Host plug-ins are registered before the first screen; one that fails is reported and start-up goes on.
+for (const register of [registerFilesHost, registerSoundHost, registerSecureHost]) {
+  try {
+    register();
+  } catch (e) {
+    console.warn('host plug-in not available', e);
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStack>();
+export const navigationRef = createNavigationContainerRef<RootStack>();
+
+/** The root: owns the one service client and live loop, and moves between start-up, sign-in and home. */
+export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi; live?: Live } = {}) {
+  const core = useRef<{ api: ChatApi; live: Live } | null>(null);
+  if (!core.current) {
+    const api = givenApi ?? new ChatApi();
+    core.current = { api, live: givenLive ?? new Live(api) };
+  }
+  const { api, live } = core.current;
+  const [me, setMe] = useState<Rec | null>(null);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+  useSignal(Prefs.changed); // a changed palette, size, language or pattern rebuilds the whole frame
+
+  const enter = useRef(async () => {
+    try {
+      const member = await api.me();
+      if (isTrue(member, 'need_name')) return;
+      if (!mounted.current) return;
+      setMe(member);
+      void live.start();
+      void Notify.init();
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+    }
+  }).current;
+
+  const logout = useRef(async () => {
+    live.stop();
+    await Store.logout();
+    api.token = '';
+    if (mounted.current) setMe(null);
+  }).current;
+
+  useEffect(() => {
+    mounted.current = true;
+    const sub = AppState.addEventListener('change', (s) => setAppResumed(s === 'active'));
+    const notifyListener = (messages: Rec[]) => {
+      for (const m of messages) Notify.show(m).catch(() => undefined);
+    };
+    live.listen(notifyListener);
+    api.onUnauthorized = () => {
+      if (mounted.current) setMe(null);
+    };
+    void (async () => {
+      await Prefs.load();
+      api.phoneId = await Store.phoneId();
+      const token = await Store.token();
+      if (token !== '') {
+        api.token = token;
+        await enter();
+      }
+      if (mounted.current) setLoading(false);
+    })();
+    return () => {
+      mounted.current = false;
+      sub.remove();
+      live.unlisten(notifyListener);
+      live.stop();
+    };
+  }, [api, live, enter]);
+
+  const session = useMemo<Session | null>(
+    () => (me ? { api, live, me, onLogout: logout } : null),
+    [api, live, me, logout],
+  );
+  const theme = appTheme();
+
   return (
-    <View testID="progress" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator color="#E07B39" />
-    </View>
+    <SessionContext.Provider value={session}>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Вельмора' }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+          {loading ? (
+            <Stack.Screen name="home" component={ProgressPage} />
+          ) : !session ? (
+            <Stack.Screen name="home">{() => <LoginScreen api={api} onDone={enter} />}</Stack.Screen>
+          ) : (
+            <Stack.Screen name="home" component={HomeScreen} />
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SessionContext.Provider>
+  );
+}
+
+export default function App() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <VelmoraChat />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+import type { ChatApi } from '../api';
+import type { Live } from '../live';
+import type { Rec } from '../records';
+
+// What every signed-in screen is handed: the one service client, the live loop, the member and sign-out.
+export interface Session {
+  api: ChatApi;
+  live: Live;
+  me: Rec;
+  onLogout: () => Promise<void>;
+}
+
+export const SessionContext = createContext<Session | null>(null);
+
+export function useSession(): Session {
+  const s = useContext(SessionContext);
+  if (!s) throw new Error('useSession outside a signed-in screen');
+  return s;
+}
+
+/** The pages of the root stack and what each is opened with. Records travel by reference. */
+export type RootStack = {
+  home: undefined;
+  image: { image: string };
+};
