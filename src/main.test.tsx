@@ -1,0 +1,118 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ChatApi } from './api';
+import { registerChannel } from './host/channels';
+import { countingRandom, memoryKv, memorySecrets } from './host/fakes';
+import { useKeyValue as swapKeyValue } from './host/kv';
+import { useRandomSource as swapRandom } from './host/random';
+import { useSecretStore as swapSecrets } from './host/secure_store';
+import { Live } from './live';
+import { VelmoraChat } from './main';
+import { Prefs } from './prefs';
+import { Secure } from './secure';
+import { recordingClient } from './testing/fake_client';
+
+type Answer = { status?: number; body?: unknown };
+
+function world(opts: { token?: string; me?: () => Answer; phoneId?: string } = {}) {
+  const kv = memoryKv(opts.phoneId ? { phone_id: opts.phoneId } : {});
+  const secrets = memorySecrets(opts.token ? { chat_token: opts.token } : {});
+  swapKeyValue(kv);
+  swapSecrets(secrets);
+  swapRandom(countingRandom());
+  const client = recordingClient((req) => {
+    const path = new URL(req.url).pathname;
+    if (path === '/api/chat/me') return opts.me ? opts.me() : { body: { id: 1, name: 'Вера' } };
+    if (path === '/api/lumeko/unread') return { body: { count: 2 } };
+    return { status: 404, body: { error: 'нет' } };
+  });
+  const api = new ChatApi({ client, origin: 'https://chat.test' });
+  // The loop is not under test here: it waits forever without asking the service.
+  const live = new Live(api);
+  live.start = async () => undefined;
+  return { kv, secrets, client, api, live };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  Secure.reset();
+  Prefs.lang = 'ru';
+});
+
+describe('VelmoraChat', () => {
+  it('on a first run makes the device identifier before any request and shows sign-in', async () => {
+    const w = world();
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(w.kv.data.get('phone_id')).toBe('000102030405060708090a0b0c0d0e0f');
+    expect(w.client.sent).toHaveLength(0);
+  });
+
+  it('replaces a malformed stored identifier and sends it with every request', async () => {
+    const w = world({ token: 'tok', phoneId: 'ABCDEF0123456789ABCDEF0123456789' });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(w.kv.data.get('phone_id')).toMatch(/^[0-9a-f]{32}$/);
+    expect(w.client.sent[0].headers['X-Phone-ID']).toBe(w.kv.data.get('phone_id'));
+    expect(w.client.sent[0].headers['X-Chat-Token']).toBe('tok');
+  });
+
+  it('signs in with a stored token and shows home with the lessons badge', async () => {
+    const w = world({ token: 'tok' });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(screen.getByTestId('rooms')).toBeTruthy();
+    expect(screen.getByTestId('lumeko-unread')).toHaveTextContent('2');
+  });
+
+  it('offline start shows sign-in and keeps the token; need_name shows sign-in too', async () => {
+    const offline = world({ token: 'tok', me: () => ({ status: 502, body: '<html>' }) });
+    const first = render(<VelmoraChat api={offline.api} live={offline.live} />);
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(offline.secrets.data.get('chat_token')).toBe('tok');
+    first.unmount();
+
+    const unnamed = world({ token: 'tok', me: () => ({ body: { need_name: true } }) });
+    render(<VelmoraChat api={unnamed.api} live={unnamed.live} />);
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+  });
+
+  it('a 401 anywhere returns to sign-in and keeps the stored token', async () => {
+    let status = 200;
+    const w = world({ token: 'tok', me: () => (status === 200 ? { body: { id: 1 } } : { status, body: {} }) });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(screen.getByTestId('rooms')).toBeTruthy();
+    status = 401;
+    await act(async () => {
+      await w.api.me().catch(() => undefined);
+    });
+    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(w.api.token).toBe('');
+    expect(w.secrets.data.get('chat_token')).toBe('tok');
+  });
+
+  it('switching tabs turns screen privacy on for the lessons tab and off again', async () => {
+    const sent: unknown[] = [];
+    registerChannel('velmora/secure', { set: async (v) => void sent.push(v) });
+    const w = world({ token: 'tok' });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-lumeko'));
+    await settle();
+    expect(screen.getByTestId('lumeko')).toBeTruthy();
+    expect(screen.queryByTestId('lumeko-unread')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    await settle();
+    expect(sent).toEqual([true, false]);
+  });
+});
