@@ -1,0 +1,29 @@
+import { Image } from 'expo-image';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+// Network pictures, cached by the platform, optionally with request headers (the session header goes only to the
+// service's own pictures: the caller decides). In a browser the library fetches a picture with headers itself.
+export interface NetImageProps {
+  uri: string;
+  headers?: Record<string, string>;
+  fit?: 'cover' | 'contain';
+  style?: StyleProp<ImageStyle>;
+  onError?: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export function NetImage({ uri, headers, fit = 'cover', style, onError, testID, accessibilityLabel }: NetImageProps) {
+  const source = headers && Object.keys(headers).length > 0 ? { uri, headers } : { uri };
+  return (
+    <Image
+      testID={testID}
+      source={source}
+      contentFit={fit}
+      style={style}
+      onError={onError ? () => onError() : undefined}
+      accessibilityLabel={accessibilityLabel}
+      cachePolicy="memory-disk"
+    />
+  );
+}
