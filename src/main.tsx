@@ -17,6 +17,7 @@ import { Prefs } from './prefs';
 import { isTrue, type Rec } from './records';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
+import { RoomScreen } from './screens/room';
 import { SessionContext, type RootStack, type Session } from './screens/nav';
 import { useSignal } from './signal';
 import { Store } from './store';
@@ -111,7 +112,10 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
           ) : !session ? (
             <Stack.Screen name="home">{() => <LoginScreen api={api} onDone={enter} />}</Stack.Screen>
           ) : (
-            <Stack.Screen name="home" component={HomeScreen} />
+            <>
+              <Stack.Screen name="home" component={HomeScreen} />
+              <Stack.Screen name="room" component={RoomScreen} />
+            </>
           )}
         </Stack.Navigator>
       </NavigationContainer>

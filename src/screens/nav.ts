@@ -22,5 +22,16 @@ export function useSession(): Session {
 /** The pages of the root stack and what each is opened with. Records travel by reference. */
 export type RootStack = {
   home: undefined;
+  room: RoomParams;
   image: { image: string };
 };
+
+export interface RoomParams {
+  /** The room record itself, shared with the opener. */
+  room: Rec;
+  title: string;
+  /** Every room of the rooms list, folders flattened; empty when opened from elsewhere. */
+  rooms: Rec[];
+  book?: Rec | null;
+  threadId: number;
+}
