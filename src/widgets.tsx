@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatApi } from './api';
+import { AVATAR_C1, AVATAR_C2 } from './chat_records';
 import { NetImage } from './host/image';
 import { accent, css, hex, pal, withOpacity } from './palette';
 import { pimImage } from './pimsy';
@@ -28,9 +29,6 @@ export {
   useCatalogueLoader,
   type CatalogueLoader,
 } from './widgets_core';
-
-const AVATAR_C1 = 0xff8e73d9;
-const AVATAR_C2 = 0xffe07b39;
 
 // ---- avatar ----
 
