@@ -18,6 +18,7 @@ import { isTrue, type Rec } from './records';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { RoomScreen } from './screens/room';
+import { ImageView } from './image_view';
 import { SessionContext, type RootStack, type Session } from './screens/nav';
 import { useSignal } from './signal';
 import { Store } from './store';
@@ -115,6 +116,11 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
             <>
               <Stack.Screen name="home" component={HomeScreen} />
               <Stack.Screen name="room" component={RoomScreen} />
+              <Stack.Screen name="image" options={{ animation: 'fade' }}>
+                {({ route, navigation }) => (
+                  <ImageView image={route.params.image} api={api} onClose={() => navigation.goBack()} />
+                )}
+              </Stack.Screen>
             </>
           )}
         </Stack.Navigator>
