@@ -1,0 +1,145 @@
+import { useReducer, useRef } from 'react';
+import type { FlatList, TextInput } from 'react-native';
+import type { ChatApi } from '../../api';
+import type { Live } from '../../live';
+import type { EditValue } from '../../markup_input';
+import { isTrue, str, type Rec } from '../../records';
+
+// The room screen's one state object. Every piece of the screen (feed, bubble, composer, menu, files) is a set of
+// functions over this object; none keeps state of its own. Fields change in place and `rebuild()` re-renders.
+
+export interface RoomProps {
+  api: ChatApi;
+  live: Live;
+  /** The room record, shared by reference with the opener. */
+  room: Rec;
+  title: string;
+  /** The signed-in member, shared by reference with every screen. */
+  me: Rec;
+  /** Every room of the rooms list, folders flattened; empty when opened from elsewhere. */
+  rooms: Rec[];
+  book: Rec | null;
+  threadId: number;
+}
+
+/** Where a built bubble sits, measured in window coordinates when it was laid out. */
+export interface BubbleBox {
+  y: number;
+  height: number;
+}
+
+export interface RoomState {
+  props: RoomProps;
+  /** The loaded feed, oldest first. */
+  messages: Rec[];
+  /** The composer's text and selection. */
+  input: EditValue;
+  selected: Set<number>;
+  replyTo: Rec | null;
+  editing: Rec | null;
+  emojiOpen: boolean;
+  picture: Uint8Array | null;
+  loading: boolean;
+  sending: boolean;
+  hasOlder: boolean;
+  showDown: boolean;
+  error: string;
+  found: Rec[] | null;
+  searching: boolean;
+  prevOpenRoom: string;
+  floatDay: string;
+  floatDayShown: boolean;
+  floatTimer: ReturnType<typeof setTimeout> | null;
+  downloading: Set<number>;
+  flashId: number;
+  flashOn: boolean;
+  /** Built bubbles by message id (only those the lazy list has built). Never shrinks while the screen lives. */
+  bubbleBoxes: Map<number, BubbleBox>;
+  /** The feed list and the composer field, once mounted. */
+  list: { current: FlatList<Rec> | null };
+  field: { current: TextInput | null };
+  /** The feed's scroll position (offset 0 = newest at the bottom), its largest offset and viewport height. */
+  scroll: { offset: number; max: number; viewport: number };
+  mounted: boolean;
+  rebuild(): void;
+  /** A short message at the bottom of the screen. */
+  snack(text: string, ms?: number): void;
+}
+
+export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomState['snack']): RoomState {
+  return {
+    props,
+    messages: [],
+    input: { text: '', selection: { start: 0, end: 0 } },
+    selected: new Set(),
+    replyTo: null,
+    editing: null,
+    emojiOpen: false,
+    picture: null,
+    loading: true,
+    sending: false,
+    hasOlder: true,
+    showDown: false,
+    error: '',
+    found: null,
+    searching: false,
+    prevOpenRoom: '',
+    floatDay: '',
+    floatDayShown: false,
+    floatTimer: null,
+    downloading: new Set(),
+    flashId: 0,
+    flashOn: false,
+    bubbleBoxes: new Map(),
+    list: { current: null },
+    field: { current: null },
+    scroll: { offset: 0, max: 0, viewport: 0 },
+    mounted: true,
+    rebuild,
+    snack,
+  };
+}
+
+/** Applies changes to the state and re-renders once, unless the screen has gone. */
+export function update(s: RoomState, changes: Partial<RoomState>): void {
+  if (!s.mounted) return;
+  Object.assign(s, changes);
+  s.rebuild();
+}
+
+/** The one state object of a room screen, made on first render and kept for the screen's life. */
+export function useRoomState(props: RoomProps, snack: RoomState['snack']): RoomState {
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  const ref = useRef<RoomState | null>(null);
+  if (!ref.current) ref.current = newRoomState(props, () => force(), snack);
+  ref.current.props = props;
+  ref.current.snack = snack;
+  return ref.current;
+}
+
+export function slug(s: RoomState): string {
+  return str(s.props.room, 'slug');
+}
+
+export function admin(s: RoomState): boolean {
+  return isTrue(s.props.me, 'admin');
+}
+
+export function invisible(s: RoomState): boolean {
+  return admin(s) && isTrue(s.props.me, 'invisible');
+}
+
+export function canWrite(s: RoomState): boolean {
+  const room = s.props.room;
+  if (invisible(s)) return false;
+  if (room.can_write === false) return false;
+  if (isTrue(room, 'krita_only') && !admin(s)) return false;
+  const sl = slug(s);
+  if ((sl === 'admins' || sl === 'ask') && admin(s)) return s.props.threadId !== 0;
+  return true;
+}
+
+export function genRoom(s: RoomState): boolean {
+  const sl = slug(s);
+  return sl === 'works' || sl.startsWith('pb-');
+}
