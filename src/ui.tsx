@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { accent, css, pal, withOpacity } from './look';
 
@@ -55,7 +55,46 @@ export function ProgressPage() {
   );
 }
 
+/**
+ * A short message at the bottom of the screen. The hook gives the element to place last in the screen and the
+ * function that shows a text (for `ms`, 4 s by default); a new text replaces the one shown.
+ */
+export function useSnack(): [React.ReactNode, (text: string, ms?: number) => void] {
+  const [text, setText] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((t: string, ms = 4000) => {
+    if (timer.current) clearTimeout(timer.current);
+    setText(t);
+    timer.current = setTimeout(() => setText(''), ms);
+  }, []);
+  const element =
+    text === '' ? null : (
+      <View pointerEvents="box-none" style={styles.snackWrap}>
+        <Pressable testID="snack" onPress={() => setText('')} style={styles.snack}>
+          <Text style={styles.snackText}>{text}</Text>
+        </Pressable>
+      </View>
+    );
+  return [element, show];
+}
+
 const styles = StyleSheet.create({
+  snackWrap: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 12 },
+  snack: {
+    maxWidth: 560,
+    backgroundColor: '#323232',
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    elevation: 6,
+  },
+  snackText: { color: '#FFFFFF', fontSize: 14 },
   filled: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   filledText: { fontSize: 16, fontWeight: '600' },
   textButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
