@@ -678,7 +678,9 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       const left = deadline - Date.now();
       // A client without a valid change version (first pass, or a service that started afresh) gets one at once.
       const resync = upd < 0 || upd > r.upd;
-      if (resync || r.messages.length > 0 || r.changed.length > 0 || left <= 0 || signal?.aborted) return c.json(r);
+      if (resync || r.messages.length > 0 || r.changed.length > 0 || left <= 0 || signal?.aborted || m.hub.closed) {
+        return c.json(r);
+      }
       await m.hub.wait(left, signal);
     }
   });

@@ -1,6 +1,7 @@
 /** Long-poll waiters: each pending request parks a wake-up here; any new message or change wakes them all. */
 export class Hub {
   private waiters = new Set<() => void>();
+  closed = false;
 
   get size(): number {
     return this.waiters.size;
@@ -9,6 +10,7 @@ export class Hub {
   /** Resolves on the next notify, after `ms`, or when `signal` aborts, whichever comes first. */
   wait(ms: number, signal?: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
+      if (this.closed) return resolve();
       let timer: NodeJS.Timeout | undefined = undefined;
       const done = () => {
         if (timer) clearTimeout(timer);
@@ -30,6 +32,7 @@ export class Hub {
 
   /** Wakes every waiter so that pending requests answer now (used when the service stops). */
   close(): void {
+    this.closed = true;
     this.notify();
   }
 }

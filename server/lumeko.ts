@@ -10,7 +10,8 @@ export function mountLumeko(app: Hono<Env>, m: Model): void {
   const db = m.db;
   const me = (c: Ctx) => c.get('user');
   const tiers = () => db.prepare('SELECT level, name FROM tiers ORDER BY level').all() as { level: number; name: string }[];
-  const tierNames = (min: number) => tiers().filter((t) => t.level >= min).map((t) => t.name);
+  // The lowest tier that opens a record; higher tiers open it too and go unnamed.
+  const tierNames = (min: number) => tiers().filter((t) => t.level === min).map((t) => t.name);
 
   const lockKeys = (u: User, t: Rec, rec: Rec) => {
     if (Number(t.lock_test)) {
@@ -19,8 +20,9 @@ export function mountLumeko(app: Hono<Env>, m: Model): void {
     }
     if (Number(t.invite)) rec.invite = true;
     if (Number(t.min_tier) > 0) {
-      rec.needs = tierNames(Number(t.min_tier));
-      rec.need = rec.needs && (rec.needs as string[])[0];
+      const names = tierNames(Number(t.min_tier));
+      rec.needs = names;
+      rec.need = names[0] ?? '';
     }
   };
 
