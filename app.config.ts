@@ -33,6 +33,8 @@ const config: ExpoConfig = {
     'expo-audio',
     'expo-image',
     'expo-video',
+    // Listed before the notifications plugin so that its manifest change is applied after that plugin's.
+    ['./plugins/with_notify_icon.js', { icon: './assets/icons/ic_stat_notify.png' }],
     [
       'expo-notifications',
       {
