@@ -1,22 +1,612 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { tr } from '../i18n';
-import { css, pal } from '../look';
-import { str } from '../records';
-import { useSession } from './nav';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// The chat tab. (The rooms list comes with the chat screens.)
+import { ChatError } from '../api';
+import { isInvisible, roomFolders } from '../chat_records';
+import { fileTitle } from '../files';
+import { tr } from '../i18n';
+import { accent, css, pal, shortWhen, WideCenter, withOpacity } from '../look';
+import { Prefs } from '../prefs';
+import { type Rec, int, isTrue, obj, str } from '../records';
+import { PreviewText } from '../rich_text';
+import { useSignal } from '../signal';
+import { useSnack } from '../ui';
+import { AvatarCircle, avatarMap } from '../widgets';
+import { type RootStack, useSession } from './nav';
+import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
+
+// The chat tab's first page: the member's rooms in fixed sections, folders that fold, previews and unread counts
+// kept current from the live loop, and the way in for tapped notifications.
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The fixed sections in display order; `null` slugs collects every room no other section names. */
+export const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
+  { name: 'Общение', slugs: ['general', 'help', 'works'] },
+  { name: 'Читальня', slugs: ['about', 'news', 'ostrel', 'promptbooks', 'lumeko-comments'] },
+  { name: 'Каналы', slugs: null },
+  { name: 'Техподдержка', slugs: ['tech-pellaro', 'tech-tovin'] },
+  { name: 'Помощь', slugs: ['ask', 'admins'] },
+];
+
+const NAMED: ReadonlySet<string> = new Set(SECTIONS.flatMap((s) => s.slugs ?? []));
+
+const ICONS: Readonly<Record<string, IconName>> = {
+  about: 'information-outline',
+  news: 'bell-outline',
+  general: 'chat-outline',
+  help: 'help',
+  works: 'image-outline',
+  promptbooks: 'book-open-variant',
+  'lumeko-comments': 'forum-outline',
+  ostrel: 'flask-outline',
+  ask: 'creation',
+  admins: 'email-outline',
+  tavellia: 'draw',
+};
+
+export function roomIcon(slug: string): IconName {
+  return ICONS[slug] ?? 'folder-outline';
+}
+
+const SOON = ' — скоро';
+
+/** The room's shown title and whether it is not open yet (by its flag or by its title's suffix). */
+export function roomParts(room: Rec): { title: string; soon: boolean } {
+  let title = str(room, 'title');
+  if (title === '') title = str(room, 'slug');
+  const suffixed = title.endsWith(SOON);
+  if (suffixed) title = title.slice(0, -SOON.length).trimEnd();
+  return { title, soon: suffixed || isTrue(room, 'soon') };
+}
+
+export function folderList(room: Rec): Rec[] {
+  return roomFolders(room);
+}
+
+/** Every room of `list` followed by its child rooms. */
+export function flatRooms(list: readonly Rec[]): Rec[] {
+  return list.flatMap((r) => [r, ...folderList(r)]);
+}
+
+/** The sections that hold rooms, each with its top-level rooms in order. */
+export function sectionsOf(rooms: readonly Rec[]): { name: string; rooms: Rec[] }[] {
+  return SECTIONS.map(({ name, slugs }) => ({
+    name,
+    rooms:
+      slugs === null
+        ? rooms.filter((r) => !NAMED.has(str(r, 'slug')))
+        : slugs.flatMap((slug) => rooms.filter((r) => str(r, 'slug') === slug)),
+  })).filter((s) => s.rooms.length > 0);
+}
+
+/**
+ * The newest message and unread count a row shows. A folded folder sums itself and its children; an open one
+ * shows nothing, since the rows under it do.
+ */
+export function rowNews(
+  room: Rec,
+  children: readonly Rec[],
+  folded: boolean,
+): { last: Rec | undefined; count: number } {
+  if (children.length === 0) return { last: obj(room, 'last'), count: int(room, 'unread') };
+  if (!folded) return { last: undefined, count: 0 };
+  let last: Rec | undefined;
+  let count = 0;
+  for (const r of [room, ...children]) {
+    count += int(r, 'unread');
+    const m = obj(r, 'last');
+    if (m && (last === undefined || int(m, 'id') > int(last, 'id'))) last = m;
+  }
+  return { last, count };
+}
+
+/** The row's second line: "скоро", or the sender and the newest message in one line. */
+export function subtitleOf(last: Rec | undefined, soon: boolean): string {
+  if (soon) return 'скоро';
+  if (!last) return '';
+  let body = str(last, 'text').replace(/\n/g, ' ');
+  if (body === '') body = fileTitle(last);
+  if (body === '' && last.image !== '') body = 'Картинка';
+  return str(last, 'name') + ': ' + body;
+}
+
+/**
+ * Applies live messages to the rooms they belong to: the newest message always, one more unread unless it is
+ * the member's own. True when any message found its room.
+ */
+export function bumpUnread(rooms: readonly Rec[], fresh: readonly Rec[]): boolean {
+  const all = flatRooms(rooms);
+  let changed = false;
+  for (const m of fresh) {
+    const room = all.find((r) => str(r, 'slug') === str(m, 'room'));
+    if (!room) continue;
+    room.last = m;
+    if (!isTrue(m, 'mine')) room.unread = int(room, 'unread') + 1;
+    changed = true;
+  }
+  return changed;
+}
+
+export type OpenTarget = 'comments' | 'books' | 'threads' | 'room';
+
+/** What opening a room shows: a few slugs stand for screens of their own. */
+export function openTarget(slug: string, admin: boolean): OpenTarget {
+  if (slug === 'lumeko-comments') return 'comments';
+  if (slug === 'promptbooks') return 'books';
+  // A member sees the own conversation as an ordinary feed; admins get the list of conversations.
+  if ((slug === 'admins' || slug === 'ask') && admin) return 'threads';
+  return 'room';
+}
+
+/** The opened page's title: a child room is named after its folder too. */
+export function openTitle(room: Rec, rooms: readonly Rec[]): string {
+  const title = roomParts(room).title;
+  const parent = str(room, 'parent');
+  const folder = parent === '' ? undefined : rooms.find((r) => str(r, 'slug') === parent);
+  return folder ? roomParts(folder).title + ' › ' + title : title;
+}
+
+type Nav = NativeStackNavigationProp<RootStack>;
+
 export function RoomsScreen() {
-  const { me } = useSession();
+  const { api, live, me, onLogout } = useSession();
+  const navigation = useNavigation<Nav>();
+  const insets = useSafeAreaInsets();
+  const [snack, showSnack] = useSnack();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState('');
+  const [sheetFor, setSheetFor] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useSignal(Prefs.changed);
+
+  const rooms = useRef<Rec[]>([]);
+  const mounted = useRef(true);
+  /** The room whose page was pushed from here and is not closed yet. */
+  const opened = useRef<Rec | null>(null);
+
+  const admin = isTrue(me, 'admin');
+  // What the long-lived actions below read: always the latest of the session and the navigator.
+  const ctx = useRef({ api, me, navigation });
+  ctx.current = { api, me, navigation };
+
+  // Kept in refs so that the process-wide opener and the live listener stay one function for the screen's life.
+  const actions = useRef({
+    open(room: Rec) {
+      if (roomParts(room).soon) return;
+      const title = openTitle(room, rooms.current);
+      const { me: member, navigation: nav } = ctx.current;
+      const target = openTarget(str(room, 'slug'), isTrue(member, 'admin'));
+      if (target === 'comments' || target === 'books') {
+        // The lesson comment rooms and the prompt-book catalogue are pages of their own, not here yet.
+        showSnack(`${title} — ${tr('скоро')}`);
+        return;
+      }
+      // 'threads': until the conversations list exists an admin gets the room's own feed.
+      if (opened.current && opened.current !== room) opened.current.unread = 0;
+      opened.current = room;
+      nav.push('room', { room, title, rooms: flatRooms(rooms.current), book: null, threadId: 0 });
+    },
+    openBySlug(slug: string) {
+      const room = flatRooms(rooms.current).find((r) => str(r, 'slug') === slug);
+      if (!room) {
+        setPendingSlug(slug);
+        return;
+      }
+      const nav = ctx.current.navigation;
+      if (nav.canGoBack()) nav.popToTop();
+      actions.open(room);
+    },
+    async load() {
+      try {
+        const list = await ctx.current.api.rooms();
+        if (!mounted.current) return;
+        rooms.current = list.filter((r) => !str(r, 'slug').startsWith('pb-'));
+        setError('');
+        setLoading(false);
+        rebuild();
+        const waiting = pendingSlug();
+        if (waiting !== '') {
+          setPendingSlug('');
+          actions.openBySlug(waiting);
+        }
+      } catch (e) {
+        if (!(e instanceof ChatError)) throw e;
+        if (!mounted.current) return;
+        setError(e.message);
+        setLoading(false);
+      }
+    },
+    incoming(fresh: Rec[]) {
+      if (fresh.length > 0 && mounted.current && bumpUnread(rooms.current, fresh)) rebuild();
+    },
+  }).current;
+  const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
+  const incoming = useRef((fresh: Rec[]) => actions.incoming(fresh)).current;
+
+  useEffect(() => {
+    mounted.current = true;
+    live.listen(incoming);
+    setRoomOpener(openBySlug);
+    void actions.load();
+    return () => {
+      mounted.current = false;
+      if (roomOpener() === openBySlug) setRoomOpener(null);
+      live.unlisten(incoming);
+    };
+  }, [live, incoming, openBySlug, actions]);
+
+  // Back from a pushed page: the room has been read there, and the list may have moved on meanwhile.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const room = opened.current;
+        if (!room) return;
+        opened.current = null;
+        room.unread = 0;
+        rebuild();
+        void actions.load();
+      }),
+    [navigation, actions],
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await actions.load();
+    if (mounted.current) setRefreshing(false);
+  }, [actions]);
+
+  const togglePresence = async () => {
+    try {
+      const on = await api.setInvisible(!isTrue(me, 'invisible'));
+      me.invisible = on;
+      if (mounted.current) rebuild();
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (mounted.current) setError(e.message);
+    }
+  };
+
+  const toggleFold = (slug: string) => {
+    // The set changes at once; storing it follows.
+    void Prefs.toggleFold(slug);
+    rebuild();
+  };
+
+  const chooseMute = () => {
+    const slug = sheetFor;
+    setSheetFor(null);
+    if (slug === null) return;
+    void Prefs.toggleMute(slug);
+    rebuild();
+  };
+
+  const muted = css(pal.mutedText);
+  const rows: React.ReactNode[] = [];
+  for (const section of sectionsOf(rooms.current)) {
+    rows.push(
+      <Text key={'section-' + section.name} style={[styles.section, { color: muted }]}>
+        {section.name}
+      </Text>,
+    );
+    for (const room of section.rooms) {
+      const slug = str(room, 'slug');
+      rows.push(
+        <RoomTile
+          key={'room-' + slug}
+          room={room}
+          onOpen={actions.open}
+          onFold={toggleFold}
+          onMenu={setSheetFor}
+        />,
+      );
+      const children = folderList(room);
+      if (children.length > 0 && !Prefs.folded.has(slug)) {
+        rows.push(
+          <RoomTile
+            key={'common-' + slug}
+            room={room}
+            nested
+            common
+            onOpen={actions.open}
+            onFold={toggleFold}
+            onMenu={setSheetFor}
+          />,
+        );
+        for (const child of children) {
+          rows.push(
+            <RoomTile
+              key={'room-' + str(child, 'slug')}
+              room={child}
+              nested
+              onOpen={actions.open}
+              onFold={toggleFold}
+              onMenu={setSheetFor}
+            />,
+          );
+        }
+      }
+    }
+  }
+
+  const invisible = isTrue(me, 'invisible');
   return (
     <View testID="rooms" style={[styles.page, { backgroundColor: css(pal.bg) }]}>
-      <Text style={[styles.title, { color: css(pal.text) }]}>{tr('Чат')}</Text>
-      <Text style={{ color: css(pal.mutedText) }}>{str(me, 'name')}</Text>
+      <View
+        style={[
+          styles.bar,
+          { backgroundColor: css(pal.bar), paddingTop: insets.top, height: 56 + insets.top },
+        ]}
+      >
+        <Pressable
+          testID="me"
+          accessibilityRole="button"
+          accessibilityLabel={str(me, 'name')}
+          hitSlop={6}
+          onPress={() => {
+            // The own profile page joins the stack with the settings screen; until then the avatar only shows.
+          }}
+        >
+          <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+        </Pressable>
+        <Text numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
+          Вельмора
+        </Text>
+        {admin ? (
+          <Pressable
+            testID="presence"
+            accessibilityRole="button"
+            onPress={() => void togglePresence()}
+            style={styles.presence}
+          >
+            <Text numberOfLines={1} style={[styles.presenceText, { color: invisible ? muted : css(accent) }]}>
+              {invisible ? tr('Не в сети') : tr('В сети')}
+            </Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          testID="menu"
+          accessibilityRole="button"
+          hitSlop={6}
+          onPress={() => setMenuOpen(true)}
+          style={styles.menuButton}
+        >
+          <MaterialCommunityIcons name="dots-vertical" size={24} color={css(pal.text)} />
+        </Pressable>
+      </View>
+      {loading ? (
+        <View testID="rooms-loading" style={styles.center}>
+          <ActivityIndicator color={css(accent)} size="large" />
+        </View>
+      ) : (
+        <WideCenter>
+          <ScrollView
+            testID="rooms-list"
+            style={styles.page}
+            contentContainerStyle={styles.listContent}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                colors={[css(accent)]}
+              />
+            }
+          >
+            {error !== '' ? (
+              <Text testID="rooms-error" style={[styles.error, { color: css(pal.text) }]}>
+                {error}
+              </Text>
+            ) : null}
+            {rows}
+          </ScrollView>
+        </WideCenter>
+      )}
+      {sheetFor !== null ? (
+        <Modal transparent animationType="slide" onRequestClose={() => setSheetFor(null)}>
+          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => setSheetFor(null)}>
+            <View style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}>
+              <Pressable
+                testID="mute"
+                accessibilityRole="menuitem"
+                onPress={chooseMute}
+                style={styles.sheetItem}
+              >
+                <MaterialCommunityIcons
+                  name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
+                  size={24}
+                  color={css(pal.text)}
+                />
+                <Text style={[styles.sheetText, { color: css(pal.text) }]}>
+                  {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
+                </Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Modal>
+      ) : null}
+      {menuOpen ? (
+        <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+          <Pressable testID="menu-backdrop" style={styles.menuBackdrop} onPress={() => setMenuOpen(false)}>
+            <View style={[styles.menu, { backgroundColor: css(pal.bar), marginTop: insets.top + 8 }]}>
+              <Pressable
+                testID="logout"
+                accessibilityRole="menuitem"
+                style={styles.menuItem}
+                onPress={() => {
+                  setMenuOpen(false);
+                  void onLogout();
+                }}
+              >
+                <Text style={[styles.sheetText, { color: css(pal.text) }]}>{tr('Выйти')}</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Modal>
+      ) : null}
+      {snack}
     </View>
   );
 }
 
+function RoomTile(props: {
+  room: Rec;
+  nested?: boolean;
+  common?: boolean;
+  onOpen: (room: Rec) => void;
+  onFold: (slug: string) => void;
+  onMenu: (slug: string) => void;
+}) {
+  const { room, nested = false, common = false, onOpen, onFold, onMenu } = props;
+  const slug = str(room, 'slug');
+  const { title, soon } = roomParts(room);
+  const children = nested ? [] : folderList(room);
+  const folder = children.length > 0;
+  const folded = folder && Prefs.folded.has(slug);
+  const { last, count } = rowNews(room, children, folded);
+  const subtitle = subtitleOf(last, soon);
+  const when = last ? shortWhen(str(last, 'created')) : '';
+  const key = (common ? 'common-' : 'room-') + slug;
+  const muted = pal.mutedText;
+
+  return (
+    <Pressable
+      testID={key}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: soon, expanded: folder ? !folded : undefined }}
+      disabled={soon}
+      onPress={() => (folder ? onFold(slug) : onOpen(room))}
+      onLongPress={() => onMenu(slug)}
+      style={({ pressed }) => [
+        styles.row,
+        nested ? styles.nested : null,
+        soon ? styles.dimmed : null,
+        pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
+      ]}
+    >
+      {nested ? null : (
+        <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
+          <MaterialCommunityIcons name={roomIcon(slug)} size={24} color={css(accent)} />
+        </View>
+      )}
+      <View style={styles.middle}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: css(pal.text) }]}>
+          {common ? tr('Общая') : title}
+        </Text>
+        {subtitle !== '' ? (
+          <PreviewText testID={key + '-preview'} text={subtitle} style={{ color: muted, fontSize: 14 }} />
+        ) : null}
+      </View>
+      <View style={styles.trailing}>
+        <View style={styles.whenRow}>
+          {when !== '' ? (
+            <Text testID={key + '-when'} style={[styles.when, { color: css(muted) }]}>
+              {when}
+            </Text>
+          ) : null}
+          {folder ? (
+            <MaterialCommunityIcons
+              testID={key + (folded ? '-folded' : '-open')}
+              name={folded ? 'chevron-down' : 'chevron-up'}
+              size={18}
+              color={css(muted)}
+            />
+          ) : null}
+        </View>
+        {count > 0 ? (
+          <View testID={key + '-unread'} style={[styles.badge, { backgroundColor: css(accent) }]}>
+            <Text style={styles.badgeText}>{String(count)}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  title: { fontSize: 20, fontWeight: '600' },
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0,0,0,0.12)',
+  },
+  barTitle: { flex: 1, fontSize: 20, fontWeight: '600' },
+  presence: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 8 },
+  presenceText: { fontSize: 15, fontWeight: '600' },
+  menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingBottom: 16 },
+  error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
+  section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, fontSize: 13, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  nested: { minHeight: 56, paddingLeft: 72, paddingVertical: 4 },
+  dimmed: { opacity: 0.45 },
+  icon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  title: { fontSize: 16, fontWeight: '600' },
+  trailing: { alignItems: 'flex-end', marginLeft: 8, gap: 4 },
+  whenRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  when: { fontSize: 12 },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 20, height: 56, paddingHorizontal: 24 },
+  sheetText: { fontSize: 16 },
+  menuBackdrop: { flex: 1, alignItems: 'flex-end', paddingRight: 8 },
+  menu: {
+    minWidth: 160,
+    borderRadius: 8,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
 });
