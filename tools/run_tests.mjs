@@ -23,8 +23,8 @@ function run(cmd, args, env = {}) {
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests;
-    failed += r.numFailedTests;
-    if (r.numRuntimeErrorTestSuites > 0) broken = true;
+    // A suite that failed to run counts as a failure too, so the closing line never hides it.
+    failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
   } else broken = true;
   if (code !== 0 && failed === 0) broken = true;
 }
@@ -36,8 +36,7 @@ if (existsSync('playwright.config.ts') && !process.env.SKIP_E2E) {
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.stats.expected + (r.stats.flaky ?? 0);
-    failed += r.stats.unexpected;
-    if ((r.errors ?? []).length > 0) broken = true;
+    failed += r.stats.unexpected + (r.errors ?? []).length;
   } else broken = true;
   if (code !== 0 && failed === 0) broken = true;
 }
