@@ -9,11 +9,13 @@ export interface NetImageProps {
   fit?: 'cover' | 'contain';
   style?: StyleProp<ImageStyle>;
   onError?: () => void;
+  /** The picture's own size, once loaded. */
+  onLoad?: (width: number, height: number) => void;
   testID?: string;
   accessibilityLabel?: string;
 }
 
-export function NetImage({ uri, headers, fit = 'cover', style, onError, testID, accessibilityLabel }: NetImageProps) {
+export function NetImage({ uri, headers, fit = 'cover', style, onError, onLoad, testID, accessibilityLabel }: NetImageProps) {
   const source = headers && Object.keys(headers).length > 0 ? { uri, headers } : { uri };
   return (
     <Image
@@ -22,6 +24,7 @@ export function NetImage({ uri, headers, fit = 'cover', style, onError, testID, 
       contentFit={fit}
       style={style}
       onError={onError ? () => onError() : undefined}
+      onLoad={onLoad ? (e) => onLoad(e.source.width, e.source.height) : undefined}
       accessibilityLabel={accessibilityLabel}
       cachePolicy="memory-disk"
     />

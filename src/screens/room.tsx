@@ -1,18 +1,418 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { css, FeedBackground, pal } from '../look';
-import type { RootStack } from './nav';
+import React, { useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  VirtualizedList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../i18n';
+import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '../look';
+import { plain, previewText } from '../markup';
+import { int, isTrue, obj, str, type Rec } from '../records';
+import { FormattedText, RichText } from '../rich_text';
+import { useSnack } from '../ui';
+import { useSession, type RootStack } from './nav';
+import { admin, invisible, update, useRoomState, type FeedList, type RoomProps, type RoomState } from './room/room_base';
+import { RoomBottom } from './room/room_bottom';
+import { bubble, copyText } from './room/room_bubble';
+import { close, loadOlder, onScroll, open, openPinned, scrollToNewest, togglePresence, updateFloatDay } from './room/room_feed';
 
-// One room's feed. (Being built with the chat screens.)
-export function RoomScreen({ route }: NativeStackScreenProps<RootStack, 'room'>) {
+// One room's feed: app bar (or the selection bar), pinned bar, the feed over the patterned background with the day
+// label and the jump-down button, search mode, the composer, and the snack bar.
+
+type Props = NativeStackScreenProps<RootStack, 'room'>;
+
+/** Which list draws the feed. Both were measured (bench/feed); the inverted virtualized list is the one shipped. */
+const feedListKind: 'flat' | 'flash' = process.env.EXPO_PUBLIC_FEED_LIST === 'flash' ? 'flash' : 'flat';
+
+export function RoomScreen({ route, navigation }: Props) {
+  const session = useSession();
+  const { room, title, rooms, book, threadId } = route.params;
+  const props = useMemo<RoomProps>(
+    () => ({ api: session.api, live: session.live, me: session.me, room, title, rooms, book: book ?? null, threadId }),
+    [session.api, session.live, session.me, room, title, rooms, book, threadId],
+  );
+  const [snackElement, snack] = useSnack();
+  const s = useRoomState(props, snack);
+  s.navigation = navigation;
+  useEffect(() => {
+    open(s);
+    return () => close(s);
+  }, [s]);
+  return <RoomView s={s} snackElement={snackElement} />;
+}
+
+/** The screen's layout for a state; the screen above makes the state, tests may hand one in. */
+export function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const pinned = obj(s.props.room, 'pinned');
   return (
-    <FeedBackground>
-      <View testID="room" style={styles.page}>
-        <Text style={{ color: css(pal.text) }}>{route.params.title}</Text>
-      </View>
-    </FeedBackground>
+    <View testID="room" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+      {s.selected.size > 0 ? <SelectionBar s={s} /> : <AppBar s={s} />}
+      {pinned ? <PinnedBar s={s} pinned={pinned} /> : null}
+      <FeedBackground>
+        {s.found !== null ? (
+          <Found s={s} found={s.found} />
+        ) : s.loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator testID="feed-progress" color={css(accent)} size="large" />
+          </View>
+        ) : s.error !== '' ? (
+          <View style={styles.center}>
+            <Text testID="feed-error" style={[styles.errorText, { color: css(pal.text) }]}>
+              {s.error}
+            </Text>
+          </View>
+        ) : (
+          <WideCenter>{feedListKind === 'flash' ? <FlashFeed s={s} /> : <Feed s={s} />}</WideCenter>
+        )}
+        {s.floatDay !== '' ? <FloatDay text={s.floatDay} shown={s.floatDayShown} /> : null}
+        {s.showDown && s.found === null ? (
+          <Pressable
+            testID="scroll-down"
+            accessibilityRole="button"
+            onPress={() => scrollToNewest(s, 250)}
+            style={[styles.down, { backgroundColor: css(pal.bar) }]}
+          >
+            <MaterialIcons name="keyboard-arrow-down" size={26} color={css(pal.mutedText)} />
+          </Pressable>
+        ) : null}
+      </FeedBackground>
+      <RoomBottom s={s} />
+      <PinnedSheet s={s} />
+      {snackElement}
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+// ---- bars ----
+
+function IconButton(props: { icon: React.ComponentProps<typeof MaterialIcons>['name']; onPress: () => void; testID?: string; label?: string }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={props.icon} size={24} color={css(pal.text)} />
+    </Pressable>
+  );
+}
+
+function AppBar({ s }: { s: RoomState }) {
+  const canGoBack = s.navigation?.canGoBack() ?? false;
+  return (
+    <View testID="room-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+      {canGoBack ? <IconButton testID="back" icon="arrow-back" onPress={() => s.navigation?.goBack()} /> : null}
+      <View style={styles.barTitle}>
+        {s.searching ? (
+          <TextInput
+            testID="search-field"
+            autoFocus
+            placeholder={tr('Найти в разделе…')}
+            placeholderTextColor={css(pal.mutedText)}
+            returnKeyType="search"
+            // The search request comes with the message actions; until then submitting leaves the feed as it is.
+            onSubmitEditing={(e) => s.onSearch?.(e.nativeEvent.text)}
+            style={[styles.searchField, { color: css(pal.text) }]}
+          />
+        ) : (
+          <Text testID="room-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
+            {s.props.title}
+          </Text>
+        )}
+      </View>
+      {admin(s) && !s.searching ? (
+        <Pressable testID="presence" accessibilityRole="button" onPress={() => void togglePresence(s)} style={styles.presence}>
+          <Text style={[styles.presenceText, { color: css(invisible(s) ? pal.mutedText : accent) }]}>
+            {invisible(s) ? tr('Не в сети') : tr('В сети')}
+          </Text>
+        </Pressable>
+      ) : null}
+      <IconButton
+        testID="search"
+        icon={s.searching ? 'close' : 'search'}
+        onPress={() => update(s, { searching: !s.searching, found: null })}
+      />
+    </View>
+  );
+}
+
+function SelectionBar({ s }: { s: RoomState }) {
+  const inFeed = s.messages.filter((m) => s.selected.has(int(m, 'id')));
+  const mayDelete = inFeed.every((m) => isTrue(m, 'mine') || admin(s));
+  const copy = async () => {
+    await copyText(s, inFeed.map((m) => str(m, 'text')).join('\n\n'));
+    update(s, { selected: new Set() });
+  };
+  return (
+    <View testID="selection-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+      <IconButton testID="selection-close" icon="close" onPress={() => update(s, { selected: new Set() })} />
+      <View style={styles.barTitle}>
+        <Text testID="selection-count" style={[styles.title, { color: css(pal.text) }]}>
+          {'Выбрано: ' + s.selected.size}
+        </Text>
+      </View>
+      <IconButton testID="selection-copy" label={tr('Скопировать текст')} icon="content-copy" onPress={() => void copy()} />
+      {admin(s) && s.props.rooms.length > 0 ? (
+        <IconButton testID="move" label={tr('Перенести в…')} icon="drive-file-move" onPress={() => s.onMoveSelected?.()} />
+      ) : null}
+      {mayDelete ? (
+        <IconButton testID="selection-delete" label={tr('Удалить')} icon="delete" onPress={() => s.onDeleteSelected?.(inFeed)} />
+      ) : null}
+    </View>
+  );
+}
+
+function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
+  const text = str(pinned, 'text');
+  return (
+    <Pressable testID="pinned-bar" onPress={() => void openPinned(s)} style={[styles.pinned, { backgroundColor: css(pal.bar) }]}>
+      <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
+      <View style={styles.pinnedBody}>
+        <Text style={[styles.pinnedTitle, { color: css(accent) }]}>{tr('Закреплено')}</Text>
+        <RichText span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })} numberOfLines={1} ellipsizeMode="tail" />
+      </View>
+      {s.pinnedTrailing ? s.pinnedTrailing() : null}
+    </Pressable>
+  );
+}
+
+function PinnedSheet({ s }: { s: RoomState }) {
+  const shown = s.pinnedSheet !== null;
+  const closeSheet = () => update(s, { pinnedSheet: null });
+  return (
+    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet}>
+      <Pressable testID="pinned-sheet-scrim" style={styles.scrim} onPress={closeSheet} />
+      <View testID="pinned-sheet" style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
+        <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
+        <ScrollView contentContainerStyle={styles.sheetBody}>
+          <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet ?? ''} color={pal.text} size={16} />
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+function FloatDay({ text, shown }: { text: string; shown: boolean }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 300, useNativeDriver: false }).start();
+  }, [shown, opacity]);
+  return (
+    <Animated.View testID="float-day" pointerEvents="none" style={[styles.floatWrap, { opacity }]}>
+      <Text style={styles.floatDay}>{text}</Text>
+    </Animated.View>
+  );
+}
+
+// ---- search results ----
+
+function Found({ s, found }: { s: RoomState; found: Rec[] }) {
+  if (found.length === 0) {
+    return (
+      <View style={styles.center}>
+        <Text testID="found-nothing" style={{ color: css(pal.mutedText), fontSize: 15 }}>
+          {tr('Ничего не нашлось.')}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <WideCenter>
+      <FlatList
+        testID="found"
+        data={found}
+        keyExtractor={(m, i) => `${int(m, 'id')}-${i}`}
+        renderItem={({ item }) => {
+          const created = str(item, 'created');
+          const text = str(item, 'text');
+          return (
+            <Pressable
+              testID={`found-${int(item, 'id')}`}
+              onPress={() => update(s, { searching: false, found: null })}
+              style={[styles.foundRow, { backgroundColor: css(pal.bar) }]}
+            >
+              <Text numberOfLines={1} style={{ color: css(pal.mutedText), fontSize: 12 }}>
+                {`${str(item, 'name')} · ${dayTitle(created)} ${hhmm(created)}`}
+              </Text>
+              <RichText
+                span={previewText(text !== '' ? plain(text) : tr('Картинка'), { color: pal.text, fontSize: 15 })}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              />
+            </Pressable>
+          );
+        }}
+      />
+    </WideCenter>
+  );
+}
+
+// ---- the feed list ----
+
+/** What makes the visible bubbles draw again: the feed itself, the selection and the jump highlight. */
+function useFeedVersion(s: RoomState) {
+  return useMemo(() => ({}), [s.messages, s.selected, s.flashId, s.flashOn]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+function takeScroll(s: RoomState, e: NativeSyntheticEvent<NativeScrollEvent>, fromBottom: boolean) {
+  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+  s.scroll.viewport = layoutMeasurement.height;
+  s.scroll.max = Math.max(0, contentSize.height - layoutMeasurement.height);
+  onScroll(s, fromBottom ? contentOffset.y : s.scroll.max - contentOffset.y);
+}
+
+/** Remembers the top message on screen (the oldest visible one) for the day label. */
+function useTopVisible(s: RoomState, topIsHighestIndex: boolean) {
+  return useRef(({ viewableItems }: { viewableItems: ViewToken<Rec>[] }) => {
+    let best: ViewToken<Rec> | null = null;
+    for (const v of viewableItems) {
+      if (v.index === null) continue;
+      if (!best || (topIsHighestIndex ? v.index > (best.index ?? 0) : v.index < (best.index ?? 0))) best = v;
+    }
+    s.topVisible = best ? int(best.item, 'id') : 0;
+    if (s.floatDayShown) updateFloatDay(s);
+  }).current;
+}
+
+const viewability = { itemVisiblePercentThreshold: 1 };
+
+/** The inverted virtualized list: item 0 is the newest message at the bottom, offset 0 is the bottom. */
+function Feed({ s }: { s: RoomState }) {
+  const version = useFeedVersion(s);
+  const onViewable = useTopVisible(s, true);
+  const setList = (l: VirtualizedList<Rec> | null) => {
+    s.list.current = l as unknown as FeedList | null;
+  };
+  return (
+    <VirtualizedList<Rec>
+      testID="feed"
+      ref={setList}
+      inverted
+      data={s.messages}
+      getItemCount={(d: Rec[]) => d.length}
+      getItem={(d: Rec[], i: number) => d[d.length - 1 - i]}
+      keyExtractor={(m: Rec) => String(int(m, 'id'))}
+      renderItem={({ index }) => bubble(s, s.messages.length - 1 - index)}
+      extraData={version}
+      onScroll={(e) => takeScroll(s, e, true)}
+      scrollEventThrottle={16}
+      onLayout={(e) => {
+        s.scroll.viewport = e.nativeEvent.layout.height;
+        s.scroll.ready = true;
+      }}
+      onContentSizeChange={(_w, h) => {
+        s.scroll.max = Math.max(0, h - s.scroll.viewport);
+      }}
+      onViewableItemsChanged={onViewable}
+      viewabilityConfig={viewability}
+      initialNumToRender={15}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      contentContainerStyle={styles.feedContent}
+    />
+  );
+}
+
+/** The same feed drawn by FlashList v2 (not inverted: it starts at the bottom and pages at its start). */
+function FlashFeed({ s }: { s: RoomState }) {
+  const version = useFeedVersion(s);
+  const onViewable = useTopVisible(s, false);
+  const flash = useRef<FlashListRef<Rec> | null>(null);
+  useEffect(() => {
+    // Offsets and indexes as the other pieces speak them: from the newest message at the bottom.
+    s.list.current = {
+      scrollToOffset: ({ offset, animated }) => flash.current?.scrollToOffset({ offset: s.scroll.max - offset, animated }),
+      scrollToIndex: ({ index, animated, viewPosition }) =>
+        flash.current?.scrollToIndex({
+          index: s.messages.length - 1 - index,
+          animated,
+          viewPosition: 1 - (viewPosition ?? 0),
+        }),
+    };
+    return () => {
+      s.list.current = null;
+    };
+  }, [s]);
+  return (
+    <FlashList<Rec>
+      testID="feed"
+      ref={flash}
+      data={s.messages}
+      keyExtractor={(m) => String(int(m, 'id'))}
+      renderItem={({ index }) => bubble(s, index)}
+      extraData={version}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+      onStartReached={() => void loadOlder(s)}
+      onScroll={(e) => takeScroll(s, e, false)}
+      onLayout={(e) => {
+        s.scroll.viewport = e.nativeEvent.layout.height;
+        s.scroll.ready = true;
+      }}
+      onViewableItemsChanged={onViewable}
+      viewabilityConfig={viewability}
+      contentContainerStyle={styles.feedContent}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontSize: 15, textAlign: 'center' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  barTitle: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '600' },
+  searchField: { fontSize: 17, paddingVertical: 8, outlineStyle: 'none' } as object,
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  presence: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },
+  presenceText: { fontSize: 14, fontWeight: '600' },
+  pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, gap: 16 },
+  pinnedBody: { flex: 1 },
+  pinnedTitle: { fontSize: 13, fontWeight: '600' },
+  feedContent: { paddingVertical: 8 },
+  floatWrap: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
+  floatDay: {
+    color: '#ffffff',
+    fontSize: 12,
+    backgroundColor: 'rgba(0,0,0,0.3)',
+    borderRadius: 10,
+    overflow: 'hidden',
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  down: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.25)',
+  },
+  foundRow: { paddingHorizontal: 16, paddingVertical: 10, marginHorizontal: 8, marginTop: 6, borderRadius: 10 },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: { maxHeight: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.5, marginBottom: 8 },
+  sheetBody: { paddingHorizontal: 20, paddingBottom: 24 },
+});

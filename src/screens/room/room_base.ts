@@ -1,9 +1,11 @@
-import { useReducer, useRef } from 'react';
-import type { FlatList, TextInput } from 'react-native';
+import { useReducer, useRef, type ReactNode } from 'react';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { TextInput } from 'react-native';
 import type { ChatApi } from '../../api';
-import type { Live } from '../../live';
+import type { Live, LiveListener } from '../../live';
 import type { EditValue } from '../../markup_input';
 import { isTrue, str, type Rec } from '../../records';
+import type { RootStack } from '../nav';
 
 // The room screen's one state object. Every piece of the screen (feed, bubble, composer, menu, files) is a set of
 // functions over this object; none keeps state of its own. Fields change in place and `rebuild()` re-renders.
@@ -22,10 +24,12 @@ export interface RoomProps {
   threadId: number;
 }
 
-/** Where a built bubble sits, measured in window coordinates when it was laid out. */
-export interface BubbleBox {
-  y: number;
-  height: number;
+/** What the pieces may ask of the feed list, whichever list component draws it. */
+export interface FeedList {
+  /** Offset 0 is the newest message at the bottom. */
+  scrollToOffset(p: { offset: number; animated?: boolean }): void;
+  /** Index 0 is the newest message; `viewPosition` 0 is the bottom edge of the viewport, 1 the top. */
+  scrollToIndex(p: { index: number; animated?: boolean; viewPosition?: number }): void;
 }
 
 export interface RoomState {
@@ -53,13 +57,34 @@ export interface RoomState {
   downloading: Set<number>;
   flashId: number;
   flashOn: boolean;
-  /** Built bubbles by message id (only those the lazy list has built). Never shrinks while the screen lives. */
-  bubbleBoxes: Map<number, BubbleBox>;
+  /** Ids of the bubbles the lazy list has built right now. */
+  built: Set<number>;
+  /** Id of the oldest message at least partly on screen (the top one); 0 when none. */
+  topVisible: number;
+  /** Own bubbles re-measure their place on screen through these after the feed scrolled. */
+  scrollWatchers: Set<() => void>;
+  /** A frame is booked to run the scroll watchers (0 = none). */
+  watchFrame: number;
+  /** The text of the pinned message shown in its sheet; null while the sheet is closed. */
+  pinnedSheet: string | null;
+  /** The live listener of this screen, made once so that it can be removed again. */
+  liveListener: LiveListener | null;
+  /** Hook points the message menu and the profiles fill in: a plain tap on a bubble and on a sender's avatar. */
+  onMessageTap: ((message: Rec) => void) | null;
+  onAvatarTap: ((message: Rec) => void) | null;
+  /** The search field's submit, the selection bar's move and delete, the pinned bar's trailing control. */
+  onSearch: ((text: string) => void) | null;
+  onMoveSelected: (() => void) | null;
+  onDeleteSelected: ((messages: Rec[]) => void) | null;
+  pinnedTrailing: (() => ReactNode) | null;
+  /** Pushes the picture view and the other pages; null outside a navigator (tests). */
+  navigation: NativeStackNavigationProp<RootStack> | null;
   /** The feed list and the composer field, once mounted. */
-  list: { current: FlatList<Rec> | null };
+  list: { current: FeedList | null };
   field: { current: TextInput | null };
-  /** The feed's scroll position (offset 0 = newest at the bottom), its largest offset and viewport height. */
-  scroll: { offset: number; max: number; viewport: number };
+  /** The feed's scroll position (offset 0 = newest at the bottom), its largest offset and viewport height;
+   *  `ready` once the list has been laid out (it has a scroll position). */
+  scroll: { offset: number; max: number; viewport: number; ready: boolean };
   mounted: boolean;
   rebuild(): void;
   /** A short message at the bottom of the screen. */
@@ -90,10 +115,22 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     downloading: new Set(),
     flashId: 0,
     flashOn: false,
-    bubbleBoxes: new Map(),
+    built: new Set(),
+    topVisible: 0,
+    scrollWatchers: new Set(),
+    watchFrame: 0,
+    pinnedSheet: null,
+    liveListener: null,
+    navigation: null,
+    onMessageTap: null,
+    onAvatarTap: null,
+    onSearch: null,
+    onMoveSelected: null,
+    onDeleteSelected: null,
+    pinnedTrailing: null,
     list: { current: null },
     field: { current: null },
-    scroll: { offset: 0, max: 0, viewport: 0 },
+    scroll: { offset: 0, max: 0, viewport: 0, ready: false },
     mounted: true,
     rebuild,
     snack,
