@@ -1,0 +1,180 @@
+import { expect, test, type Page } from '@playwright/test';
+import { baseUrl, codeFor } from './helpers';
+
+// The composer in the browser: markup and a sticker sent from the panel, a send while the service is unreachable,
+// and screenshots of every composer mode.
+
+const GALYA = 'galya@example.com'; // member
+const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
+// A 1×1 PNG, as a picked picture.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function post(path: string, body: unknown, token = ''): Promise<Response> {
+  return fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Chat-Token': token } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+async function tokenFor(email: string): Promise<string> {
+  for (let i = 0; i < 5; i++) {
+    await post('/api/chat/code', { email, agree: true });
+    const r = await post('/api/chat/login', { email, code: await codeFor(email) });
+    if (r.ok) return ((await r.json()) as { token: string }).token;
+    await new Promise((res) => setTimeout(res, 300));
+  }
+  throw new Error(`could not sign ${email} in`);
+}
+
+async function openRoom(page: Page, token: string, roomSlug: string, settings: Record<string, unknown> = {}): Promise<void> {
+  await page.goto(baseUrl());
+  await page.evaluate(
+    ([t, s]) => {
+      localStorage.setItem('chat_token', JSON.stringify(t));
+      for (const [k, v] of Object.entries(s as Record<string, unknown>)) localStorage.setItem(k, JSON.stringify(v));
+    },
+    [token, settings] as const,
+  );
+  await page.reload();
+  await expect(page.getByTestId('rooms-list')).toBeVisible();
+  await page.getByTestId(`room-${roomSlug}`).first().click();
+  await expect(page.getByTestId('room')).toBeVisible();
+}
+
+const field = (page: Page) => page.getByTestId('composer-input');
+
+/** Selects characters `start` to `end` of the field from the keyboard, as a member would. */
+async function selectRange(page: Page, start: number, end: number): Promise<void> {
+  await field(page).evaluate((el, at) => {
+    const area = el as HTMLTextAreaElement;
+    area.focus();
+    area.setSelectionRange(at, at);
+  }, end);
+  for (let i = start; i < end; i++) await page.keyboard.press('Shift+ArrowLeft');
+}
+
+async function attachPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-attach').click();
+  await page.getByTestId('attach-gallery').click();
+  await (await chooser).setFiles({ name: 'rose.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByTestId('picture-strip')).toBeVisible();
+}
+
+test('a message with markup and a sticker from the panel arrives styled', async ({ page }) => {
+  const token = await tokenFor(GALYA);
+  await openRoom(page, token, 'general');
+  await field(page).click();
+  await page.keyboard.type('Вышила сегодня розу');
+  await selectRange(page, 15, 19);
+  await expect(page.getByTestId('sel-toolbar')).toBeVisible();
+  await page.getByTestId('sel-b').click();
+  await expect(field(page)).toHaveValue('Вышила сегодня **розу**');
+  await expect(page.getByTestId('sel-toolbar')).toHaveCount(0);
+  // The markers are dimmed in the field itself.
+  await expect(page.getByTestId('composer-overlay')).toContainText('**розу**');
+  await field(page).focus();
+  await page.keyboard.press('End');
+  await page.getByTestId('composer-emoji').click();
+  await expect(page.getByTestId('emoji-panel')).toBeVisible();
+  await page.getByTestId('emoji-\uE103').click();
+  await expect(field(page)).toHaveValue('Вышила сегодня **розу**\uE103');
+  await page.getByTestId('composer-send').click();
+  await expect(field(page)).toHaveValue('');
+
+  const r = await fetch(`${baseUrl()}/api/chat/messages?room=general&limit=5`, { headers: { 'X-Chat-Token': token } });
+  const got = (await r.json()) as { messages: { id: number; text: string }[] };
+  const sent = got.messages.find((m) => m.text === 'Вышила сегодня **розу**\uE103');
+  expect(sent).toBeTruthy();
+  const bubble = page.getByTestId(`bubble-${sent!.id}`);
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toContainText('Вышила сегодня розу');
+  await expect(bubble).not.toContainText('**');
+  expect(await bubble.getByText('розу', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+  await expect(bubble.getByTestId('pim-4')).toBeVisible();
+  // Sent once, shown once: the live loop does not bring it back as a second bubble.
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId(`bubble-${sent!.id}`)).toHaveCount(1);
+});
+
+test('a send while the service is unreachable keeps the text and the picture', async ({ page }) => {
+  const token = await tokenFor(GALYA);
+  await openRoom(page, token, 'general');
+  await attachPicture(page);
+  await field(page).click();
+  await page.keyboard.type('Не потеряйте меня');
+  await page.route('**/api/chat/send', (r) => r.abort());
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('snack')).toHaveText(noConnection);
+  await expect(field(page)).toHaveValue('Не потеряйте меня');
+  await expect(page.getByTestId('picture-strip')).toBeVisible();
+  await expect(page.getByTestId('composer-send')).toBeEnabled();
+  // Once the service is back, the same press sends it.
+  await page.unroute('**/api/chat/send');
+  await page.getByTestId('composer-send').click();
+  await expect(field(page)).toHaveValue('');
+  await expect(page.getByTestId('picture-strip')).toHaveCount(0);
+});
+
+const sizes = [
+  { name: 'phone', width: 400, height: 800 },
+  { name: 'tablet', width: 900, height: 1000 },
+];
+const themes = [
+  { name: 'day', theme: 'peach' },
+  { name: 'night', theme: 'night' },
+];
+
+for (const size of sizes) {
+  for (const th of themes) {
+    test(`screenshots of the composer modes, ${th.name}, ${size.name}`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const token = await tokenFor(GALYA);
+      await openRoom(page, token, 'general', { theme: th.theme });
+      const shot = (mode: string) =>
+        page.screenshot({ path: `docs/screenshots/composer-${mode}-${th.name}-${size.name}.png` });
+      const first = page.locator('[data-testid^="bubble-"]').last();
+      await expect(first).toBeVisible();
+      await shot('plain');
+
+      await field(page).click();
+      await page.keyboard.type('# Узор\nСделала **цветок** и {red}листья{/red}, вот [схема](https://example.org) ');
+      await shot('styled');
+
+      await selectRange(page, 7, 15);
+      await expect(page.getByTestId('sel-toolbar')).toBeVisible();
+      await shot('selection');
+      await page.getByTestId('sel-color').click();
+      await expect(page.getByTestId('color-sheet')).toBeVisible();
+      await shot('colors');
+      await page.getByTestId('color-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+
+      await page.getByTestId('composer-emoji').click();
+      await expect(page.getByTestId('emoji-panel')).toBeVisible();
+      await shot('emoji');
+      await page.getByTestId('composer-emoji').click();
+
+      // Answering: the swipe belongs to the bubble, the menu comes later; the state is set through the page.
+      await field(page).fill('');
+      await attachPicture(page);
+      await shot('picture');
+    });
+  }
+}
+
+test('screenshots of a room where the member cannot write', async ({ page }) => {
+  for (const size of sizes) {
+    for (const th of themes) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      const token = await tokenFor(GALYA);
+      await openRoom(page, token, 'news', { theme: th.theme });
+      await expect(page.getByTestId('cannot-write')).toHaveText('Здесь пишут только админы.');
+      await expect(page.getByTestId('composer-input')).toHaveCount(0);
+      await page.screenshot({ path: `docs/screenshots/composer-cannot-write-${th.name}-${size.name}.png` });
+    }
+  }
+});
