@@ -13,7 +13,16 @@ import type { Rec } from '../records';
 import { recordingClient, type SentRequest } from '../testing/fake_client';
 import { SessionContext, type RootStack, type RoomParams, type Session } from './nav';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
-import { bumpUnread, openTarget, openTitle, roomParts, RoomsScreen, sectionsOf, subtitleOf } from './rooms';
+import {
+  bumpUnread,
+  openTarget,
+  openTitle,
+  roomParts,
+  RoomsScreen,
+  sectionsOf,
+  subtitleLine,
+  subtitleOf,
+} from './rooms';
 
 type Answer = { status?: number; body?: unknown };
 
@@ -154,15 +163,20 @@ describe('room records in the list', () => {
   });
 
   it('previews the newest message in one line, falling back to the file title and the picture word', () => {
-    expect(subtitleOf(msg(1, 'r', { text: 'раз\nдва' }), false)).toBe('Вера: раз два');
-    expect(subtitleOf(msg(1, 'r', { text: '', meta: { file: { title: 'Роза.pes' } } }), false)).toBe(
-      'Вера: Роза.pes',
+    const line = (last: Rec | undefined, soon = false) => subtitleLine(subtitleOf(last, soon));
+    expect(line(msg(1, 'r', { text: 'раз\nдва' }))).toBe('Вера: раз два');
+    // Markup is read line by line, so a heading on the first line loses its marker; the name is never markup.
+    expect(line(msg(1, 'r', { name: '*Звезда*', text: '# Конкурс\nПриём **работ**' }))).toBe(
+      '*Звезда*: Конкурс Приём работ',
     );
-    expect(subtitleOf(msg(1, 'r', { text: '' }), false)).toBe('Вера: Картинка');
-    expect(subtitleOf(msg(1, 'r', { text: '', image: '' }), false)).toBe('Вера: ');
-    expect(subtitleOf(msg(1, 'r', { text: '', image: 'a.png' }), false)).toBe('Вера: Картинка');
-    expect(subtitleOf(undefined, false)).toBe('');
-    expect(subtitleOf(msg(1, 'r'), true)).toBe('скоро');
+    expect(line(msg(1, 'r', { text: '', meta: { file: { title: 'Роза_v2_.pes' } } }))).toBe(
+      'Вера: Роза_v2_.pes',
+    );
+    expect(line(msg(1, 'r', { text: '' }))).toBe('Вера: Картинка');
+    expect(line(msg(1, 'r', { text: '', image: '' }))).toBe('Вера: ');
+    expect(line(msg(1, 'r', { text: '', image: 'a.png' }))).toBe('Вера: Картинка');
+    expect(subtitleOf(undefined, false)).toBeNull();
+    expect(line(msg(1, 'r'), true)).toBe('скоро');
   });
 
   it('puts unnamed rooms under channels and leaves empty sections out', () => {

@@ -21,7 +21,9 @@ import { tr } from '../i18n';
 import { accent, css, pal, shortWhen, WideCenter, withOpacity } from '../look';
 import { Prefs } from '../prefs';
 import { type Rec, int, isTrue, obj, str } from '../records';
-import { PreviewText } from '../rich_text';
+import { previewText, plain } from '../markup';
+import { RichText } from '../rich_text';
+import type { SpanStyle } from '../spans';
 import { useSignal } from '../signal';
 import { useSnack } from '../ui';
 import { AvatarCircle, avatarMap } from '../widgets';
@@ -114,14 +116,34 @@ export function rowNews(
   return { last, count };
 }
 
-/** The row's second line: "скоро", or the sender and the newest message in one line. */
-export function subtitleOf(last: Rec | undefined, soon: boolean): string {
-  if (soon) return 'скоро';
-  if (!last) return '';
-  let body = str(last, 'text').replace(/\n/g, ' ');
-  if (body === '') body = fileTitle(last);
-  if (body === '' && last.image !== '') body = 'Картинка';
-  return str(last, 'name') + ': ' + body;
+export interface Subtitle {
+  /** Shown as it is: the sender's name and ": ", or "скоро". */
+  lead: string;
+  body: string;
+  /** The body is message text in the chat markup (else a file title or the picture word, shown as they are). */
+  markup: boolean;
+}
+
+/**
+ * The row's second line: "скоро", or the sender and the newest message. The message text keeps its line breaks
+ * here: the preview joins the lines itself, after reading each line's markup (a heading marker only counts at
+ * the start of a line).
+ */
+export function subtitleOf(last: Rec | undefined, soon: boolean): Subtitle | null {
+  if (soon) return { lead: 'скоро', body: '', markup: false };
+  if (!last) return null;
+  const lead = str(last, 'name') + ': ';
+  const text = str(last, 'text');
+  if (text !== '') return { lead, body: text, markup: true };
+  const file = fileTitle(last);
+  if (file !== '') return { lead, body: file, markup: false };
+  return { lead, body: last.image === '' ? '' : 'Картинка', markup: false };
+}
+
+/** The subtitle as one line of plain text, the way it reads on screen. */
+export function subtitleLine(sub: Subtitle | null): string {
+  if (!sub) return '';
+  return sub.lead + (sub.markup ? plain(sub.body) : sub.body);
 }
 
 /**
@@ -479,6 +501,7 @@ function RoomTile(props: {
   const folded = folder && Prefs.folded.has(slug);
   const { last, count } = rowNews(room, children, folded);
   const subtitle = subtitleOf(last, soon);
+  const subStyle: SpanStyle = { color: pal.mutedText, fontSize: 14 };
   const when = last ? shortWhen(str(last, 'created')) : '';
   const key = (common ? 'common-' : 'room-') + slug;
   const muted = pal.mutedText;
@@ -507,8 +530,20 @@ function RoomTile(props: {
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: css(pal.text) }]}>
           {common ? tr('Общая') : title}
         </Text>
-        {subtitle !== '' ? (
-          <PreviewText testID={key + '-preview'} text={subtitle} style={{ color: muted, fontSize: 14 }} />
+        {subtitle ? (
+          <RichText
+            testID={key + '-preview'}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            span={{
+              style: subStyle,
+              children: [
+                // The name is never read as markup.
+                { text: subtitle.lead },
+                subtitle.markup ? previewText(subtitle.body, subStyle) : { text: subtitle.body },
+              ],
+            }}
+          />
         ) : null}
       </View>
       <View style={styles.trailing}>
