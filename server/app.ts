@@ -23,7 +23,7 @@ export type ServiceOptions = {
   log?: (line: string) => void;
 };
 
-const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login']);
+const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
 export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
   const log = opts.log ?? ((l: string) => console.log(l));
@@ -56,6 +56,8 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     return next();
   });
 
+  // Liveness probe for scripts and benchmarks; tells nothing about members.
+  app.get('/api/health', (c) => c.json({ ok: true }));
   mountChat(app, model, { log });
   mountLumeko(app, model);
 

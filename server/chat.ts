@@ -671,10 +671,12 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const timeout = Math.min(25, Math.max(0, intOf(q(c, 'timeout'), 'timeout', 25)));
     const deadline = Date.now() + timeout * 1000;
     const signal = c.req.raw.signal;
+    // Access is worked out once per request; a wake-up then costs two indexed queries.
+    const vis = m.visibleWhere(u);
+    let fresh: User | undefined = u;
     for (;;) {
-      const fresh = m.user(u.id);
       if (!fresh || fresh.deleted) throw new HttpError(401, T.unauthorized);
-      const r = m.collect(fresh, after, upd);
+      const r = m.collect(fresh, after, upd, vis);
       const left = deadline - Date.now();
       // A client without a valid change version (first pass, or a service that started afresh) gets one at once.
       const resync = upd < 0 || upd > r.upd;
@@ -682,6 +684,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         return c.json(r);
       }
       await m.hub.wait(left, signal);
+      fresh = m.user(u.id);
     }
   });
 }

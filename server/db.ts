@@ -10,6 +10,17 @@ const migrationsDir = join(__dirname, 'migrations');
 export function openDb(file: string): DB {
   if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
   const db = new Database(file);
+  // Every query text is fixed in the code, so each is prepared once and reused (preparing dominated the long poll).
+  const prepared = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let st = prepared.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      if (prepared.size < 1000) prepared.set(sql, st);
+    }
+    return st;
+  }) as typeof db.prepare;
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied INTEGER NOT NULL)');

@@ -61,7 +61,16 @@ export class Model {
   readonly hub = new Hub();
   now: () => number = () => Date.now();
 
+  /** Newest message id and current change version, kept in memory so that an idle long poll costs no query. */
+  private maxId = -1;
+  private ver = -1;
+
   constructor(readonly db: DB) {}
+
+  newestId(): number {
+    if (this.maxId < 0) this.maxId = (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n;
+    return this.maxId;
+  }
 
   user(id: number): User | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
@@ -76,7 +85,10 @@ export class Model {
   }
 
   version(): number {
-    return (this.db.prepare("SELECT value FROM counters WHERE name = 'version'").get() as { value: number }).value;
+    if (this.ver < 0) {
+      this.ver = (this.db.prepare("SELECT value FROM counters WHERE name = 'version'").get() as { value: number }).value;
+    }
+    return this.ver;
   }
 
   /** Takes the next change version and stamps it on the given messages. */
@@ -84,6 +96,7 @@ export class Model {
     if (ids.length === 0) return this.version();
     const v = this.version() + 1;
     this.db.prepare("UPDATE counters SET value = ? WHERE name = 'version'").run(v);
+    this.ver = v;
     const st = this.db.prepare('UPDATE messages SET version = ? WHERE id = ?');
     for (const id of ids) st.run(v, id);
     return v;
@@ -131,16 +144,29 @@ export class Model {
     return true;
   }
 
-  /** Rooms whose feed the member may read (their slugs), for the visibility filter of message queries. */
+  private slugCache = new Map<string, { at: number; slugs: string[] }>();
+
+  /**
+   * Rooms whose feed the member may read (their slugs), for the visibility filter of message queries. Every long
+   * poll needs it, so it is kept for a few seconds per member and rights; access to rooms is not changed by members.
+   */
   visibleSlugs(u: User): string[] {
+    const key = `${u.id}:${u.admin}:${u.tier}`;
+    const now = Date.now();
+    const hit = this.slugCache.get(key);
+    if (hit && now - hit.at < 5000) return hit.slugs;
     const rooms = this.db.prepare("SELECT * FROM rooms WHERE kind != 'threads'").all() as Room[];
-    return rooms.filter((r) => this.canSee(u, r)).map((r) => r.slug);
+    const slugs = rooms.filter((r) => this.canSee(u, r)).map((r) => r.slug);
+    if (this.slugCache.size > 10_000) this.slugCache.clear();
+    this.slugCache.set(key, { at: now, slugs });
+    return slugs;
   }
 
   /** SQL condition (with its parameters) for messages the member may see. */
   visibleWhere(u: User): { sql: string; args: unknown[] } {
     return {
-      sql: "(room IN (SELECT value FROM json_each(?)) OR (room IN ('admins', 'ask') AND (? = 1 OR thread = ?)))",
+      // The unary plus keeps the planner on the id and version ranges instead of scanning whole rooms.
+      sql: "(+room IN (SELECT value FROM json_each(?)) OR (+room IN ('admins', 'ask') AND (? = 1 OR thread = ?)))",
       args: [JSON.stringify(this.visibleSlugs(u)), u.admin ? 1 : 0, u.id],
     };
   }
@@ -187,8 +213,30 @@ export class Model {
     };
   }
 
+  /**
+   * The viewer-independent part of message records, shared by every long poll woken by the same message. Kept for
+   * a second and per change version, so presence and names are at most a second old.
+   */
+  private shared = new Map<number, { at: number; version: number; base: Rec; rx: { emoji: string; user_id: number }[] }>();
+
   messageRecord(m: Msg, viewer: User, users = new Map<number, User | undefined>()): Rec {
     if (m.deleted) return { id: m.id, room: m.room, deleted: true };
+    const now = Date.now();
+    let hit = this.shared.get(m.id);
+    if (!hit || hit.version !== m.version || now - hit.at > 1000) {
+      const built = this.buildRecord(m, users);
+      if (this.shared.size > 5000) this.shared.clear();
+      hit = { at: now, version: m.version, ...built };
+      this.shared.set(m.id, hit);
+    }
+    return {
+      ...hit.base,
+      mine: m.user_id === viewer.id,
+      my_reactions: hit.rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
+    };
+  }
+
+  private buildRecord(m: Msg, users: Map<number, User | undefined>): { base: Rec; rx: { emoji: string; user_id: number }[] } {
     const who = (id: number) => {
       if (!users.has(id)) users.set(id, this.user(id));
       return users.get(id);
@@ -204,7 +252,6 @@ export class Model {
       room: m.room,
       text: m.text,
       image: m.image ? `/api/chat/image/${m.image}` : '',
-      mine: m.user_id === viewer.id,
       name: sender?.name ?? '',
       admin: sender?.admin === 1,
       avatar: this.avatar(sender),
@@ -213,7 +260,6 @@ export class Model {
       edited: m.edited === 1,
       read: m.read_by_other === 1,
       reactions,
-      my_reactions: rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
       reactors: rx.slice(0, 3).map((r) => ({ emoji: r.emoji, avatar: this.avatar(who(r.user_id)) })),
       meta: JSON.parse(m.meta) as Rec,
       moved_from: m.moved_from,
@@ -224,7 +270,7 @@ export class Model {
         rec.reply = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
       }
     }
-    return rec;
+    return { base: rec, rx };
   }
 
   records(ms: Msg[], viewer: User): Rec[] {
@@ -235,12 +281,18 @@ export class Model {
   // ---- live
 
   /** New messages after the cursor and changes after `upd`, as the member may see them. */
-  collect(u: User, after: number, upd: number): { messages: Rec[]; changed: Rec[]; upd: number } {
-    const vis = this.visibleWhere(u);
+  collect(
+    u: User,
+    after: number,
+    upd: number,
+    vis = this.visibleWhere(u),
+  ): { messages: Rec[]; changed: Rec[]; upd: number } {
+    const current = this.version();
+    if (after >= this.newestId() && upd === current) return { messages: [], changed: [], upd: current };
     const fresh = this.db
       .prepare(`SELECT * FROM messages WHERE id > ? AND deleted = 0 AND ${vis.sql} ORDER BY id LIMIT 100`)
       .all(after, ...vis.args) as Msg[];
-    const current = this.version();
+    if (upd === current) return { messages: this.records(fresh, u), changed: [], upd: current };
     let changed: Msg[] = [];
     let next = current;
     if (upd >= 0 && upd < current) {
@@ -281,6 +333,7 @@ export class Model {
       )
       .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
     const id = Number(r.lastInsertRowid);
+    this.maxId = Math.max(this.newestId(), id);
     if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
     return this.message(id)!;
   }
