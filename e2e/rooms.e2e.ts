@@ -190,9 +190,16 @@ test('screenshots of the rooms list, day and night, phone and tablet', async ({ 
     for (const theme of ['peach', 'night']) {
       await shot(browser, viewport, vera, { theme, folded: [] }, `rooms-${theme}-${size}`);
       // The rest of the list: channels with the open folder, the soon room, support and help.
-      await shot(browser, viewport, vera, { theme, folded: [] }, `rooms-end-${theme}-${size}`, async (page) => {
-        await page.getByTestId('room-admins').scrollIntoViewIfNeeded();
-      });
+      await shot(
+        browser,
+        viewport,
+        vera,
+        { theme, folded: [] },
+        `rooms-end-${theme}-${size}`,
+        async (page) => {
+          await page.getByTestId('room-admins').scrollIntoViewIfNeeded();
+        },
+      );
       await shot(browser, viewport, alisa, { theme, folded: ['tavellia'] }, `rooms-admin-${theme}-${size}`);
     }
   }
