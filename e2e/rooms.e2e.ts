@@ -110,8 +110,16 @@ test('a member sees the seed rooms in their sections; the folder folds and unfol
   await expect(page.getByTestId('room')).toHaveCount(0);
 
   // An ordinary room opens with its title.
+  expect(await unread(page, 'help')).toBeGreaterThan(0);
   await page.getByTestId('room-help').click();
   await expect(page.getByTestId('room').getByText('Вопросы и помощь').first()).toBeVisible();
+  // Back on the list the room counts as read, and stays so after the list reloads.
+  const reload = page.waitForResponse((r) => r.url().includes('/api/chat/rooms'));
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('room-help-unread')).toHaveCount(0);
+  await reload;
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('room-help-unread')).toHaveCount(0);
 });
 
 test('muting a room from its long-press sheet is remembered and can be undone', async ({ page }) => {
