@@ -277,11 +277,12 @@ export function RoomsScreen() {
   useEffect(
     () =>
       navigation.addListener('focus', () => {
+        // Any page may have changed a shared record (the member's name or picture, a room's pin).
+        rebuild();
         const room = opened.current;
         if (!room) return;
         opened.current = null;
         room.unread = 0;
-        rebuild();
         void actions.load();
       }),
     [navigation, actions],
