@@ -72,6 +72,20 @@ function writeTarget(m: Model, u: User, b: Rec): { room: Room; thread: number } 
   return { room, thread };
 }
 
+const PIMSY_REPLY = 'Пимси записала вопрос! Админы тоже его видят и ответят здесь же.';
+
+/** The bot persona acknowledges a question in its conversation a moment later (there is no real bot here). */
+function pimsyAnswers(m: Model, thread: number): void {
+  const bot = m.db.prepare('SELECT id FROM users WHERE bot = 1 AND deleted = 0 LIMIT 1').get() as { id: number } | undefined;
+  if (!bot) return;
+  const timer = setTimeout(() => {
+    if (m.hub.closed) return;
+    m.insertMessage({ room: 'ask', thread, user_id: bot.id, text: PIMSY_REPLY });
+    m.hub.notify();
+  }, 500);
+  timer.unref();
+}
+
 export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
   const db = m.db;
   const me = (c: Ctx) => c.get('user');
@@ -313,6 +327,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const msg = m.insertMessage({ room: room.slug, thread, user_id: u.id, text, image, meta, reply_to: replyTo });
     m.markRead(u, room.slug, thread, msg.id);
     m.hub.notify();
+    if (room.slug === 'ask' && !u.bot) pimsyAnswers(m, thread);
     return c.json({ ok: true, message: m.messageRecord(msg, u) });
   });
 

@@ -191,6 +191,15 @@ test('admin actions: pin, move, ban, presence, viewers, threads, profile', async
   expect(profile).toMatchObject({ id: sender, name: kit.model.user(sender)!.name, avatar: expect.any(Object), can_write: false });
   expect(await alisa.profile(Number(own[0].id))).toMatchObject({ id: 3, about: 'Вышиваю цветы и птиц.', can_write: true });
   const ask = await vera.messages('ask', 0);
+  // A question to Pimsy gets the persona's answer in the same conversation a moment later.
+  const question = await vera.send('ask', 'Пимси, как заправить шпулю?');
+  let answer: Record<string, unknown> | undefined;
+  for (let i = 0; i < 50 && !answer; i++) {
+    const r = await vera.wait(Number(question.id), kit.model.version());
+    answer = r.messages.find((x) => x.user_id === 2);
+  }
+  expect(answer).toMatchObject({ room: 'ask', name: 'Пимси', mine: false });
+  expect(ids(await boris.messages('ask', 0))).not.toContain(answer!.id);
   const pimsy = await vera.profile(Number(ask.find((m) => m.user_id === 2)!.id));
   expect(pimsy).toMatchObject({ name: 'Пимси', avatar: { online: 'pimsy' } });
 });
