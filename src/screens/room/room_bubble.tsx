@@ -203,12 +203,22 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
     </View>
   );
 
+  const item = (
+    <>
+      {newDay && day !== '' ? <DaySeparator text={day} /> : null}
+      <SwipeToReply onReply={() => reply(s, m)}>{row}</SwipeToReply>
+    </>
+  );
   return (
     <View style={selected ? { backgroundColor: css(withOpacity(violet, 0.18)) } : undefined}>
-      <FlashBox key={flash > 0 ? `flash-${id}` : 'still'} testID={flash > 0 ? `flash-${id}` : undefined} on={flash === 2}>
-        {newDay && day !== '' ? <DaySeparator text={day} /> : null}
-        <SwipeToReply onReply={() => reply(s, m)}>{row}</SwipeToReply>
-      </FlashBox>
+      {flash > 0 ? (
+        // A new key when a jump starts: the highlight shows at full strength at once, then fades.
+        <FlashBox key={`flash-${id}`} testID={`flash-${id}`} on={flash === 2}>
+          {item}
+        </FlashBox>
+      ) : (
+        <View key="still">{item}</View>
+      )}
     </View>
   );
 });
@@ -366,7 +376,7 @@ function DaySeparator({ text }: { text: string }) {
 }
 
 /** The jump highlight: at full strength when it starts, then fading over 1200 ms. */
-function FlashBox({ on, testID, children }: { on: boolean; testID?: string; children: ReactNode }) {
+function FlashBox({ on, testID, children }: { on: boolean; testID: string; children: ReactNode }) {
   const strength = useRef(new Animated.Value(on ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(strength, {
@@ -376,8 +386,6 @@ function FlashBox({ on, testID, children }: { on: boolean; testID?: string; chil
       useNativeDriver: false,
     }).start();
   }, [on, strength]);
-  const still = !on && testID === undefined;
-  if (still) return <View>{children}</View>;
   const backgroundColor = strength.interpolate({
     inputRange: [0, 1],
     outputRange: ['rgba(142,115,217,0)', css(withOpacity(violet, 0.3))],
