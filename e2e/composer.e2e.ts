@@ -5,6 +5,7 @@ import { baseUrl, codeFor } from './helpers';
 // and screenshots of every composer mode.
 
 const GALYA = 'galya@example.com'; // member
+const BORIS = 'boris@example.com'; // member
 const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
 // A 1×1 PNG, as a picked picture.
 const png = Buffer.from(
@@ -134,6 +135,9 @@ for (const size of sizes) {
     test(`screenshots of the composer modes, ${th.name}, ${size.name}`, async ({ page }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
       const token = await tokenFor(GALYA);
+      const boris = await tokenFor(BORIS);
+      const asked = await post('/api/chat/send', { room: 'general', text: 'Какой стабилизатор брать для трикотажа?' }, boris);
+      const question = ((await asked.json()) as { message: { id: number } }).message.id;
       await openRoom(page, token, 'general', { theme: th.theme });
       const shot = (mode: string) =>
         page.screenshot({ path: `docs/screenshots/composer-${mode}-${th.name}-${size.name}.png` });
@@ -150,6 +154,7 @@ for (const size of sizes) {
       await shot('selection');
       await page.getByTestId('sel-color').click();
       await expect(page.getByTestId('color-sheet')).toBeVisible();
+      await page.waitForTimeout(500); // the sheet fades in
       await shot('colors');
       await page.getByTestId('color-sheet-backdrop').click({ position: { x: 10, y: 10 } });
 
@@ -158,10 +163,23 @@ for (const size of sizes) {
       await shot('emoji');
       await page.getByTestId('composer-emoji').click();
 
-      // Answering: the swipe belongs to the bubble, the menu comes later; the state is set through the page.
       await field(page).fill('');
       await attachPicture(page);
       await shot('picture');
+      await page.getByTestId('picture-strip-close').click();
+
+      // Answering: a leftward swipe on another member's bubble.
+      const other = page.getByTestId(`bubble-${question}`);
+      await other.scrollIntoViewIfNeeded();
+      const box = (await other.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + box.width / 2 - dx, box.y + box.height / 2);
+      await page.mouse.up();
+      await expect(page.getByTestId('reply-strip')).toContainText('Ответ: Борис Петлин');
+      await field(page).click();
+      await page.keyboard.type('Спасибо, жду!');
+      await shot('answer');
     });
   }
 }
