@@ -7,13 +7,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { chromiumPath } from './browser';
 import { feedPage, ROOMS } from './fake_feed';
 
 const ROOT = resolve(__dirname, '..', '..');
-const OUT = join(__dirname, '.out');
-const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash').split(',').map((s) => s.trim()).filter(Boolean);
+// Outside the work tree, so that the builds are neither linted nor committed.
+const OUT = join(tmpdir(), 'velmora-bench-feed');
+const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash').split(',').map((s: string) => s.trim()).filter(Boolean);
 const SCROLL_THROUGH = 1000;
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 3);
 

@@ -1,0 +1,155 @@
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { baseUrl, codeFor } from './helpers';
+
+// The room feed in the browser against the stand-in: two members talking live, paging back, jumps, the pinned sheet.
+
+const VERA = 'vera@example.org';
+const BORIS = 'boris@example.com';
+const ALISA = 'alisa@example.org';
+
+async function tokenFor(email: string): Promise<string> {
+  const sent = await fetch(`${baseUrl()}/api/chat/code`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, agree: true }),
+  });
+  expect(sent.status).toBe(200);
+  const code = await codeFor(email);
+  const r = await fetch(`${baseUrl()}/api/chat/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, code }),
+  });
+  return String(((await r.json()) as { token: string }).token);
+}
+
+async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(baseUrl() + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'X-Chat-Token': token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(r.status, `${path}: ${r.status}`).toBe(200);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** A signed-in member's browser: the stored session is put in place before the app starts. */
+async function member(browser: Browser, token: string, width = 420): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width, height: 860 } });
+  await context.addInitScript((t) => {
+    if (!localStorage.getItem('chat_token')) localStorage.setItem('chat_token', JSON.stringify(t));
+  }, token);
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  return { context, page };
+}
+
+async function openRoom(page: Page, slug: string): Promise<void> {
+  await page.getByTestId(`room-${slug}`).first().click();
+  await expect(page.getByTestId('room')).toBeVisible();
+  await expect(page.locator('[data-testid^="bubble-"]').first()).toBeVisible();
+}
+
+const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
+
+test('two members: a styled message arrives, the answer by swipe comes back with its quote, then read ticks', async ({ browser }) => {
+  const vera = await tokenFor(VERA);
+  const boris = await tokenFor(BORIS);
+  const a = await member(browser, vera);
+  await openRoom(a.page, 'general');
+
+  const sent = (await call(vera, '/api/chat/send', { room: 'general', text: '**Жирно** и {red}красно{/red}' })).message as { id: number };
+  const sticker = (await call(vera, '/api/chat/send', { room: 'general', text: '\uE102' })).message as { id: number };
+  // A's own messages show at once through the live loop (not from a send in this page), with one tick.
+  await expect(a.page.getByTestId(`tick-${sent.id}`)).toBeVisible();
+
+  const b = await member(browser, boris);
+  await openRoom(b.page, 'general');
+  const styled = bubble(b.page, sent.id);
+  await expect(styled).toBeVisible();
+  await expect(styled).toContainText('Жирно и красно');
+  const weight = await styled.getByText('Жирно', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
+  expect(Number(weight)).toBeGreaterThanOrEqual(700);
+  const red = await styled.getByText('красно', { exact: true }).evaluate((el) => getComputedStyle(el).color);
+  expect(red).toBe('rgb(217, 48, 37)');
+  await expect(bubble(b.page, sticker.id).locator('img, [style*="background-image"]').first()).toBeAttached();
+
+  // Swipe A's bubble to the left with the mouse.
+  const box = (await styled.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await b.page.mouse.move(x, y);
+  await b.page.mouse.down();
+  for (let i = 1; i <= 10; i++) await b.page.mouse.move(x - i * 10, y);
+  await b.page.mouse.up();
+  await expect(b.page.getByTestId('reply-strip')).toBeVisible();
+  await expect(b.page.getByTestId('reply-strip')).toContainText('Вера');
+  await b.page.getByTestId('composer-input').fill('Отвечаю на жирное');
+  await b.page.getByTestId('composer-send').click();
+  await expect(b.page.getByTestId('reply-strip')).toHaveCount(0);
+
+  // A sees the answer live, with its quote, and then B's read mark turns A's ticks double.
+  const answer = a.page.locator('[data-testid^="bubble-"]', { hasText: 'Отвечаю на жирное' });
+  await expect(answer).toBeVisible();
+  const answerId = Number((await answer.getAttribute('data-testid'))!.slice('bubble-'.length));
+  await expect(a.page.getByTestId(`quote-${answerId}`)).toContainText('Вера: Жирно и красно');
+  await expect(a.page.getByTestId(`ticks-${sticker.id}`)).toBeVisible({ timeout: 20_000 });
+  await expect(a.page.getByTestId(`ticks-${sent.id}`)).toBeVisible();
+  await a.context.close();
+  await b.context.close();
+});
+
+test('paging back through the seed room, and jumping to a quoted message that is not loaded yet', async ({ browser }) => {
+  const galya = await tokenFor('galya@example.com');
+  const page = (await call(galya, '/api/chat/messages?room=general')).messages as { id: number }[];
+  const newest = page[page.length - 1].id;
+  const oldestLoaded = page[0].id;
+  // A fresh answer to an old message: its quote must page back to reach it.
+  const old = page[0].id - 120;
+  await call(galya, '/api/chat/send', { room: 'general', text: 'Помните это?', reply_to: old });
+
+  const g = await member(browser, galya);
+  await openRoom(g.page, 'general');
+  await expect(bubble(g.page, newest)).toBeAttached();
+  await expect(bubble(g.page, oldestLoaded - 1)).toHaveCount(0);
+
+  // Scroll up with the wheel until messages older than the first page appear.
+  const feed = g.page.getByTestId('feed');
+  await feed.hover();
+  for (let i = 0; i < 60 && (await bubble(g.page, oldestLoaded - 5).count()) === 0; i++) {
+    await g.page.mouse.wheel(0, -1500);
+    await g.page.waitForTimeout(120);
+  }
+  await expect(bubble(g.page, oldestLoaded - 5)).toBeAttached();
+  await expect(g.page.getByTestId('float-day')).toBeVisible();
+  await expect(g.page.getByTestId('scroll-down')).toBeVisible();
+  await g.page.getByTestId('scroll-down').click();
+  await expect(g.page.getByTestId('scroll-down')).toHaveCount(0);
+
+  const quote = g.page.locator('[data-testid^="quote-"]', { hasText: 'Помните' }).or(
+    g.page.locator('[data-testid^="bubble-"]', { hasText: 'Помните это?' }).locator('[data-testid^="quote-"]'),
+  );
+  await quote.first().click();
+  await expect(g.page.getByTestId(`flash-${old}`)).toBeVisible({ timeout: 20_000 });
+  await expect(bubble(g.page, old)).toBeInViewport();
+  await g.context.close();
+});
+
+test('the pinned bar opens the sheet when the pinned message cannot be reached', async ({ browser }) => {
+  const alisa = await tokenFor(ALISA);
+  const dima = await tokenFor('dima@example.org');
+  const pinned = (await call(alisa, '/api/chat/send', { room: 'general', text: 'Закрепляю: **правила** раздела' })).message as { id: number };
+  await call(alisa, '/api/chat/pin', { room: 'general', id: pinned.id });
+
+  const d = await member(browser, dima);
+  await expect(d.page.getByTestId('room-general')).toBeVisible();
+  // Removed after the rooms list loaded: the room record still carries it, the feed no longer does.
+  await call(alisa, '/api/chat/delete', { id: pinned.id });
+  await openRoom(d.page, 'general');
+  await expect(d.page.getByTestId('pinned-bar')).toContainText('Закреплено');
+  await d.page.getByTestId('pinned-bar').click();
+  await expect(d.page.getByTestId('pinned-sheet')).toBeVisible();
+  await expect(d.page.getByTestId('pinned-sheet-text')).toContainText('Закрепляю: правила раздела');
+  await expect(d.page.getByTestId('snack')).toHaveCount(0);
+  await d.context.close();
+});
