@@ -86,6 +86,29 @@ describe('without a valid session', () => {
     expect((await kit.req('GET', '/api/chat/me', { token: t })).status).toBe(401);
   });
 
+  test('avatar pictures need no session, and the avatar path serves nothing else', async () => {
+    const me = await kit.req('GET', '/api/chat/me', { token: member });
+    const rooms = await kit.req('GET', '/api/chat/messages?room=general', { token: member });
+    const avatarUrls = new Set<string>();
+    const pictures = new Set<string>();
+    for (const m of rooms.json?.messages as { avatar?: { url?: string }; image?: string }[]) {
+      if (m.avatar?.url) avatarUrls.add(m.avatar.url);
+      if (m.image) pictures.add(m.image);
+    }
+    expect(me.status).toBe(200);
+    expect(avatarUrls.size).toBeGreaterThan(0);
+    for (const url of avatarUrls) {
+      expect(url).toMatch(/^\/api\/chat\/face\//);
+      expect((await kit.req('GET', url)).status).toBe(200);
+    }
+    expect(pictures.size).toBeGreaterThan(0);
+    for (const pic of pictures) {
+      const name = pic.split('/').pop();
+      expect((await kit.req('GET', `/api/chat/face/${name}`)).status).toBe(404);
+      expect((await kit.req('GET', pic)).status).toBe(401);
+    }
+  });
+
   test('tokens are stored only as hashes', () => {
     const rows = kit.model.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
     expect(rows.length).toBeGreaterThan(0);

@@ -39,7 +39,9 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
   });
 
   app.use('/api/*', async (c, next) => {
-    if (OPEN_PATHS.has(c.req.path) || (opts.test && c.req.path.startsWith('/api/dev/'))) return next();
+    // Avatar pictures are fetched without the session header (the app asks for them like any public picture).
+    const open = OPEN_PATHS.has(c.req.path) || c.req.path.startsWith('/api/chat/face/');
+    if (open || (opts.test && c.req.path.startsWith('/api/dev/'))) return next();
     const token = c.req.header('x-chat-token') ?? '';
     const row = token
       ? (db

@@ -396,6 +396,17 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'private, max-age=86400' });
   });
 
+  // Only a picture that is some member's current avatar is served here: it needs no session.
+  app.get('/api/chat/face/:name', (c) => {
+    const name = c.req.param('name');
+    if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
+    const blob = db
+      .prepare('SELECT b.mime, b.bytes FROM blobs b WHERE b.id = ? AND EXISTS (SELECT 1 FROM users u WHERE u.avatar = b.id AND u.deleted = 0)')
+      .get(name) as { mime: string; bytes: Buffer } | undefined;
+    if (!blob || !blob.mime.startsWith('image/')) throw new HttpError(404, 'Картинка не найдена.');
+    return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'public, max-age=3600' });
+  });
+
   app.post('/api/chat/edit', async (c) => {
     const u = me(c);
     const b = await jsonBody(c);

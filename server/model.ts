@@ -191,7 +191,7 @@ export class Model {
     const words = u.name.trim().split(/\s+/).filter(Boolean);
     const letters = words.length === 0 ? '?' : words.slice(0, 2).map((w) => [...w][0].toUpperCase()).join('');
     return {
-      url: u.avatar ? `/api/chat/image/${u.avatar}` : '',
+      url: u.avatar ? `/api/chat/face/${u.avatar}` : '',
       c1: COLOURS[u.id % COLOURS.length],
       c2: COLOURS[(u.id + 3) % COLOURS.length],
       letters,
