@@ -92,7 +92,7 @@ test('two members: a styled message arrives, the answer by swipe comes back with
   const answer = a.page.locator('[data-testid^="bubble-"]', { hasText: 'Отвечаю на жирное' });
   await expect(answer).toBeVisible();
   const answerId = Number((await answer.getAttribute('data-testid'))!.slice('bubble-'.length));
-  await expect(a.page.getByTestId(`quote-${answerId}`)).toContainText('Вера: Жирно и красно');
+  await expect(a.page.getByTestId(`quote-${answerId}`)).toContainText('Вера Гладь: Жирно и красно');
   await expect(a.page.getByTestId(`ticks-${sticker.id}`)).toBeVisible({ timeout: 20_000 });
   await expect(a.page.getByTestId(`ticks-${sent.id}`)).toBeVisible();
   await a.context.close();
