@@ -208,7 +208,7 @@ test('own profile: about, avatar, books, lesson comment rooms', async () => {
   expect(await boris.setAbout('  Люблю гладь ')).toBe('Люблю гладь');
   const png = kit.model.db.prepare("SELECT bytes FROM blobs WHERE id = 'flower.png'").get() as { bytes: Buffer };
   const avatar = await boris.setAvatar(new Uint8Array(png.bytes));
-  expect(String(avatar.url)).toMatch(/^\/api\/chat\/image\//);
+  expect(String(avatar.url)).toMatch(/^\/api\/chat\/face\//);
   await boris.removeAvatar();
   expect(((await boris.me()).avatar as Record<string, unknown>).url).toBe('');
 
