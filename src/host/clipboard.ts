@@ -1,4 +1,5 @@
 import * as ExpoClipboard from 'expo-clipboard';
+import { swappable } from './swap';
 
 // The system clipboard (texts only).
 export interface Clipboard {
@@ -13,17 +14,12 @@ const expoClipboard: Clipboard = {
   getText: () => ExpoClipboard.getStringAsync(),
 };
 
-let current: Clipboard = expoClipboard;
+const slot = swappable(expoClipboard);
 
-export const clipboard: Clipboard = {
-  setText: (text) => current.setText(text),
-  getText: () => current.getText(),
-};
+export const clipboard: Clipboard = slot.service;
 
 /** Tests swap in a fake; passing nothing restores the real clipboard. */
-export function useClipboard(impl?: Clipboard): void {
-  current = impl ?? expoClipboard;
-}
+export const useClipboard = slot.use;
 
 /** An in-memory clipboard that remembers every text put into it. */
 export function memoryClipboard(): Clipboard & { texts: string[] } {

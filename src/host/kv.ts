@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { swappable } from './swap';
 
 // The persistent key-value store. Values keep their kind (text, number, boolean, text list) by being stored as JSON.
 export type Stored = string | number | boolean | string[];
@@ -28,15 +29,9 @@ const asyncStorageKv: KeyValue = {
   remove: (key) => AsyncStorage.removeItem(key),
 };
 
-let current: KeyValue = asyncStorageKv;
+const slot = swappable(asyncStorageKv);
 
-export const kv: KeyValue = {
-  get: (key) => current.get(key),
-  set: (key, value) => current.set(key, value),
-  remove: (key) => current.remove(key),
-};
+export const kv: KeyValue = slot.service;
 
 /** Tests swap in a fake; passing nothing restores the real store. */
-export function useKeyValue(impl?: KeyValue): void {
-  current = impl ?? asyncStorageKv;
-}
+export const useKeyValue = slot.use;

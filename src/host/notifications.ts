@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { swappable } from './swap';
 import type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
 
 export type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
@@ -69,15 +70,8 @@ const expoService: NotificationService = {
   },
 };
 
-let current: NotificationService = expoService;
+const slot = swappable(expoService);
 
-export const notifications: NotificationService = {
-  init: (icon, onTap) => current.init(icon, onTap),
-  launchPayload: () => current.launchPayload(),
-  requestPermission: () => current.requestPermission(),
-  show: (n) => current.show(n),
-};
+export const notifications: NotificationService = slot.service;
 
-export function useNotificationService(impl?: NotificationService): void {
-  current = impl ?? expoService;
-}
+export const useNotificationService = slot.use;

@@ -1,4 +1,5 @@
 import type { NotificationService } from './notifications_types';
+import { swappable } from './swap';
 
 export type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
 
@@ -42,15 +43,8 @@ const browserService: NotificationService = {
   },
 };
 
-let current: NotificationService = browserService;
+const slot = swappable(browserService);
 
-export const notifications: NotificationService = {
-  init: (icon, onTap) => current.init(icon, onTap),
-  launchPayload: () => current.launchPayload(),
-  requestPermission: () => current.requestPermission(),
-  show: (n) => current.show(n),
-};
+export const notifications: NotificationService = slot.service;
 
-export function useNotificationService(impl?: NotificationService): void {
-  current = impl ?? browserService;
-}
+export const useNotificationService = slot.use;

@@ -2,6 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { toUint8Array } from 'js-base64';
 import { Platform } from 'react-native';
+import { swappable } from './swap';
 
 // One picture from the gallery or the camera, scaled down to a size limit and re-encoded as JPEG at a quality,
 // as bytes ready to send. Resolves null when the member cancels; throws when the picture cannot be had.
@@ -66,19 +67,12 @@ const expoPicker: PicturePicker = {
   },
 };
 
-let current: PicturePicker = expoPicker;
+const slot = swappable(expoPicker);
 
-export const picker: PicturePicker = {
-  get camera() {
-    return current.camera;
-  },
-  pick: (source, limit) => current.pick(source, limit),
-};
+export const picker: PicturePicker = slot.service;
 
 /** Tests swap in a fake; passing nothing restores the platform picker. */
-export function usePicturePicker(impl?: PicturePicker): void {
-  current = impl ?? expoPicker;
-}
+export const usePicturePicker = slot.use;
 
 /** A fake picker answering the given results in turn (bytes, null for a cancel, an Error to throw). */
 export function fakePicker(

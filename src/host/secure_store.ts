@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { swappable } from './swap';
 
 // Secrets (the session token) live in the platform's secure store: Android Keystore-backed on a phone.
 export interface SecretStore {
@@ -13,14 +14,8 @@ const native: SecretStore = {
   remove: (key) => SecureStore.deleteItemAsync(key),
 };
 
-let current: SecretStore = native;
+const slot = swappable(native);
 
-export const secrets: SecretStore = {
-  get: (key) => current.get(key),
-  set: (key, value) => current.set(key, value),
-  remove: (key) => current.remove(key),
-};
+export const secrets: SecretStore = slot.service;
 
-export function useSecretStore(impl?: SecretStore): void {
-  current = impl ?? native;
-}
+export const useSecretStore = slot.use;

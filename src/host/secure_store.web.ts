@@ -1,4 +1,5 @@
 import { kv } from './kv';
+import { swappable } from './swap';
 import type { SecretStore } from './secure_store';
 
 export type { SecretStore } from './secure_store';
@@ -13,14 +14,8 @@ const web: SecretStore = {
   remove: (key) => kv.remove(key),
 };
 
-let current: SecretStore = web;
+const slot = swappable(web);
 
-export const secrets: SecretStore = {
-  get: (key) => current.get(key),
-  set: (key, value) => current.set(key, value),
-  remove: (key) => current.remove(key),
-};
+export const secrets: SecretStore = slot.service;
 
-export function useSecretStore(impl?: SecretStore): void {
-  current = impl ?? web;
-}
+export const useSecretStore = slot.use;
