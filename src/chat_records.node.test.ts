@@ -4,7 +4,6 @@ import {
   avatarOf,
   canReact,
   canWrite,
-  hexColor,
   isInvisible,
   isSoon,
   messageFile,
@@ -80,12 +79,6 @@ test.each<[Rec, Partial<ReturnType<typeof avatarOf>>]>([
   [{ avatar: { online: 'web' } }, { online: 'online' }],
 ])('avatar %j', (r, want) => {
   expect(avatarOf(r)).toMatchObject(want);
-});
-
-test('hex colours', () => {
-  expect(hexColor('0xFF000000', 1)).toBe(0xff000000);
-  expect(hexColor('#fff', 1)).toBe(1);
-  expect(hexColor(123, 1)).toBe(1);
 });
 
 test.each<[Rec, boolean]>([

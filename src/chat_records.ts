@@ -1,4 +1,5 @@
 import { type Rec, int, isTrue, list, notFalse, obj, str, values } from './records';
+import { hex } from './palette';
 
 // Named readers of the chat records, for the keys whose defaults or rules are more than one reader call.
 
@@ -93,16 +94,6 @@ export interface Avatar {
   online: Presence;
 }
 
-/** An ARGB colour from hex text ("#RRGGBB", "RRGGBB", "AARRGGBB", "0x…"); `fallback` when unreadable. */
-export function hexColor(v: unknown, fallback: number): number {
-  if (typeof v !== 'string') return fallback;
-  const h = v.trim().replace(/^(#|0x)/i, '');
-  if (!/^[0-9a-f]+$/i.test(h)) return fallback;
-  if (h.length === 6) return (0xff000000 + parseInt(h, 16)) >>> 0;
-  if (h.length === 8) return parseInt(h, 16) >>> 0;
-  return fallback;
-}
-
 export function presenceOf(online: string): Presence {
   if (online === '') return 'offline';
   if (online === 'phone' || online === 'pimsy') return online;
@@ -115,8 +106,8 @@ export function avatarOf(record: Rec | null | undefined): Avatar {
   const letters = str(a, 'letters');
   return {
     url: str(a, 'url'),
-    c1: hexColor(a?.c1, AVATAR_C1),
-    c2: hexColor(a?.c2, AVATAR_C2),
+    c1: hex(str(a, 'c1'), AVATAR_C1),
+    c2: hex(str(a, 'c2'), AVATAR_C2),
     letters: letters === '' ? '?' : letters,
     online: presenceOf(str(a, 'online')),
   };
