@@ -153,3 +153,45 @@ test('the pinned bar opens the sheet when the pinned message cannot be reached',
   await expect(d.page.getByTestId('snack')).toHaveCount(0);
   await d.context.close();
 });
+
+test('screenshots of a busy room, day and night, phone and tablet', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const vera = await tokenFor(VERA);
+  const alisa = await tokenFor(ALISA);
+  // Every kind of bubble near the newest: moved, answered, reacted (own chip), edited, own with ticks, a sticker.
+  const help = (await call(alisa, '/api/chat/messages?room=help')).messages as { id: number }[];
+  await call(alisa, '/api/chat/move', { ids: [help[0].id], room: 'general', note: true });
+  const mine = (await call(vera, '/api/chat/send', { room: 'general', text: 'Моя новая {blue}гладь{/blue} — как вам?' })).message as { id: number };
+  await call(vera, '/api/chat/edit', { id: mine.id, text: 'Моя новая {blue}гладь{/blue} — как вам? *Первая проба*' });
+  const answer = (await call(alisa, '/api/chat/send', { room: 'general', text: 'Очень аккуратно! \uE101', reply_to: mine.id })).message as { id: number };
+  await call(vera, '/api/chat/react', { id: answer.id, emoji: 'heart' });
+  await call(alisa, '/api/chat/react', { id: answer.id, emoji: 'fire' });
+  await call(vera, '/api/chat/send', { room: 'general', text: '\uE104' });
+  for (const night of [false, true]) {
+    for (const [form, width] of [
+      ['phone', 400],
+      ['tablet', 900],
+    ] as const) {
+      const context = await browser.newContext({ viewport: { width, height: 860 } });
+      await context.addInitScript(
+        ([t, theme]) => {
+          localStorage.setItem('chat_token', JSON.stringify(t));
+          localStorage.setItem('theme', JSON.stringify(theme));
+        },
+        [vera, night ? 'night' : 'peach'],
+      );
+      const page = await context.newPage();
+      await page.goto(baseUrl());
+      await openRoom(page, 'general');
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: `docs/screenshots/room-general-${night ? 'night' : 'day'}-${form}.png` });
+      if (form === 'phone') {
+        await page.getByTestId('back').click();
+        await openRoom(page, 'works');
+        await page.waitForTimeout(800);
+        await page.screenshot({ path: `docs/screenshots/room-works-${night ? 'night' : 'day'}-phone.png` });
+      }
+      await context.close();
+    }
+  }
+});
