@@ -121,6 +121,7 @@ test('paging back through the seed room, and jumping to a quoted message that is
     await g.page.waitForTimeout(120);
   }
   await expect(bubble(g.page, oldestLoaded - 5)).toBeAttached();
+  await g.page.mouse.wheel(0, -300);
   await expect(g.page.getByTestId('float-day')).toBeVisible();
   await expect(g.page.getByTestId('scroll-down')).toBeVisible();
   await g.page.getByTestId('scroll-down').click();

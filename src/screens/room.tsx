@@ -29,7 +29,17 @@ import { useSession, type RootStack } from './nav';
 import { admin, invisible, update, useRoomState, type FeedList, type RoomProps, type RoomState } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
 import { bubble, copyText } from './room/room_bubble';
-import { close, loadOlder, onScroll, open, openPinned, scrollToNewest, togglePresence, updateFloatDay } from './room/room_feed';
+import {
+  close,
+  loadOlder,
+  onScroll,
+  open,
+  openPinned,
+  scrolledLately,
+  scrollToNewest,
+  togglePresence,
+  updateFloatDay,
+} from './room/room_feed';
 
 // One room's feed: app bar (or the selection bar), pinned bar, the feed over the patterned background with the day
 // label and the jump-down button, search mode, the composer, and the snack bar.
@@ -289,7 +299,7 @@ function useTopVisible(s: RoomState, topIsHighestIndex: boolean) {
       if (!best || (topIsHighestIndex ? v.index > (best.index ?? 0) : v.index < (best.index ?? 0))) best = v;
     }
     s.topVisible = best ? int(best.item, 'id') : 0;
-    if (s.floatDayShown) updateFloatDay(s);
+    if (s.floatDayShown || scrolledLately(s)) updateFloatDay(s);
   }).current;
 }
 

@@ -98,8 +98,16 @@ export async function loadOlder(s: RoomState): Promise<void> {
 
 // ---- scrolling ----
 
+const lastScroll = new WeakMap<RoomState, number>();
+
+/** Whether the member scrolled within the day label's time (the list may report what it shows a little later). */
+export function scrolledLately(s: RoomState): boolean {
+  return Date.now() - (lastScroll.get(s) ?? 0) < DAY_LABEL_MS;
+}
+
 /** The list scrolled to `offset` (0 = newest). */
 export function onScroll(s: RoomState, offset: number): void {
+  lastScroll.set(s, Date.now());
   s.scroll.offset = offset;
   s.scroll.ready = true;
   updateFloatDay(s);
