@@ -130,9 +130,11 @@ const themes = [
   { name: 'night', theme: 'night' },
 ];
 
+// Screenshots for the docs: SHOTS=1 npx playwright test e2e/composer.e2e.ts
 for (const size of sizes) {
   for (const th of themes) {
     test(`screenshots of the composer modes, ${th.name}, ${size.name}`, async ({ page }) => {
+      test.skip(!process.env.SHOTS, 'screenshots only when asked for');
       await page.setViewportSize({ width: size.width, height: size.height });
       const token = await tokenFor(GALYA);
       const boris = await tokenFor(BORIS);
@@ -185,6 +187,7 @@ for (const size of sizes) {
 }
 
 test('screenshots of a room where the member cannot write', async ({ page }) => {
+  test.skip(!process.env.SHOTS, 'screenshots only when asked for');
   for (const size of sizes) {
     for (const th of themes) {
       await page.setViewportSize({ width: size.width, height: size.height });

@@ -155,7 +155,9 @@ test('the pinned bar opens the sheet when the pinned message cannot be reached',
   await d.context.close();
 });
 
+// Screenshots for the docs: SHOTS=1 npx playwright test e2e/room_feed.e2e.ts
 test('screenshots of a busy room, day and night, phone and tablet', async ({ browser }) => {
+  test.skip(!process.env.SHOTS, 'screenshots only when asked for');
   test.setTimeout(120_000);
   const vera = await tokenFor(VERA);
   const alisa = await tokenFor(ALISA);
