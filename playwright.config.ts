@@ -23,7 +23,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: 2,
+  // One worker: the tests share one service and its busiest room, and a jump or a live count is easier to reason
+  // about when no other test is posting at the same moment.
+  workers: 1,
   retries: 0,
   reporter: 'list',
   use: {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, codeFor } from './helpers';
+import { baseUrl, tokenFor } from './helpers';
 
 // The composer in the browser: markup and a sticker sent from the panel, a send while the service is unreachable,
 // and screenshots of every composer mode.
@@ -19,16 +19,6 @@ async function post(path: string, body: unknown, token = ''): Promise<Response> 
     headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Chat-Token': token } : {}) },
     body: JSON.stringify(body),
   });
-}
-
-async function tokenFor(email: string): Promise<string> {
-  for (let i = 0; i < 5; i++) {
-    await post('/api/chat/code', { email, agree: true });
-    const r = await post('/api/chat/login', { email, code: await codeFor(email) });
-    if (r.ok) return ((await r.json()) as { token: string }).token;
-    await new Promise((res) => setTimeout(res, 300));
-  }
-  throw new Error(`could not sign ${email} in`);
 }
 
 async function openRoom(page: Page, token: string, roomSlug: string, settings: Record<string, unknown> = {}): Promise<void> {
@@ -185,6 +175,12 @@ for (const size of sizes) {
     });
   }
 }
+
+test('a room where the member cannot write says why and offers no input row', async ({ page }) => {
+  await openRoom(page, await tokenFor(GALYA), 'news');
+  await expect(page.getByTestId('cannot-write')).toHaveText('Здесь пишут только админы.');
+  await expect(page.getByTestId('composer-input')).toHaveCount(0);
+});
 
 test('screenshots of a room where the member cannot write', async ({ page }) => {
   test.skip(!process.env.SHOTS, 'screenshots only when asked for');

@@ -1,27 +1,11 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { baseUrl, codeFor } from './helpers';
+import { baseUrl, tokenFor } from './helpers';
 
 // The room feed in the browser against the stand-in: two members talking live, paging back, jumps, the pinned sheet.
 
 const VERA = 'vera@example.org';
 const BORIS = 'boris@example.com';
 const ALISA = 'alisa@example.org';
-
-async function tokenFor(email: string): Promise<string> {
-  const sent = await fetch(`${baseUrl()}/api/chat/code`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, agree: true }),
-  });
-  expect(sent.status).toBe(200);
-  const code = await codeFor(email);
-  const r = await fetch(`${baseUrl()}/api/chat/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, code }),
-  });
-  return String(((await r.json()) as { token: string }).token);
-}
 
 async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(baseUrl() + path, {
@@ -52,11 +36,28 @@ async function openRoom(page: Page, slug: string): Promise<void> {
 
 const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
 
+/**
+ * The live loop first reads the whole backlog without delivering it, so a message posted while that is still going on
+ * never reaches an open room. Waits until a probe posted by another member shows in the page's open room.
+ */
+async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    const probe = (await call(otherToken, '/api/chat/send', { room, text: `проба ${i}` })).message as { id: number };
+    const seen = await bubble(page, probe.id)
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (seen) return;
+  }
+  throw new Error('live updates never reached the open room');
+}
+
 test('two members: a styled message arrives, the answer by swipe comes back with its quote, then read ticks', async ({ browser }) => {
   const vera = await tokenFor(VERA);
   const boris = await tokenFor(BORIS);
   const a = await member(browser, vera);
   await openRoom(a.page, 'general');
+  await untilLive(a.page, boris, 'general');
 
   const sent = (await call(vera, '/api/chat/send', { room: 'general', text: '**Жирно** и {red}красно{/red}' })).message as { id: number };
   const sticker = (await call(vera, '/api/chat/send', { room: 'general', text: '\uE102' })).message as { id: number };

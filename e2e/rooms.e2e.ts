@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { baseUrl, codeFor } from './helpers';
+import { baseUrl, tokenFor } from './helpers';
 
 // The rooms list as seed members see it: sections, a folder, a soon room, muting, and live previews and counts.
 
@@ -13,18 +13,6 @@ async function post(path: string, body: unknown, token = ''): Promise<Response> 
     headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Chat-Token': token } : {}) },
     body: JSON.stringify(body),
   });
-}
-
-/** A session token for a seed member, through the same code and login requests the app makes. */
-async function tokenFor(email: string): Promise<string> {
-  // Another test may be signing the same member in: its code then counts, and a used code is asked for again.
-  for (let i = 0; i < 5; i++) {
-    await post('/api/chat/code', { email, agree: true });
-    const r = await post('/api/chat/login', { email, code: await codeFor(email) });
-    if (r.ok) return ((await r.json()) as { token: string }).token;
-    await new Promise((res) => setTimeout(res, 300));
-  }
-  throw new Error(`could not sign ${email} in`);
 }
 
 /** Opens the app signed in with `token`, optionally with stored settings, and waits for the rooms list. */
