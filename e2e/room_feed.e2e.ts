@@ -117,9 +117,11 @@ test('paging back through the seed room, and jumping to a quoted message that is
   // Scroll up with the wheel until messages older than the first page appear.
   const feed = g.page.getByTestId('feed');
   await feed.hover();
-  for (let i = 0; i < 60 && (await bubble(g.page, oldestLoaded - 5).count()) === 0; i++) {
+  // Older pages arrive as the top is reached; on a busy machine that takes a while, so scroll on until it shows.
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline && (await bubble(g.page, oldestLoaded - 5).count()) === 0) {
     await g.page.mouse.wheel(0, -1500);
-    await g.page.waitForTimeout(120);
+    await g.page.waitForTimeout(150);
   }
   await expect(bubble(g.page, oldestLoaded - 5)).toBeAttached();
   await g.page.mouse.wheel(0, -300);

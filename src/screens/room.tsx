@@ -334,6 +334,15 @@ function Feed({ s }: { s: RoomState }) {
       }}
       onViewableItemsChanged={onViewable}
       viewabilityConfig={viewability}
+      onScrollToIndexFailed={(info) => {
+        // The target is not measured yet: go to where it should be, then aim again once it is laid out.
+        const list = s.list.current;
+        if (!list) return;
+        list.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+        setTimeout(() => {
+          if (s.mounted) s.list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0.6 });
+        }, 50);
+      }}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
       windowSize={5}
