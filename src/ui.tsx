@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { accent, css, pal, withOpacity } from './look';
@@ -42,6 +43,31 @@ export function TextButton(props: { label: string; onPress: () => void; disabled
       style={styles.textButton}
     >
       <Text style={[styles.textButtonText, { color: css(disabled ? pal.mutedText : accent) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A round 44-point touch target holding one icon (bar actions, composer buttons). */
+export function IconButton(props: {
+  icon: IconName;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+  testID?: string;
+  label?: string;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
+    >
+      <MaterialIcons name={props.icon} size={props.size ?? 24} color={props.color ?? css(pal.text)} />
     </Pressable>
   );
 }
@@ -100,4 +126,5 @@ const styles = StyleSheet.create({
   textButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   textButtonText: { fontSize: 15, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -24,7 +24,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../markup';
 import { int, isTrue, obj, str, type Rec } from '../records';
 import { FormattedText, RichText } from '../rich_text';
-import { useSnack } from '../ui';
+import { IconButton, useSnack } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { admin, invisible, update, useRoomState, type FeedList, type RoomProps, type RoomState } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
@@ -111,20 +111,6 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
 
 // ---- bars ----
 
-function IconButton(props: { icon: React.ComponentProps<typeof MaterialIcons>['name']; onPress: () => void; testID?: string; label?: string }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={styles.iconButton}
-    >
-      <MaterialIcons name={props.icon} size={24} color={css(pal.text)} />
-    </Pressable>
-  );
-}
 
 function AppBar({ s }: { s: RoomState }) {
   const canGoBack = s.navigation?.canGoBack() ?? false;
@@ -401,7 +387,6 @@ const styles = StyleSheet.create({
   barTitle: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600' },
   searchField: { fontSize: 17, paddingVertical: 8, outlineStyle: 'none' } as object,
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   presence: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },
   presenceText: { fontSize: 14, fontWeight: '600' },
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, gap: 16 },

@@ -27,7 +27,8 @@ import { PreviewText, textStyle } from '../../rich_text';
 import { pimImage } from '../../pimsy';
 import type { Span } from '../../spans';
 import { StyledInput } from '../../styled_input';
-import { EmojiPanel, type IconName } from '../../widgets';
+import { EmojiPanel } from '../../widgets';
+import { IconButton } from '../../ui';
 import { admin, canWrite, invisible, slug, update, type RoomState } from './room_base';
 import {
   addLink,
@@ -77,20 +78,6 @@ function hasSelection(v: EditValue): boolean {
   return start >= 0 && end >= 0 && start !== end;
 }
 
-function IconButton(props: { icon: IconName; color: string; onPress: () => void; testID: string; label: string; size?: number }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={4}
-      style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
-    >
-      <MaterialIcons name={props.icon} size={props.size ?? 24} color={props.color} />
-    </Pressable>
-  );
-}
 
 /** One dense strip above the input row (edit, answer, picture). */
 function Strip(props: { testID: string; lead: React.ReactNode; title: string; titleColor: string; preview?: string; onClose: () => void }) {
