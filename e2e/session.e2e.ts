@@ -122,3 +122,17 @@ test('English in the stored settings shows the English texts on the sign-in scre
   await page.getByTestId('send-code').click();
   await expect(page.getByTestId('status')).toHaveText('Please accept the chat rules.');
 });
+
+test('sign-out from the rooms list forgets the session and keeps the e-mail in the field', async ({ page }) => {
+  await page.goto(baseUrl());
+  const email = freshEmail();
+  await signInNew(page, email);
+  await page.getByTestId('menu').click();
+  await page.getByTestId('logout').click();
+  await expect(page.getByTestId('login')).toBeVisible();
+  await expect(page.getByTestId('email')).toHaveValue(email.toLowerCase());
+  expect(await stored(page, 'chat_token')).toBeNull();
+  await page.reload();
+  await expect(page.getByTestId('login')).toBeVisible();
+  await expect(page.getByTestId('email')).toHaveValue(email.toLowerCase());
+});
