@@ -102,14 +102,18 @@ test('service down at start: sign-in shows and the session stays stored; once it
   await expect(page.getByTestId('tab-lumeko')).toBeVisible();
 });
 
-test('a 401 from the service while signed in returns to sign-in', async ({ page }) => {
+test('a 401 from the service deep in the app returns to sign-in', async ({ page }) => {
   await page.goto(baseUrl());
   await signInNew(page, freshEmail());
-  await page.route('**/api/lumeko/unread', (r) =>
+  await page.getByTestId('room-general').first().click();
+  await expect(page.getByTestId('room')).toBeVisible();
+  await page.route('**/api/chat/send', (r) =>
     r.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"Войдите снова."}' }),
   );
-  await page.getByTestId('tab-lumeko').click();
+  await page.getByTestId('composer-input').fill('Привет');
+  await page.getByTestId('composer-send').click();
   await expect(page.getByTestId('login')).toBeVisible();
+  await expect(page.getByTestId('room')).toHaveCount(0);
 });
 
 test('English in the stored settings shows the English texts on the sign-in screen', async ({ page }) => {
