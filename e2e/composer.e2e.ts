@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { baseUrl, tokenFor } from './helpers';
 
 // The composer in the browser: markup and a sticker sent from the panel, a send while the service is unreachable,
@@ -7,11 +9,8 @@ import { baseUrl, tokenFor } from './helpers';
 const GALYA = 'galya@example.com'; // member
 const BORIS = 'boris@example.com'; // member
 const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
-// A 1×1 PNG, as a picked picture.
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+// One of the seed pictures, as a picked picture.
+const png = readFileSync(join(__dirname, '..', 'server', 'media', 'hoop.png'));
 
 async function post(path: string, body: unknown, token = ''): Promise<Response> {
   return fetch(`${baseUrl()}${path}`, {
