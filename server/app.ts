@@ -1,11 +1,14 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
+import { getQueryParam } from 'hono/utils/url';
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type ServerOptions, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { mountChat } from './chat';
 import { openDb, type DB } from './db';
 import type { Env } from './http';
+import { longPoll } from './live';
 import { mountLumeko } from './lumeko';
 import { Model, type User } from './model';
 import { seed } from './seed';
@@ -22,6 +25,71 @@ export type ServiceOptions = {
   seed?: boolean;
   log?: (line: string) => void;
 };
+
+/** The member behind a session token (and a fresh presence mark), or undefined. */
+function sessionUser(db: DB, model: Model, token: string): User | undefined {
+  const row = token
+    ? (db
+        .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
+        .get(sha256(token)) as User | undefined)
+    : undefined;
+  if (!row) return undefined;
+  const now = model.now();
+  if (now - row.last_seen > 30_000) {
+    db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, row.id);
+    row.last_seen = now;
+  }
+  return row;
+}
+
+// The shapes of request line and Host for which the adapter keeps the URL as it came (its own checks, copied),
+// so that the long poll below reads its query exactly as the router would.
+const PLAIN_URL = /^\/[!#$&-;=?-[\]_a-z~]*$/;
+const DOT_SEGMENT = /\/\.\.?(?:[/?#]|$)/;
+const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+const WAIT = '/api/chat/wait';
+
+/**
+ * GET /api/chat/wait answered on the Node request and response themselves. One new message wakes every pending
+ * poll at once, and the router's per-request objects (a Request, its abort signal, a Response) were most of what
+ * each answer cost. Same checks, same answers, same errors as the routed handler, which still serves every request
+ * of another shape.
+ */
+function fastWait(db: DB, model: Model, log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => boolean {
+  return (req, res) => {
+    const url = req.url ?? '';
+    if (req.method !== 'GET' || !url.startsWith(WAIT) || (url.length > WAIT.length && url[WAIT.length] !== '?')) return false;
+    const host = req.headers.host ?? '';
+    if (!PLAIN_HOST.test(host) || !PLAIN_URL.test(url) || DOT_SEGMENT.test(url)) return false;
+    const full = `http://${host}${url}`;
+    const send = (status: number, body: Buffer | string) => {
+      if (res.destroyed || res.headersSent) return;
+      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+    };
+    const fail = (err: unknown) => {
+      if (err instanceof HttpError) return send(err.status, JSON.stringify({ error: err.message }));
+      log(`error on GET ${WAIT}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      send(500, JSON.stringify({ error: T.internal }));
+    };
+    try {
+      const header = req.headers['x-chat-token'];
+      const user = sessionUser(db, model, Array.isArray(header) ? header.join(', ') : (header ?? ''));
+      if (!user) {
+        send(401, JSON.stringify({ error: T.unauthorized }));
+        return true;
+      }
+      const poll = longPoll(model, user, (name) => getQueryParam(full, name) as string | undefined, (r) => {
+        if ('error' in r) fail(r.error);
+        else send(200, r.body);
+      });
+      res.once('close', poll.gone);
+    } catch (e) {
+      fail(e);
+    }
+    return true;
+  };
+}
 
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
@@ -42,18 +110,8 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     // Avatar pictures are fetched without the session header (the app asks for them like any public picture).
     const open = OPEN_PATHS.has(c.req.path) || c.req.path.startsWith('/api/chat/face/');
     if (open || (opts.test && c.req.path.startsWith('/api/dev/'))) return next();
-    const token = c.req.header('x-chat-token') ?? '';
-    const row = token
-      ? (db
-          .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
-          .get(sha256(token)) as User | undefined)
-      : undefined;
+    const row = sessionUser(db, model, c.req.header('x-chat-token') ?? '');
     if (!row) return c.json({ error: T.unauthorized }, 401);
-    const now = model.now();
-    if (now - row.last_seen > 30_000) {
-      db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, row.id);
-      row.last_seen = now;
-    }
     c.set('user', row);
     return next();
   });
@@ -72,6 +130,11 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
         .all(email, email);
       return c.json({ letters: rows });
     });
+  }
+
+  if (opts.test) {
+    // The service benchmark posts only once every client's long poll is held.
+    app.get('/api/dev/waiters', (c) => c.json({ waiters: model.hub.size }));
   }
 
   app.all('/api/*', (c) => c.json({ error: T.notFound }, 404));
@@ -119,7 +182,12 @@ export type Running = { url: string; port: number; model: Model; close: () => Pr
 export function startService(opts: ServiceOptions & { port?: number }): Promise<Running> {
   const { app, model, db } = createService(opts);
   return new Promise((resolveStart) => {
-    const server: ServerType = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: opts.port ?? 0 }, (info) => {
+    const fast = fastWait(db, model, opts.log ?? ((l: string) => console.log(l)));
+    const createServer = ((options: ServerOptions, listener: RequestListener) =>
+      createHttpServer(options, (req, res) => {
+        if (!fast(req, res)) listener(req, res);
+      })) as typeof createHttpServer;
+    const server: ServerType = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: opts.port ?? 0, createServer }, (info) => {
       const port = (info as AddressInfo).port;
       resolveStart({
         url: `http://127.0.0.1:${port}`,

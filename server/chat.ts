@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { timingSafeEqual } from 'node:crypto';
+import { longPoll, type PollEnd } from './live';
 import { jsonBody, PICTURE_JSON_LIMIT, q, readLimited, type Ctx, type Env } from './http';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
 import {
@@ -690,27 +691,19 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
 
   // ---- long poll
 
-  app.get('/api/chat/wait', async (c) => {
-    const u = me(c);
-    const after = Math.max(0, intOf(q(c, 'after'), 'after', 0));
-    const upd = intOf(q(c, 'upd'), 'upd', -1);
-    const timeout = Math.min(25, Math.max(0, intOf(q(c, 'timeout'), 'timeout', 25)));
-    const deadline = Date.now() + timeout * 1000;
+  // The service answers GET /api/chat/wait itself, before the router (see app.ts); this route serves the rest of
+  // the requests that reach the same handler (HEAD, unusual spellings of the path).
+  app.get('/api/chat/wait', (c) => waitRoute(m, c));
+}
+
+function waitRoute(m: Model, c: Ctx): Promise<Response> {
+  return new Promise<PollEnd>((resolve) => {
+    const poll = longPoll(m, c.get('user'), (name) => q(c, name), resolve);
     const signal = c.req.raw.signal;
-    // Access is worked out once per request; a wake-up then costs two indexed queries.
-    const vis = m.visibleWhere(u);
-    let fresh: User | undefined = u;
-    for (;;) {
-      if (!fresh || fresh.deleted) throw new HttpError(401, T.unauthorized);
-      const r = m.collect(fresh, after, upd, vis);
-      const left = deadline - Date.now();
-      // A client without a valid change version (first pass, or a service that started afresh) gets one at once.
-      const resync = upd < 0 || upd > r.upd;
-      if (resync || r.messages.length > 0 || r.changed.length > 0 || left <= 0 || signal?.aborted || m.hub.closed) {
-        return c.json(r);
-      }
-      await m.hub.wait(left, signal);
-      fresh = m.user(u.id);
-    }
+    if (signal.aborted) poll.gone();
+    else signal.addEventListener('abort', poll.gone, { once: true });
+  }).then((r) => {
+    if ('error' in r) throw r.error;
+    return c.body(new Uint8Array(r.body), 200, { 'Content-Type': 'application/json' });
   });
 }

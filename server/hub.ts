@@ -1,33 +1,42 @@
-/** Long-poll waiters: each pending request parks a wake-up here; any new message or change wakes them all. */
+/** One wake-up pass: every parked waiter is woken in one synchronous loop, so they all see the same data. */
+export type Pass = {
+  /** Members behind the woken waiters, so that a pass can read their rows in one query. */
+  users: number[];
+  /** Work shared by the waiters of this pass (answers that several of them get); dropped when the pass ends. */
+  memo: Map<string, unknown>;
+};
+
+export type Waiter = { user: number; wake: (pass: Pass) => void };
+
+/**
+ * Long-poll waiters. Any new message or change wakes them all at once: nothing else runs until every one has been
+ * answered or parked again, which is what lets them share one reading of the database.
+ */
 export class Hub {
-  private waiters = new Set<() => void>();
+  private waiters = new Set<Waiter>();
   closed = false;
 
   get size(): number {
     return this.waiters.size;
   }
 
-  /** Resolves on the next notify, after `ms`, or when `signal` aborts, whichever comes first. */
-  wait(ms: number, signal?: AbortSignal): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.closed) return resolve();
-      let timer: NodeJS.Timeout | undefined = undefined;
-      const done = () => {
-        if (timer) clearTimeout(timer);
-        this.waiters.delete(done);
-        signal?.removeEventListener('abort', done);
-        resolve();
-      };
-      this.waiters.add(done);
-      timer = setTimeout(done, Math.max(0, ms));
-      signal?.addEventListener('abort', done);
-    });
+  /** Parks a waiter until the next notify; answers a function that takes it back out. */
+  park(w: Waiter): () => void {
+    this.waiters.add(w);
+    return () => this.waiters.delete(w);
+  }
+
+  /** A pass for a single waiter woken on its own (its time ran out or its client went away). */
+  static single(user: number): Pass {
+    return { users: [user], memo: new Map() };
   }
 
   notify(): void {
+    if (this.waiters.size === 0) return;
     const all = [...this.waiters];
     this.waiters.clear();
-    for (const w of all) w();
+    const pass: Pass = { users: [...new Set(all.map((w) => w.user))], memo: new Map() };
+    for (const w of all) w.wake(pass);
   }
 
   /** Wakes every waiter so that pending requests answer now (used when the service stops). */

@@ -52,6 +52,16 @@ export type Msg = {
 
 export type Rec = Record<string, unknown>;
 
+type SharedRecord = { at: number; version: number; base: Rec; rx: { emoji: string; user_id: number }[]; json: string | undefined };
+
+/** What one long-poll answer would hold, as rows; `full` tells that a query stopped at its limit. */
+type LiveRows = { fresh: Msg[]; changed: Msg[]; next: number; full: boolean; raw: Msg[] };
+
+/** A long-poll answer: its body and whether it carries anything. */
+export type WaitAnswer = { body: Buffer; empty: boolean; upd: number };
+
+const CHANGED_LIMIT = 500;
+
 export const REACTIONS = ['heart', 'laugh', 'like', 'fire', 'wow'];
 const COLOURS = ['#8E73D9', '#E07B39', '#2E7D32', '#1A73E8', '#D93025', '#188038', '#E0A100', '#00897B'];
 const ONLINE_MS = 120_000;
@@ -74,6 +84,16 @@ export class Model {
 
   user(id: number): User | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+  }
+
+  /** Which of these members still have an account, in one query. */
+  liveUsers(ids: number[]): Set<number> {
+    return new Set(
+      this.db
+        .prepare('SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND deleted = 0')
+        .pluck()
+        .all(JSON.stringify(ids)) as number[],
+    );
   }
 
   room(slug: string): Room | undefined {
@@ -144,22 +164,27 @@ export class Model {
     return true;
   }
 
-  private slugCache = new Map<string, { at: number; slugs: string[] }>();
+  private slugCache = new Map<string, { at: number; slugs: string[]; json: string }>();
 
   /**
    * Rooms whose feed the member may read (their slugs), for the visibility filter of message queries. Every long
    * poll needs it, so it is kept for a few seconds per member and rights; access to rooms is not changed by members.
    */
   visibleSlugs(u: User): string[] {
+    return this.visible(u).slugs;
+  }
+
+  private visible(u: User): { slugs: string[]; json: string } {
     const key = `${u.id}:${u.admin}:${u.tier}`;
     const now = Date.now();
     const hit = this.slugCache.get(key);
-    if (hit && now - hit.at < 5000) return hit.slugs;
+    if (hit && now - hit.at < 5000) return hit;
     const rooms = this.db.prepare("SELECT * FROM rooms WHERE kind != 'threads'").all() as Room[];
     const slugs = rooms.filter((r) => this.canSee(u, r)).map((r) => r.slug);
     if (this.slugCache.size > 10_000) this.slugCache.clear();
-    this.slugCache.set(key, { at: now, slugs });
-    return slugs;
+    const entry = { at: now, slugs, json: JSON.stringify(slugs) };
+    this.slugCache.set(key, entry);
+    return entry;
   }
 
   /** SQL condition (with its parameters) for messages the member may see. */
@@ -167,7 +192,7 @@ export class Model {
     return {
       // The unary plus keeps the planner on the id and version ranges instead of scanning whole rooms.
       sql: "(+room IN (SELECT value FROM json_each(?)) OR (+room IN ('admins', 'ask') AND (? = 1 OR thread = ?)))",
-      args: [JSON.stringify(this.visibleSlugs(u)), u.admin ? 1 : 0, u.id],
+      args: [this.visible(u).json, u.admin ? 1 : 0, u.id],
     };
   }
 
@@ -217,23 +242,37 @@ export class Model {
    * The viewer-independent part of message records, shared by every long poll woken by the same message. Kept for
    * a second and per change version, so presence and names are at most a second old.
    */
-  private shared = new Map<number, { at: number; version: number; base: Rec; rx: { emoji: string; user_id: number }[] }>();
+  private shared = new Map<number, SharedRecord>();
 
-  messageRecord(m: Msg, viewer: User, users = new Map<number, User | undefined>()): Rec {
-    if (m.deleted) return { id: m.id, room: m.room, deleted: true };
+  private sharedRecord(m: Msg, users: Map<number, User | undefined>): SharedRecord {
     const now = Date.now();
     let hit = this.shared.get(m.id);
     if (!hit || hit.version !== m.version || now - hit.at > 1000) {
       const built = this.buildRecord(m, users);
       if (this.shared.size > 5000) this.shared.clear();
-      hit = { at: now, version: m.version, ...built };
+      hit = { at: now, version: m.version, json: undefined, ...built };
       this.shared.set(m.id, hit);
     }
+    return hit;
+  }
+
+  messageRecord(m: Msg, viewer: User, users = new Map<number, User | undefined>()): Rec {
+    if (m.deleted) return { id: m.id, room: m.room, deleted: true };
+    const hit = this.sharedRecord(m, users);
     return {
       ...hit.base,
       mine: m.user_id === viewer.id,
       my_reactions: hit.rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
     };
+  }
+
+  /** The JSON text of `messageRecord(m, viewer)`, from the shared record's text serialized once. */
+  private recordJson(m: Msg, viewerId: number, users: Map<number, User | undefined>): string {
+    if (m.deleted) return JSON.stringify({ id: m.id, room: m.room, deleted: true });
+    const hit = this.sharedRecord(m, users);
+    hit.json ??= JSON.stringify(hit.base);
+    const mine = hit.rx.filter((r) => r.user_id === viewerId).map((r) => r.emoji);
+    return `${hit.json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}}`;
   }
 
   private buildRecord(m: Msg, users: Map<number, User | undefined>): { base: Rec; rx: { emoji: string; user_id: number }[] } {
@@ -312,6 +351,98 @@ export class Model {
     const freshIds = new Set(fresh.map((m) => m.id));
     changed = changed.filter((m) => !freshIds.has(m.id));
     return { messages: this.records(fresh, u), changed: this.records(changed, u), upd: next };
+  }
+
+  /**
+   * The rows of `collect` for a visibility condition. The cut of the changes and the removal of new messages from
+   * them are the same as there.
+   */
+  private liveRows(after: number, upd: number, current: number, where: { sql: string; args: unknown[] }): LiveRows {
+    const fresh = this.db
+      .prepare(`SELECT * FROM messages WHERE id > ? AND deleted = 0 AND ${where.sql} ORDER BY id LIMIT 100`)
+      .all(after, ...where.args) as Msg[];
+    if (upd === current) return { fresh, changed: [], next: current, full: fresh.length === 100, raw: fresh };
+    let changed: Msg[] = [];
+    let raw = fresh;
+    let next = current;
+    let full = fresh.length === 100;
+    if (upd >= 0 && upd < current) {
+      changed = this.db
+        .prepare(`SELECT * FROM messages WHERE version > ? AND ${where.sql} ORDER BY version, id LIMIT ?`)
+        .all(upd, ...where.args, CHANGED_LIMIT + 1) as Msg[];
+      raw = [...fresh, ...changed];
+      if (changed.length > CHANGED_LIMIT) {
+        full = true;
+        const last = changed[CHANGED_LIMIT].version;
+        const kept = changed.filter((m) => m.version < last);
+        changed = kept.length > 0 ? kept : changed.filter((m) => m.version === last);
+        next = changed[changed.length - 1].version;
+      }
+    }
+    const freshIds = new Set(fresh.map((m) => m.id));
+    changed = changed.filter((m) => !freshIds.has(m.id));
+    return { fresh, changed, next, full, raw };
+  }
+
+  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>): string {
+    const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users)).join(',');
+    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}}`;
+  }
+
+  /** The answer of a poll that has nothing new, for the current change version. */
+  private idle: WaitAnswer | undefined;
+
+  /**
+   * The answer `collect` gives (as the JSON text of its result), shared through `memo` by the long polls woken
+   * together: members who see the same rooms and ask from the same cursor read the rows once, and those who neither
+   * wrote nor reacted to any of them (so `mine` and `my_reactions` are the same for all) share the very bytes.
+   */
+  waitAnswer(u: User, after: number, upd: number, vis: { sql: string; args: unknown[] }, memo: Map<string, unknown>): WaitAnswer {
+    const current = this.version();
+    if (after >= this.newestId() && upd === current) {
+      if (this.idle?.upd !== current) this.idle = { body: Buffer.from(`{"messages":[],"changed":[],"upd":${current}}`), empty: true, upd: current };
+      return this.idle;
+    }
+    const slugs = String(vis.args[0]);
+    const admin = u.admin ? 1 : 0;
+    const key = `${after}|${upd}|${admin}|${slugs}`;
+    type Shared = { rows: LiveRows; foreign: boolean; slugSet: Set<string>; special: Set<number>; stranger?: WaitAnswer };
+    let sh = memo.get(key) as Shared | undefined;
+    if (!sh) {
+      // Conversations are left to the filter below: for an admin that is no filter at all, for a member only their own.
+      const rows = this.liveRows(after, upd, current, {
+        sql: "(+room IN (SELECT value FROM json_each(?)) OR +room IN ('admins', 'ask'))",
+        args: [slugs],
+      });
+      const slugSet = new Set(JSON.parse(slugs) as string[]);
+      const foreign = !admin && rows.raw.some((m) => !slugSet.has(m.room));
+      const special = new Set<number>();
+      const users = new Map<number, User | undefined>();
+      for (const m of [...rows.fresh, ...rows.changed]) {
+        if (m.deleted) continue;
+        special.add(m.user_id);
+        for (const r of this.sharedRecord(m, users).rx) special.add(r.user_id);
+      }
+      sh = { rows, foreign, slugSet, special };
+      memo.set(key, sh);
+    }
+    const users = new Map<number, User | undefined>();
+    const answer = (rows: LiveRows, viewerId: number): WaitAnswer => ({
+      body: Buffer.from(this.answerJson(rows, viewerId, users)),
+      empty: rows.fresh.length === 0 && rows.changed.length === 0,
+      upd: rows.next,
+    });
+    if (!sh.foreign) {
+      if (sh.special.has(u.id)) return answer(sh.rows, u.id);
+      // NaN is nobody's id: the answer of a member who has no part in these messages.
+      sh.stranger ??= answer(sh.rows, NaN);
+      return sh.stranger;
+    }
+    if (sh.rows.full) return answer(this.liveRows(after, upd, current, vis), u.id);
+    const set = sh.slugSet;
+    const keep = (m: Msg) => set.has(m.room) || ((m.room === 'admins' || m.room === 'ask') && m.thread === u.id);
+    const fresh = sh.rows.fresh.filter(keep);
+    return answer({ ...sh.rows, fresh, changed: sh.rows.changed.filter(keep) }, u.id);
   }
 
   // ---- writing

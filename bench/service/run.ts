@@ -117,8 +117,7 @@ async function main(): Promise<void> {
     }
 
     const sent = new Map<number, number>();
-    const sendTrips: number[] = [];
-    const delivery: number[] = [];
+    const arrivals = new Map<number, number[]>();
     let measuring = true;
     let waiting: { id: number; left: number; done: () => void } | null = null;
     const onMessage = (client: number, ids: number[], at: number) => {
@@ -126,8 +125,12 @@ async function main(): Promise<void> {
       for (const id of ids) {
         c.got.set(id, (c.got.get(id) ?? 0) + 1);
         c.after = Math.max(c.after, id);
-        const t = sent.get(id);
-        if (t !== undefined && measuring) delivery.push(at - t);
+        // A client may get the message before the send has answered with its id: the time is kept until then.
+        if (measuring) {
+          const list = arrivals.get(id);
+          if (list) list.push(at);
+          else arrivals.set(id, [at]);
+        }
         if (waiting && waiting.id === id && --waiting.left === 0) waiting.done();
       }
     };
@@ -143,22 +146,38 @@ async function main(): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 1000));
 
-    // Latency: one message at a time, the next only when all clients have it.
-    for (let i = 0; i < LATENCY_MESSAGES; i++) {
-      const done = new Promise<void>((resolve) => (waiting = { id: -1, left: CLIENTS, done: resolve }));
-      const t0 = now();
-      const r = await call('POST', '/api/chat/send', poster, { room: 'general', text: `замер ${i}` });
-      sendTrips.push(now() - t0);
-      const id = Number((r.body.message as { id: number }).id);
-      sent.set(id, t0);
-      // Some clients may have received it before the send answered.
-      const already = clients.filter((c) => c.got.has(id)).length;
-      waiting!.id = id;
-      waiting!.left = CLIENTS - already;
-      if (waiting!.left === 0) waiting!.done();
-      await done;
-    }
-    measuring = false;
+    // Latency: one message at a time, the next only when all clients have it. "Back to back" posts the next at once,
+    // while the clients' new polls are still arriving; "all parked" first waits until the service holds a poll of
+    // every client (the situation of the goal: 200 clients long-polling, one message posted).
+    const latency = async (settle: boolean) => {
+      const sendTrips: number[] = [];
+      const delivery: number[] = [];
+      sent.clear();
+      arrivals.clear();
+      measuring = true;
+      for (let i = 0; i < LATENCY_MESSAGES; i++) {
+        if (settle) {
+          while (Number((await call('GET', '/api/dev/waiters')).body.waiters) < CLIENTS) await new Promise((r) => setTimeout(r, 1));
+        }
+        const done = new Promise<void>((resolve) => (waiting = { id: -1, left: CLIENTS, done: resolve }));
+        const t0 = now();
+        const r = await call('POST', '/api/chat/send', poster, { room: 'general', text: `замер ${i}` });
+        sendTrips.push(now() - t0);
+        const id = Number((r.body.message as { id: number }).id);
+        sent.set(id, t0);
+        // Some clients may have received it before the send answered.
+        const already = clients.filter((c) => c.got.has(id)).length;
+        waiting!.id = id;
+        waiting!.left = CLIENTS - already;
+        if (waiting!.left === 0) waiting!.done();
+        await done;
+      }
+      measuring = false;
+      for (const [id, t0] of sent) for (const at of arrivals.get(id) ?? []) delivery.push(at - t0);
+      return { sendTrips, delivery };
+    };
+    const backToBack = await latency(false);
+    const parked = await latency(true);
     const firstVolumeId = { v: 0 };
 
     // Volume: 10,000 messages from 16 posters at once, as fast as the service takes them.
@@ -194,13 +213,22 @@ async function main(): Promise<void> {
     }
 
     const emptyMedian = pct(trips, 50);
+    const row = (label: string, xs: number[]) =>
+      console.log(`${label.padEnd(24)}${[50, 90, 99, 100].map((p) => ms(pct(xs, p)).padStart(12)).join(' ')}`);
     console.log(`\nservice long-poll benchmark (${CLIENTS} clients, 127.0.0.1, service in its own process)`);
-    console.log('                         p50          p90          p99          max');
-    console.log(`empty round trip    ${[50, 90, 99, 100].map((p) => ms(pct(trips, p)).padStart(12)).join(' ')}`);
-    console.log(`post (send) trip  ${[50, 90, 99, 100].map((p) => ms(pct(sendTrips, p)).padStart(12)).join(' ')}`);
-    console.log(`delivery to all     ${[50, 90, 99, 100].map((p) => ms(pct(delivery, p)).padStart(12)).join(' ')}`);
-    console.log(`ratio delivery/empty ${[50, 90, 99].map((p) => `${(pct(delivery, p) / pct(trips, p)).toFixed(1)}×`.padStart(12)).join(' ')}`);
-    console.log(`  (${delivery.length} deliveries of ${LATENCY_MESSAGES} messages posted one at a time; goal: p50 within 3× the empty round trip: ${pct(delivery, 50) <= 3 * emptyMedian ? 'met' : 'not met'})`);
+    console.log(`${''.padEnd(24)}${['p50', 'p90', 'p99', 'max'].map((h) => h.padStart(12)).join(' ')}`);
+    row('empty round trip', trips);
+    const ratio = (xs: number[]) =>
+      console.log(`${'  ratio to empty trip'.padEnd(24)}${[50, 90, 99].map((p) => `${(pct(xs, p) / pct(trips, p)).toFixed(1)}×`.padStart(12)).join(' ')}`);
+    for (const [name, run] of [['back to back', backToBack], ['all parked', parked]] as const) {
+      console.log(`${name}:`);
+      row('  post (send) trip', run.sendTrips);
+      row('  delivery to all', run.delivery);
+      ratio(run.delivery);
+      console.log(
+        `  (${run.delivery.length} deliveries of ${LATENCY_MESSAGES} messages; goal: p50 within 3× the empty round trip: ${pct(run.delivery, 50) <= 3 * emptyMedian ? 'met' : 'not met'})`,
+      );
+    }
     console.log(
       `volume: ${VOLUME_MESSAGES} messages posted in ${((postedAt - t1) / 1000).toFixed(1)} s, all delivered to ${CLIENTS} clients after ${((drained - t1) / 1000).toFixed(1)} s; lost ${lost}, delivered twice ${doubled}`,
     );
