@@ -3,14 +3,14 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, clients } = workerData;
+const { port, clients, path = '/api/chat/wait' } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
 let stop = false;
 
 function wait(c) {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, agent, path: `/api/chat/wait?after=${c.after}&upd=${c.upd}&timeout=25`, headers: { 'X-Chat-Token': c.token } },
+      { host: '127.0.0.1', port, agent, path: `${path}?after=${c.after}&upd=${c.upd}&timeout=25`, headers: { 'X-Chat-Token': c.token } },
       (res) => {
         const parts = [];
         res.on('data', (d) => parts.push(d));
