@@ -62,10 +62,16 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
     const host = req.headers.host ?? '';
     if (!PLAIN_HOST.test(host) || !PLAIN_URL.test(url) || DOT_SEGMENT.test(url)) return false;
     const full = `http://${host}${url}`;
+    // Called from inside a wake-up pass: a failing socket must not keep the other waiters from their answers.
     const send = (status: number, body: Buffer | string) => {
       if (res.destroyed || res.headersSent) return;
-      res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
-      res.end(body);
+      try {
+        res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+        res.end(body);
+      } catch (e) {
+        log(`error on GET ${WAIT}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+        res.destroy();
+      }
     };
     const fail = (err: unknown) => {
       if (err instanceof HttpError) return send(err.status, JSON.stringify({ error: err.message }));

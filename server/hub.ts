@@ -20,10 +20,13 @@ export class Hub {
     return this.waiters.size;
   }
 
-  /** Parks a waiter until the next notify; answers a function that takes it back out. */
-  park(w: Waiter): () => void {
+  /** Parks a waiter until the next notify (parking it twice keeps one place). */
+  park(w: Waiter): void {
     this.waiters.add(w);
-    return () => this.waiters.delete(w);
+  }
+
+  unpark(w: Waiter): void {
+    this.waiters.delete(w);
   }
 
   /** A pass for a single waiter woken on its own (its time ran out or its client went away). */

@@ -23,32 +23,33 @@ export function longPoll(m: Model, u: User, query: Query, end: (r: PollEnd) => v
   let finished = false;
   let aborted = false;
   let timer: NodeJS.Timeout | undefined;
-  let unpark: (() => void) | undefined;
-
-  const finish = (r: PollEnd) => {
-    finished = true;
-    if (timer) clearTimeout(timer);
-    unpark?.();
-    end(r);
-  };
 
   const attempt = (pass: Pass) => {
     if (finished) return;
+    let r: PollEnd;
     try {
       const fresh = freshUser(m, u, pass);
       if (!fresh) throw new HttpError(401, T.unauthorized);
-      const r = m.waitAnswer(fresh, after, upd, vis, pass.memo);
+      const a = m.waitAnswer(fresh, after, upd, vis, pass.memo);
       const left = deadline - Date.now();
       // A client without a valid change version (first pass, or a service that started afresh) gets one at once.
-      const resync = upd < 0 || upd > r.upd;
-      if (resync || !r.empty || left <= 0 || aborted || m.hub.closed) return finish({ body: r.body });
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => attempt(Hub.single(u.id)), left);
-      unpark = m.hub.park({ user: u.id, wake: attempt });
+      const resync = upd < 0 || upd > a.upd;
+      if (!(resync || !a.empty || left <= 0 || aborted || m.hub.closed)) {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => attempt(Hub.single(u.id)), left);
+        m.hub.park(waiter);
+        return;
+      }
+      r = { body: a.body };
     } catch (e) {
-      finish({ error: e });
+      r = { error: e };
     }
+    finished = true;
+    if (timer) clearTimeout(timer);
+    m.hub.unpark(waiter);
+    end(r);
   };
+  const waiter = { user: u.id, wake: attempt };
 
   // The first look uses the member row the session check just read.
   attempt({ users: [u.id], memo: new Map([['users', new Set([u.id])]]) });
