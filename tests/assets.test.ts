@@ -1,6 +1,7 @@
 // The committed assets are what the app and the Android build read: check they have the shape those expect.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { soundList } from '../src/sounds';
 
 const root = join(__dirname, '..');
 
@@ -41,17 +42,8 @@ describe('emoji catalogue', () => {
 });
 
 describe('notification sounds', () => {
-  const names = [
-    'chat_new',
-    'chat_knock',
-    'chat_drop',
-    'chat_tada',
-    'ping',
-    'hello',
-    'happy',
-    'excited',
-    'curious',
-  ];
+  // Every sound the settings offer but the phone's default must be bundled.
+  const names = soundList.map((s) => s.name).filter((n) => n !== 'system');
 
   it.each(names)('%s.wav is a short 16-bit mono PCM WAVE', (name) => {
     const b = readFileSync(join(root, 'assets/sounds', `${name}.wav`));
