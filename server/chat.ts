@@ -194,6 +194,16 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         .get(r.slug, thread, m.lastRead(u, r.slug, thread), u.id) as { n: number }
     ).n;
 
+  // The newest message, unread count and pinned message of a room's main feed, as rooms and comment rooms carry them.
+  const withFeed = (rec: Rec, u: User, r: Room): Rec => {
+    const last = lastOf(u, r, 0);
+    if (last) rec.last = m.messageRecord(last, u);
+    rec.unread = unreadOf(u, r, 0);
+    const pinned = r.pinned_id ? m.message(r.pinned_id) : undefined;
+    if (pinned && !pinned.deleted) rec.pinned = m.messageRecord(pinned, u);
+    return rec;
+  };
+
   const roomRecord = (u: User, r: Room): Rec => {
     const rec: Rec = {
       slug: r.slug,
@@ -220,12 +230,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       }
       return rec;
     }
-    const last = lastOf(u, r, 0);
-    if (last) rec.last = m.messageRecord(last, u);
-    rec.unread = unreadOf(u, r, 0);
-    const pinned = r.pinned_id ? m.message(r.pinned_id) : undefined;
-    if (pinned && !pinned.deleted) rec.pinned = m.messageRecord(pinned, u);
-    return rec;
+    return withFeed(rec, u, r);
   };
 
   app.get('/api/chat/rooms', (c) => {
@@ -578,13 +583,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     );
     return c.json({
       items: rooms.map((r) => {
-        const item: Rec = { room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) };
-        const last = lastOf(u, r, 0);
-        if (last) item.last = m.messageRecord(last, u);
-        item.unread = unreadOf(u, r, 0);
-        const pinned = r.pinned_id ? m.message(r.pinned_id) : undefined;
-        if (pinned && !pinned.deleted) item.pinned = m.messageRecord(pinned, u);
-        return item;
+        return withFeed({ room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) }, u, r);
       }),
     });
   });
