@@ -101,6 +101,27 @@ describe('VelmoraChat', () => {
     expect(w.secrets.data.get('chat_token')).toBe('tok');
   });
 
+  it('a settings change redraws the screens already shown, signed out and signed in', async () => {
+    const colour = (text: string) =>
+      Object.assign({}, ...[screen.getByText(text).props.style].flat(5).filter(Boolean)).color as string;
+    const out = world();
+    const first = render(<VelmoraChat api={out.api} live={out.live} />);
+    await settle();
+    await act(() => Prefs.setLang('en'));
+    expect(screen.getByText('Sign in to chat')).toBeTruthy();
+    await act(() => Prefs.setLang('ru'));
+    first.unmount();
+
+    const w = world({ token: 'tok' });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    const day = colour('Лумеко');
+    await act(() => Prefs.setNight(true));
+    expect(colour('Лумеко')).not.toBe(day);
+    await act(() => Prefs.setNight(false));
+    expect(colour('Лумеко')).toBe(day);
+  });
+
   it('switching tabs turns screen privacy on for the lessons tab and off again', async () => {
     const sent: unknown[] = [];
     registerChannel('velmora/secure', { set: async (v) => void sent.push(v) });

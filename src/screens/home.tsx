@@ -12,10 +12,13 @@ import { Secure } from '../secure';
 import { LumekoScreen, type LumekoScreenState } from './lumeko_feed';
 import { useSession } from './nav';
 import { RoomsScreen } from './rooms';
+import { Prefs } from '../prefs';
+import { useSignal } from '../signal';
 
 // The signed-in home: the chat tab and the lessons tab, both kept alive; the lessons tab is built when first shown.
 export function HomeScreen() {
   const { api, me } = useSession();
+  useSignal(Prefs.changed); // a changed palette or language redraws the screen
   const [tab, setTab] = useState(0);
   const [unreadLessons, setUnreadLessons] = useState(0);
   const [lumekoOpened, setLumekoOpened] = useState(false);

@@ -7,6 +7,8 @@ import { isTrue } from '../records';
 import { Store } from '../store';
 import { FilledButton, TextButton } from '../ui';
 import { pimImage } from '../pimsy';
+import { Prefs } from '../prefs';
+import { useSignal } from '../signal';
 
 /** Whole minutes, a colon and two-digit seconds: 300 → 5:00, 59 → 0:59. */
 export function clock(seconds: number): string {
@@ -24,6 +26,7 @@ function fill(template: string, ...values: string[]): string {
 // Sign-in with a code sent by e-mail, then the chat name when the service asks for one.
 export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promise<void> | void }) {
   const [email, setEmail] = useState('');
+  useSignal(Prefs.changed); // a changed palette or language redraws the screen
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [agreed, setAgreed] = useState(false);

@@ -40,6 +40,8 @@ import {
   togglePresence,
   updateFloatDay,
 } from './room/room_feed';
+import { Prefs } from '../prefs';
+import { useSignal } from '../signal';
 
 // One room's feed: app bar (or the selection bar), pinned bar, the feed over the patterned background with the day
 // label and the jump-down button, search mode, the composer, and the snack bar.
@@ -51,6 +53,7 @@ const feedListKind: 'flat' | 'flash' = process.env.EXPO_PUBLIC_FEED_LIST === 'fl
 
 export function RoomScreen({ route, navigation }: Props) {
   const session = useSession();
+  useSignal(Prefs.changed);
   const { room, title, rooms, book, threadId } = route.params;
   const props = useMemo<RoomProps>(
     () => ({ api: session.api, live: session.live, me: session.me, room, title, rooms, book: book ?? null, threadId }),
@@ -266,7 +269,8 @@ function Found({ s, found }: { s: RoomState; found: Rec[] }) {
 
 /** What makes the visible bubbles draw again: the feed itself, the selection and the jump highlight. */
 function useFeedVersion(s: RoomState) {
-  return useMemo(() => ({}), [s.messages, s.selected, s.flashId, s.flashOn]); // eslint-disable-line react-hooks/exhaustive-deps
+  const look = useSignal(Prefs.changed);
+  return useMemo(() => ({}), [s.messages, s.selected, s.flashId, s.flashOn, look]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
 function takeScroll(s: RoomState, e: NativeSyntheticEvent<NativeScrollEvent>, fromBottom: boolean) {

@@ -112,6 +112,8 @@ export interface BubbleProps {
   selected: boolean;
   /** 0: no highlight; 1: highlighted, fading; 2: highlighted at full strength. */
   flash: number;
+  /** The settings version: a changed palette, font size or language redraws the bubble. */
+  look: number;
 }
 
 /** The list item for `messages[index]` (the feed list calls it with index = length − 1 − item position). */
@@ -126,6 +128,7 @@ export function bubble(s: RoomState, index: number) {
       next={s.messages[index + 1] ?? null}
       selected={s.selected.has(id)}
       flash={s.flashId === id ? (s.flashOn ? 2 : 1) : 0}
+      look={Prefs.changed.value}
     />
   );
 }
