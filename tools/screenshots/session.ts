@@ -60,6 +60,11 @@ async function main() {
         await page.getByTestId('tab-lumeko').waitFor();
         await page.waitForTimeout(1500);
         await page.screenshot({ path: `${out}/home-${theme}-${size}.png` });
+        await settings(page, theme, 'en');
+        await page.reload();
+        await page.getByTestId('tab-lumeko').waitFor();
+        await page.waitForTimeout(1500);
+        await page.screenshot({ path: `${out}/home-${theme}-${size}-en.png` });
         await page.close();
       }
     }
