@@ -1,52 +1,14 @@
 // Draws the nine Pimsy stickers (assets/pimsy/pm01.png … pm09.png): a small round character with nine expressions.
-// 128×128 RGBA, 4×4 supersampled, written with a tiny PNG encoder so no image library is needed.
+// 128×128 RGBA, 4×4 supersampled, written with the scripts' own PNG encoder so no image library is needed.
 // Run: node tools/make_pimsy.mjs
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png_encode.mjs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SIZE = 128;
 const SS = 4;
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'pimsy');
-
-// ---- PNG ----
-const CRC = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-function png(rgba, w, h) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc((w * 4 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
-    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---- shapes: each is (x, y) => inside ----
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -240,7 +202,7 @@ for (const [n, face] of Object.entries(FACES)) {
   const file = join(OUT, `pm${String(n).padStart(2, '0')}.png`);
   const img = render(face());
   images.push(img);
-  writeFileSync(file, png(img, SIZE, SIZE));
+  writeFileSync(file, encodePng(img, SIZE, SIZE, 4));
   console.log(file);
 }
 // SHEET=/tmp/sheet.png also writes all nine on a light grey 3×3 sheet, for looking them over.
@@ -258,5 +220,5 @@ if (process.env.SHEET) {
       }
     }
   });
-  writeFileSync(process.env.SHEET, png(sheet, W, W));
+  writeFileSync(process.env.SHEET, encodePng(sheet, W, W, 4));
 }

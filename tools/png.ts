@@ -1,8 +1,8 @@
 // Tiny raster kit for the asset scripts: signed-distance shapes, anti-aliased fill, PNG encoding.
 // Node's zlib is all it needs, so the scripts run anywhere `npx tsx` does.
-import { deflateSync } from 'node:zlib';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { encodePng } from './png_encode.mjs';
 
 /** Signed distance in pixels: negative inside, positive outside. */
 export type Sdf = (x: number, y: number) => number;
@@ -185,26 +185,9 @@ export class Canvas {
   }
 
   toPng(): Buffer {
-    const raw = Buffer.alloc((this.w * 4 + 1) * this.h);
-    for (let y = 0; y < this.h; y++) {
-      const row = y * (this.w * 4 + 1);
-      raw[row] = 0; // filter: none (deflate does well enough on flat art)
-      for (let i = 0; i < this.w * 4; i++) {
-        const v = this.px[y * this.w * 4 + i];
-        raw[row + 1 + i] = Math.round(Math.max(0, Math.min(1, v)) * 255);
-      }
-    }
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(this.w, 0);
-    ihdr.writeUInt32BE(this.h, 4);
-    ihdr[8] = 8; // bit depth
-    ihdr[9] = 6; // RGBA
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    const bytes = new Uint8Array(this.w * this.h * 4);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.round(Math.max(0, Math.min(1, this.px[i])) * 255);
+    return encodePng(bytes, this.w, this.h, 4);
   }
 
   save(path: string): number {
@@ -227,27 +210,3 @@ function coverage(shape: Sdf, px: number, py: number): number {
   return n / (SS * SS);
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length, 0);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body), 0);
-  return Buffer.concat([len, body, crc]);
-}
