@@ -149,7 +149,8 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
   return { app, model, db };
 }
 
-const TYPES: Record<string, string> = {
+/** Content types of the files the web build holds. */
+export const webTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -177,7 +178,7 @@ function mountWeb(app: Hono<Env>, root: string): void {
     const inside = file === root || file.startsWith(root + sep);
     const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
     if (!existsSync(target)) return c.text('The web build is missing: run npm run web:build', 404);
-    const type = TYPES[extname(target)] ?? 'application/octet-stream';
+    const type = webTypes[extname(target)] ?? 'application/octet-stream';
     return c.body(new Uint8Array(readFileSync(target)), 200, { 'Content-Type': type });
   });
 }

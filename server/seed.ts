@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Model } from './model';
+import { rng } from './rng';
 
 export const SEED_ACCOUNTS = [
   { id: 1, email: 'alisa@example.org', name: 'Алиса Ветрова', admin: 1, tier: 3, about: 'Веду клуб и уроки Люмеко.' },
@@ -14,18 +15,6 @@ export const SEED_ACCOUNTS = [
 const MEDIA = join(__dirname, 'media');
 const PICTURES = ['hoop', 'stitch', 'stripes', 'flower'];
 const STICKER = (n: number) => String.fromCodePoint(0xe100 + n - 1);
-
-/** Deterministic pseudo-random numbers, so every fresh start has the same seed content. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Every construct of the chat markup appears here at least once.
 const TEXTS = [

@@ -15,6 +15,7 @@ import {
   type Rgba,
   type Sdf,
 } from './png';
+import { rng } from '../server/rng';
 
 const SIZE = 320;
 const INK: Rgba = [255, 255, 255, 255];
@@ -152,18 +153,6 @@ const button = (): Motif => {
 const knot = (): Motif => ({ sdf: circle(0, 0, 1.8), r: 4 });
 
 // --- layout -------------------------------------------------------------------------------------------------
-
-/** Small deterministic generator, so the tile is the same on every run. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Distance on the torus, which is what keeps wrapped shapes from touching their neighbours. */
 function torusDist(ax: number, ay: number, bx: number, by: number): number {

@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
+import { webTypes } from '../../server/app';
 import { chromiumPath } from './browser';
 import { feedPage, ROOMS } from './fake_feed';
 
@@ -18,16 +19,6 @@ const OUT = join(tmpdir(), 'velmora-bench-feed');
 const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash').split(',').map((s: string) => s.trim()).filter(Boolean);
 const SCROLL_THROUGH = 1000;
 const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 3);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
 
 function build(kind: string): string {
   const dir = join(OUT, kind);
@@ -71,7 +62,7 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
     if (!(file === root || file.startsWith(root + sep)) || !existsSync(file) || !statSync(file).isFile()) {
       file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'Content-Type': webTypes[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
   return new Promise((done) =>

@@ -1,16 +1,5 @@
 // A deterministic corpus of chat messages: short lines, emoji, stickers, links, markers, headings, multi-line texts.
-
-/** Mulberry32: small, fast, seeded. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../server/rng';
 
 const WORDS_RU = (
   'привет как дела сегодня вышивка машина нитки игла узор цветок пробую новый дизайн получилось почти ' +
