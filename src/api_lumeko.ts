@@ -1,5 +1,5 @@
 import { ChatApi, ChatError, NO_CONNECTION, type Query } from './api';
-import { tr } from './i18n';
+import { fill, tr } from './i18n';
 import { type Rec, int, isRec, isTrue, obj, recs, str, text, values } from './records';
 
 // The lessons operations, one request each under /api/lumeko, over the shared ChatApi.
@@ -102,7 +102,7 @@ export function lockText(record: Rec): string {
     if (typeof need === 'string' && need !== '') tiers = [need];
   }
   if (tiers.length === 0) return tr('Закрыто');
-  return tr('С уровня {}').replace('{}', () => tiers.join(tr(' или ')));
+  return fill(tr('С уровня {}'), tiers.join(tr(' или ')));
 }
 
 /** Chip label of a chronicle: the English title when the language is English and it is given. */

@@ -211,3 +211,13 @@ export function tr(text: string): string {
   if (Prefs.lang !== 'en') return text;
   return trTable.get(text) ?? text;
 }
+
+/**
+ * Fills each "{}" of an already translated text with the next value, in turn. A value is inserted as written
+ * ("$" signs included).
+ */
+export function fill(template: string, ...values: string[]): string {
+  let out = template;
+  for (const v of values) out = out.replace('{}', () => v);
+  return out;
+}

@@ -2,7 +2,7 @@ import { appResumed } from './app_state';
 import { local } from './dates';
 import { fileTitle } from './files';
 import { notifications } from './host/notifications';
-import { tr } from './i18n';
+import { fill, tr } from './i18n';
 import { plain } from './markup';
 import { accent } from './palette';
 import { Prefs } from './prefs';
@@ -55,7 +55,7 @@ export const Notify = {
     const body = plain(str(message, 'text'));
     if (body === '') {
       const title = fileTitle(message);
-      if (title !== '') return tr('Файл: {}').replace('{}', () => title);
+      if (title !== '') return fill(tr('Файл: {}'), title);
       return tr('Картинка');
     }
     const cleaned = body

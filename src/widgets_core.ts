@@ -1,7 +1,7 @@
 // The logic of the shared chat widgets, free of React Native so that it runs under plain Node: presence texts,
 // the emoji-only test of a message body, its large-mode spans, and the emoji catalogue with its process-wide cache.
 import { dayTitle, hhmm, local } from './dates';
-import { tr } from './i18n';
+import { fill, tr } from './i18n';
 import { isRec, recs, str, type Rec } from './records';
 import { isPim, pimNumber, type Argb, type Span } from './spans';
 
@@ -20,13 +20,6 @@ export function onlineColor(online: string): Argb | null {
 function calendarDay(t: Date): number {
   // Calendar dates at midnight, so that a day of 23 or 25 hours still counts as one.
   return Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / 86400000;
-}
-
-function fill(template: string, ...parts: string[]): string {
-  let out = template;
-  // A function replacement: a part is inserted as written, "$" signs included.
-  for (const p of parts) out = out.replace('{}', () => p);
-  return out;
 }
 
 /** The presence line under a member's name; `lastSeen` is the profile's `last_seen` time text. */

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { ChatError, type ChatApi } from '../api';
-import { tr } from '../i18n';
+import { fill, tr } from '../i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { isTrue } from '../records';
 import { Store } from '../store';
@@ -14,13 +14,6 @@ import { useSignal } from '../signal';
 export function clock(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
-/** Fills each "{}" in turn with the next value. */
-function fill(template: string, ...values: string[]): string {
-  let out = template;
-  for (const v of values) out = out.replace('{}', () => v);
-  return out;
 }
 
 // Sign-in with a code sent by e-mail, then the chat name when the service asks for one.
@@ -227,7 +220,7 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
                     label={
                       resendLeft < 1
                         ? tr('Прислать код ещё раз')
-                        : tr('Прислать код ещё раз через {}').replace('{}', clock(resendLeft))
+                        : fill(tr('Прислать код ещё раз через {}'), clock(resendLeft))
                     }
                     disabled={busy || resendLeft !== 0}
                     onPress={sendCode}

@@ -5,7 +5,7 @@ import { ChatError } from '../../api';
 import { reactionEmoji, replyOf } from '../../chat_records';
 import { clipboard } from '../../host/clipboard';
 import { openUrl } from '../../host/url';
-import { tr } from '../../i18n';
+import { fill, tr } from '../../i18n';
 import { accent, adminGreen, css, dayTitle, hhmm, isWide, pal, violet, withOpacity } from '../../look';
 import { Prefs } from '../../prefs';
 import { int, isRec, isTrue, obj, str, values, type Rec } from '../../records';
@@ -246,7 +246,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
       ) : null}
       {movedFrom !== '' ? (
         <Text testID={`moved-${id}`} style={[styles.moved, { color: css(pal.mutedText) }]}>
-          {tr('Перенесено из раздела «{}»').replace('{}', movedFrom)}
+          {fill(tr('Перенесено из раздела «{}»'), movedFrom)}
         </Text>
       ) : null}
       {quote !== null ? (
