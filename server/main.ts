@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startService } from './app';
 import { startDemo } from './demo';
+import { WEB_DIR } from './webbuild';
 import { SEED_ACCOUNTS } from './seed';
 
 function flag(name: string): string | undefined {
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   const dbFile = memory ? ':memory:' : join(dataDir, 'velmora.sqlite');
   const test = flag('test') !== undefined || process.env.VELMORA_TEST === '1';
   const webFlag = flag('web');
-  const web = webFlag !== undefined ? webFlag : join(__dirname, '..', 'dist');
+  const web = webFlag !== undefined ? webFlag : WEB_DIR;
   const running = await startService({ db: dbFile, port, test, web: web && existsSync(web) ? web : undefined });
   if (flag('demo') !== undefined) startDemo(running.model);
 

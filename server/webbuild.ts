@@ -5,6 +5,9 @@ import { join } from 'node:path';
 const ROOT = join(__dirname, '..');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js'];
 
+/** Where the web build goes: dist/, or VELMORA_WEB_DIR so that two checkouts' test runs do not share one build. */
+export const WEB_DIR = process.env.VELMORA_WEB_DIR || join(ROOT, 'dist');
+
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -14,9 +17,9 @@ function newest(path: string): number {
   return n;
 }
 
-/** True when dist/ is missing or older than anything the web build is made from. */
+/** True when the web build is missing or older than anything the web build is made from. */
 export function webBuildStale(): boolean {
-  const index = join(ROOT, 'dist', 'index.html');
+  const index = join(WEB_DIR, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
   return SOURCES.some((s) => newest(join(ROOT, s)) > built);
@@ -26,6 +29,6 @@ export function webBuildStale(): boolean {
 export function ensureWebBuild(log: (l: string) => void = console.log): void {
   if (!webBuildStale()) return;
   log('building the web client (npm run web:build)…');
-  const r = spawnSync('npm', ['run', '-s', 'web:build'], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync('npm', ['run', '-s', 'web:build', '--', '--output-dir', WEB_DIR], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('the web build failed');
 }

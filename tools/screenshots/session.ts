@@ -3,7 +3,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { startService } from '../../server/app';
-import { ensureWebBuild } from '../../server/webbuild';
+import { ensureWebBuild, WEB_DIR } from '../../server/webbuild';
 
 const out = 'docs/screenshots';
 const sizes = { phone: { width: 400, height: 820 }, tablet: { width: 900, height: 700 } } as const;
@@ -20,7 +20,7 @@ async function settings(page: Page, theme: string, lang: string) {
 
 async function main() {
   ensureWebBuild();
-  const svc = await startService({ db: ':memory:', test: true, web: 'dist', port: 0, log: () => undefined });
+  const svc = await startService({ db: ':memory:', test: true, web: WEB_DIR, port: 0, log: () => undefined });
   const exe = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath: exe, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   try {
