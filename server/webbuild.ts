@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js'];
@@ -25,10 +25,38 @@ export function webBuildStale(): boolean {
   return SOURCES.some((s) => newest(join(ROOT, s)) > built);
 }
 
-/** Builds the web client when it is missing or stale; throws when the build fails. */
+/** Where the last web build wrote its output: beside the build folder (dist-build.log for dist/). */
+export const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
+
+/** A path as short as it can be said from the working folder. */
+function shown(path: string): string {
+  const r = relative(process.cwd(), path);
+  return r && !r.startsWith('..') ? r : path;
+}
+
+/**
+ * Builds the web client when it is missing or stale; throws when the build fails. The exporter's own output (a
+ * line per asset) goes to WEB_BUILD_LOG, so that what the caller prints next is not buried; a failed build's
+ * last lines are in the error.
+ */
 export function ensureWebBuild(log: (l: string) => void = console.log): void {
   if (!webBuildStale()) return;
-  log('building the web client (npm run web:build)…');
-  const r = spawnSync('npm', ['run', '-s', 'web:build', '--', '--output-dir', WEB_DIR], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the web build failed');
+  log(`building the web client into ${shown(WEB_DIR)}…`);
+  const t0 = Date.now();
+  mkdirSync(dirname(WEB_BUILD_LOG), { recursive: true });
+  const fd = openSync(WEB_BUILD_LOG, 'w');
+  let status: number | null;
+  try {
+    status = spawnSync('npm', ['run', '-s', 'web:build', '--', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      stdio: ['ignore', fd, fd],
+    }).status;
+  } finally {
+    closeSync(fd);
+  }
+  if (status !== 0) {
+    const tail = readFileSync(WEB_BUILD_LOG, 'utf8').trimEnd().split('\n').slice(-25).join('\n');
+    throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
+  }
+  log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
 }
