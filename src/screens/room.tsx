@@ -91,14 +91,16 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
             </Text>
           </View>
         ) : (
-          <WideCenter>{feedListKind === 'flash' ? <FlashFeed s={s} /> : <Feed s={s} />}</WideCenter>
+          <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
+            <WideCenter>{feedListKind === 'flash' ? <FlashFeed s={s} /> : <Feed s={s} />}</WideCenter>
+          </View>
         )}
-        {s.floatDay !== '' ? <FloatDay text={s.floatDay} shown={s.floatDayShown} /> : null}
+        {s.floatDay !== '' ? <FloatDay s={s} text={s.floatDay} shown={s.floatDayShown} /> : null}
         {s.showDown && s.found === null ? (
           <Pressable
             testID="scroll-down"
             accessibilityRole="button"
-            onPress={() => scrollToNewest(s, 250)}
+            onPress={() => scrollToNewest(s)}
             style={[styles.down, { backgroundColor: css(pal.bar) }]}
           >
             <MaterialIcons name="keyboard-arrow-down" size={26} color={css(pal.mutedText)} />
@@ -210,14 +212,16 @@ function PinnedSheet({ s }: { s: RoomState }) {
   );
 }
 
-function FloatDay({ text, shown }: { text: string; shown: boolean }) {
+function FloatDay({ s, text, shown }: { s: RoomState; text: string; shown: boolean }) {
   const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(opacity, { toValue: shown ? 1 : 0, duration: 300, useNativeDriver: false }).start();
   }, [shown, opacity]);
   return (
     <Animated.View testID="float-day" pointerEvents="none" style={[styles.floatWrap, { opacity }]}>
-      <Text style={styles.floatDay}>{text}</Text>
+      <Text ref={(t) => void (s.dayLabel.current = t)} style={styles.floatDay}>
+        {text}
+      </Text>
     </Animated.View>
   );
 }
@@ -280,17 +284,26 @@ function takeScroll(s: RoomState, e: NativeSyntheticEvent<NativeScrollEvent>, fr
   onScroll(s, fromBottom ? contentOffset.y : s.scroll.max - contentOffset.y);
 }
 
-/** Remembers the top message on screen (the oldest visible one) for the day label. */
-function useTopVisible(s: RoomState, topIsHighestIndex: boolean) {
+/** Remembers which messages are on screen, for the day label and for jumps. */
+function useOnScreen(s: RoomState) {
   return useRef(({ viewableItems }: { viewableItems: ViewToken<Rec>[] }) => {
-    let best: ViewToken<Rec> | null = null;
-    for (const v of viewableItems) {
-      if (v.index === null) continue;
-      if (!best || (topIsHighestIndex ? v.index > (best.index ?? 0) : v.index < (best.index ?? 0))) best = v;
-    }
-    s.topVisible = best ? int(best.item, 'id') : 0;
+    s.onScreen = new Set(viewableItems.map((v) => int(v.item, 'id')));
     if (s.floatDayShown || scrolledLately(s)) updateFloatDay(s);
   }).current;
+}
+
+/** One list item: the message's element in a box the feed can measure (day label, jumps). */
+function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
+  return (
+    <View
+      ref={(v) => {
+        if (v) s.rows.set(id, v);
+        else s.rows.delete(id);
+      }}
+    >
+      {children}
+    </View>
+  );
 }
 
 const viewability = { itemVisiblePercentThreshold: 1 };
@@ -298,7 +311,7 @@ const viewability = { itemVisiblePercentThreshold: 1 };
 /** The inverted virtualized list: item 0 is the newest message at the bottom, offset 0 is the bottom. */
 function Feed({ s }: { s: RoomState }) {
   const version = useFeedVersion(s);
-  const onViewable = useTopVisible(s, true);
+  const onViewable = useOnScreen(s);
   const setList = (l: VirtualizedList<Rec> | null) => {
     s.list.current = l as unknown as FeedList | null;
   };
@@ -311,7 +324,11 @@ function Feed({ s }: { s: RoomState }) {
       getItemCount={(d: Rec[]) => d.length}
       getItem={(d: Rec[], i: number) => d[d.length - 1 - i]}
       keyExtractor={(m: Rec) => String(int(m, 'id'))}
-      renderItem={({ index }) => bubble(s, s.messages.length - 1 - index)}
+      renderItem={({ item, index }) => (
+        <Row s={s} id={int(item, 'id')}>
+          {bubble(s, s.messages.length - 1 - index)}
+        </Row>
+      )}
       extraData={version}
       onScroll={(e) => takeScroll(s, e, true)}
       scrollEventThrottle={16}
@@ -325,13 +342,8 @@ function Feed({ s }: { s: RoomState }) {
       onViewableItemsChanged={onViewable}
       viewabilityConfig={viewability}
       onScrollToIndexFailed={(info) => {
-        // The target is not measured yet: go to where it should be, then aim again once it is laid out.
-        const list = s.list.current;
-        if (!list) return;
-        list.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-        setTimeout(() => {
-          if (s.mounted) s.list.current?.scrollToIndex({ index: info.index, animated: true, viewPosition: 0.6 });
-        }, 50);
+        // The target is not measured yet: go to where it should be; the jump measures and aims again from there.
+        s.list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
       }}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
@@ -344,7 +356,7 @@ function Feed({ s }: { s: RoomState }) {
 /** The same feed drawn by FlashList v2 (not inverted: it starts at the bottom and pages at its start). */
 function FlashFeed({ s }: { s: RoomState }) {
   const version = useFeedVersion(s);
-  const onViewable = useTopVisible(s, false);
+  const onViewable = useOnScreen(s);
   const flash = useRef<FlashListRef<Rec> | null>(null);
   useEffect(() => {
     // Offsets and indexes as the other pieces speak them: from the newest message at the bottom.
@@ -367,7 +379,11 @@ function FlashFeed({ s }: { s: RoomState }) {
       ref={flash}
       data={s.messages}
       keyExtractor={(m) => String(int(m, 'id'))}
-      renderItem={({ index }) => bubble(s, index)}
+      renderItem={({ item, index }) => (
+        <Row s={s} id={int(item, 'id')}>
+          {bubble(s, index)}
+        </Row>
+      )}
       extraData={version}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
       onStartReached={() => void loadOlder(s)}
@@ -397,6 +413,7 @@ const styles = StyleSheet.create({
   pinnedBody: { flex: 1 },
   pinnedTitle: { fontSize: 13, fontWeight: '600' },
   feedContent: { paddingVertical: 8 },
+  feedBox: { flex: 1 },
   floatWrap: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   floatDay: {
     color: '#ffffff',

@@ -24,6 +24,11 @@ export interface RoomProps {
   threadId: number;
 }
 
+/** A drawn element whose place in the window can be measured. */
+export interface Measurable {
+  measureInWindow(cb: (x: number, y: number, width: number, height: number) => void): void;
+}
+
 /** What the pieces may ask of the feed list, whichever list component draws it. */
 export interface FeedList {
   /** Offset 0 is the newest message at the bottom. */
@@ -59,8 +64,23 @@ export interface RoomState {
   flashOn: boolean;
   /** Ids of the bubbles the lazy list has built right now. */
   built: Set<number>;
-  /** Id of the oldest message at least partly on screen (the top one); 0 when none. */
-  topVisible: number;
+  /** Ids of the messages the list reports as at least partly on screen. */
+  onScreen: Set<number>;
+  /** The drawn row of each built message, for measuring where it is on screen. */
+  rows: Map<number, Measurable>;
+  /** The feed's box and the floating day label, measured the same way. */
+  feedBox: { current: Measurable | null };
+  dayLabel: { current: Measurable | null };
+  /** The older-page request under way, if any: everyone who asks for older messages meanwhile shares it. */
+  olderLoad: Promise<number> | null;
+  /** Page requests under way (first or older); live changes of unknown messages are kept for them meanwhile. */
+  pagesBusy: number;
+  /** Smallest id any page brought, deleted ones included: older pages are asked for before it. 0 = none yet. */
+  oldestSeen: number;
+  /** Messages the live loop removed (deleted or moved away): a page answered before that never brings them back. */
+  gone: Set<number>;
+  /** Live changes of messages not in the feed that arrived while a page was on its way. */
+  lateChanges: Map<number, Rec>;
   /** Own bubbles re-measure their place on screen through these after the feed scrolled. */
   scrollWatchers: Set<() => void>;
   /** A frame is booked to run the scroll watchers (0 = none). */
@@ -116,7 +136,15 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     flashId: 0,
     flashOn: false,
     built: new Set(),
-    topVisible: 0,
+    onScreen: new Set(),
+    rows: new Map(),
+    feedBox: { current: null },
+    dayLabel: { current: null },
+    olderLoad: null,
+    pagesBusy: 0,
+    oldestSeen: 0,
+    gone: new Set(),
+    lateChanges: new Map(),
     scrollWatchers: new Set(),
     watchFrame: 0,
     pinnedSheet: null,

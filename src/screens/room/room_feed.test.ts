@@ -84,7 +84,8 @@ describe('pages', () => {
     await loadOlder(s);
     expect(s.hasOlder).toBe(false);
     const befores = sent('/api/chat/messages').map((r) => new URL(r.url).searchParams.get('before'));
-    expect(befores.filter((b) => b === '19').length).toBeGreaterThanOrEqual(2);
+    // The deleted 18 came in a page too: paging goes on before it, twice (after the failure as well).
+    expect(befores.filter((b) => b === '18').length).toBeGreaterThanOrEqual(2);
   });
 
   it('a failed first page becomes the error text in place of the feed', async () => {
@@ -179,6 +180,99 @@ describe('jumps', () => {
     await load(s);
     await openPinned(s);
     expect(s.pinnedSheet).toBe('**Правила** раздела');
+  });
+});
+
+/** A service whose message pages wait until the test releases them, one by one. */
+function heldRoom(roomRec: Rec = { slug: 'general' }) {
+  const waiting: { before: number; release: (messages: Rec[]) => void }[] = [];
+  const client = async (url: string) => {
+    const u = new URL(url);
+    let body: unknown = {};
+    if (u.pathname === '/api/chat/messages') {
+      body = await new Promise<unknown>((resolve) =>
+        waiting.push({ before: Number(u.searchParams.get('before')), release: (messages) => resolve({ messages }) }),
+      );
+    }
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    return { status: 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
+  };
+  const api = new ChatApi({ client, origin: 'https://chat.test' });
+  const s = newRoomState(
+    { api, live: new Live(api), room: roomRec, title: 'Общение', me: { id: 1 }, rooms: [], book: null, threadId: 0 },
+    jest.fn(),
+    jest.fn(),
+  );
+  /** Waits until a page request is on its way, then answers it. */
+  const answer = async (messages: Rec[]) => {
+    for (let i = 0; i < 50 && waiting.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    const w = waiting.shift();
+    if (!w) throw new Error('no page request is waiting');
+    w.release(messages);
+    return w.before;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { s, waiting, answer, settle };
+}
+
+describe('what arrives while a page loads', () => {
+  it('the first page is merged with live messages and the own send that came meanwhile, each once, in id order', async () => {
+    const { s, answer } = heldRoom();
+    const first = load(s);
+    incoming(s, [msg(12)], []);
+    // The member's own send, answered before the page.
+    s.messages = [...s.messages, msg(13, { mine: true })];
+    await answer([msg(10), msg(11), msg(12)]);
+    await first;
+    expect(ids(s)).toEqual([10, 11, 12, 13]);
+    expect(s.loading).toBe(false);
+  });
+
+  it('an edit, a deletion and a read mark that came while the page was on its way are not undone by it', async () => {
+    const { s, answer } = heldRoom();
+    const first = load(s);
+    incoming(s, [], [msg(11, { deleted: true }), msg(10, { text: 'поправила' }), msg(12, { mine: true, read: true })]);
+    await answer([msg(9, { mine: true, read: false }), msg(10), msg(11), msg(12, { mine: true, read: false })]);
+    await first;
+    expect(s.messages.map((m) => [m.id, m.text, m.read ?? null])).toEqual([
+      [9, 'm9', true],
+      [10, 'поправила', null],
+      [12, 'm12', true],
+    ]);
+  });
+
+  it('one older request at a time, whoever asks; the page is added once and the jump goes on from it', async () => {
+    const { s, waiting, answer, settle } = heldRoom();
+    const first = load(s);
+    await answer([msg(40), msg(41)]);
+    await first;
+    const scrolled = loadOlder(s);
+    const jump = jumpTo(s, 5, { quiet: true });
+    const again = loadOlder(s);
+    await settle();
+    expect(waiting.map((w) => w.before)).toEqual([40]);
+    expect(await answer([msg(30), msg(31)])).toBe(40);
+    await Promise.all([scrolled, again]);
+    expect(ids(s)).toEqual([30, 31, 40, 41]);
+    // The jump asks for the next page itself, before the new oldest message.
+    expect(await answer([msg(5), msg(6)])).toBe(30);
+    await expect(jump).resolves.toBe(true);
+    expect(ids(s)).toEqual([5, 6, 30, 31, 40, 41]);
+  });
+
+  it('an older page whose messages are all deleted moves paging on, by itself while the top is in view', async () => {
+    const { s, answer } = heldRoom();
+    const first = load(s);
+    await answer([msg(20), msg(21)]);
+    await first;
+    // The list shows its top.
+    s.scroll = { offset: 500, max: 500, viewport: 800, ready: true };
+    const older = loadOlder(s);
+    expect(await answer([msg(17, { deleted: true }), msg(18, { deleted: true })])).toBe(20);
+    await older;
+    expect(await answer([msg(16)])).toBe(17);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ids(s)).toEqual([16, 20, 21]);
   });
 });
 

@@ -3,7 +3,7 @@ import { dayTitle } from '../../look';
 import { int, isTrue, obj, str, type Rec } from '../../records';
 import { tr } from '../../i18n';
 import { openRoom, setOpenRoom } from '../nav_state';
-import { invisible, slug, update, type RoomState } from './room_base';
+import { invisible, slug, update, type Measurable, type RoomState } from './room_base';
 
 // The feed of a room: its pages, live updates, read marks, jumps to quoted and pinned messages, and the scroll
 // reactions (older pages, the day label, the jump-down button).
@@ -14,7 +14,6 @@ const DAY_LABEL_MS = 1400;
 const FLASH_FULL_MS = 900;
 const FLASH_FADE_MS = 1300;
 
-const visibleOnes = (page: Rec[]) => page.filter((m) => !isTrue(m, 'deleted'));
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -68,34 +67,125 @@ export function close(s: RoomState): void {
 
 // ---- pages ----
 
+/** Page requests keep what the live loop says about messages not loaded yet, until the last of them is back. */
+function pageStarted(s: RoomState): void {
+  s.pagesBusy++;
+}
+
+function pageDone(s: RoomState): void {
+  s.pagesBusy--;
+  if (s.pagesBusy === 0) s.lateChanges.clear();
+}
+
+/**
+ * The feed with a page merged in, by id and in id order. What the feed already holds wins (it came later, through
+ * the live loop or a send); a message the live loop removed meanwhile stays removed, and one it changed meanwhile
+ * comes in changed. Returns the same array when the page adds nothing.
+ */
+export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
+  const feed = s.messages;
+  const have = new Set(feed.map((m) => int(m, 'id')));
+  const here = slug(s);
+  const fresh: Rec[] = [];
+  let readUpTo = 0;
+  for (const p of page) {
+    const id = int(p, 'id');
+    if (have.has(id) || s.gone.has(id)) continue;
+    const m = s.lateChanges.get(id) ?? p;
+    const room = str(m, 'room');
+    if (isTrue(m, 'deleted') || (room !== '' && room !== here)) continue;
+    if (isTrue(m, 'read') && isTrue(m, 'mine')) readUpTo = Math.max(readUpTo, id);
+    have.add(id);
+    fresh.push(m);
+  }
+  if (fresh.length === 0) return feed;
+  const byId = (a: Rec, b: Rec) => int(a, 'id') - int(b, 'id');
+  fresh.sort(byId);
+  let merged: Rec[];
+  if (feed.length === 0 || int(fresh[fresh.length - 1], 'id') < int(feed[0], 'id')) merged = [...fresh, ...feed];
+  else merged = [...feed, ...fresh].sort(byId);
+  return readUpTo > 0 ? spreadRead(merged, readUpTo) : merged;
+}
+
+/** Older pages are asked for before the smallest id seen in any page, so a page of deleted messages still moves on. */
+function olderCursor(s: RoomState): number {
+  const oldest = s.messages.length > 0 ? int(s.messages[0], 'id') : 0;
+  if (s.oldestSeen === 0) return oldest;
+  return oldest === 0 ? s.oldestSeen : Math.min(oldest, s.oldestSeen);
+}
+
+function notePage(s: RoomState, page: readonly Rec[]): void {
+  for (const m of page) {
+    const id = int(m, 'id');
+    if (id > 0 && (s.oldestSeen === 0 || id < s.oldestSeen)) s.oldestSeen = id;
+  }
+}
+
 export async function load(s: RoomState): Promise<void> {
   const { api, threadId } = s.props;
+  pageStarted(s);
   try {
     const page = await api.messages(slug(s), threadId);
     if (!s.mounted) return;
-    update(s, { messages: visibleOnes(page), loading: false, hasOlder: page.length > 0 });
+    notePage(s, page);
+    // Merged, never replaced: a live message or the member's own send may have reached the feed meanwhile.
+    update(s, { messages: mergePage(s, page), loading: false, hasOlder: page.length > 0 });
     markRead(s);
   } catch (e) {
     if (!(e instanceof ChatError)) throw e;
     update(s, { error: e.message, loading: false });
+  } finally {
+    pageDone(s);
   }
 }
 
-export async function loadOlder(s: RoomState): Promise<void> {
-  if (!s.hasOlder || s.messages.length === 0) return;
-  s.hasOlder = false;
-  const before = int(s.messages[0], 'id');
-  try {
-    const page = await s.props.api.messages(slug(s), s.props.threadId, { before });
-    if (!s.mounted) return;
-    update(s, { messages: [...visibleOnes(page), ...s.messages], hasOlder: page.length > 0 });
-  } catch (e) {
-    if (!(e instanceof ChatError)) throw e;
-    // Quietly: the next scroll tries again.
-    s.hasOlder = true;
-  }
+/**
+ * Loads the page before the oldest message. One request at a time, whoever asks: a caller arriving while one runs
+ * shares it. `force` asks even after an empty page (a jump that must be sure). Resolves with the number of records
+ * the page held (deleted ones included), 0 for an empty page and -1 when nothing was asked or the request failed.
+ */
+export function loadOlder(s: RoomState, { force = false }: { force?: boolean } = {}): Promise<number> {
+  if (s.olderLoad) return s.olderLoad;
+  const before = olderCursor(s);
+  if (!(s.hasOlder || force) || before <= 0) return Promise.resolve(-1);
+  let addedNothing = false;
+  const run = (async () => {
+    pageStarted(s);
+    try {
+      const page = await s.props.api.messages(slug(s), s.props.threadId, { before });
+      if (!s.mounted) return -1;
+      notePage(s, page);
+      const feed = mergePage(s, page);
+      addedNothing = feed === s.messages;
+      const hasOlder = page.length > 0;
+      if (!addedNothing || hasOlder !== s.hasOlder) update(s, { messages: feed, hasOlder });
+      return page.length;
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      // Quietly: the next scroll tries again.
+      s.hasOlder = true;
+      return -1;
+    } finally {
+      pageDone(s);
+    }
+  })();
+  s.olderLoad = run;
+  run.then(
+    (n) => {
+      s.olderLoad = null;
+      // A page that showed nothing new does not move the list, so no scroll would ask again: go on while at the top.
+      if (n > 0 && addedNothing && s.mounted && s.hasOlder && nearTop(s)) void loadOlder(s);
+    },
+    () => {
+      s.olderLoad = null;
+    },
+  );
+  return run;
 }
 
+function nearTop(s: RoomState): boolean {
+  return s.scroll.offset >= s.scroll.max - 300;
+}
 // ---- scrolling ----
 
 const lastScroll = new WeakMap<RoomState, number>();
@@ -113,42 +203,115 @@ export function onScroll(s: RoomState, offset: number): void {
   updateFloatDay(s);
   const down = offset > 400;
   if (down !== s.showDown) update(s, { showDown: down });
-  if (offset >= s.scroll.max - 300) void loadOlder(s);
+  if (nearTop(s)) void loadOlder(s);
   watchScroll(s);
+}
+
+function frame(fn: () => void): number {
+  return typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
 }
 
 /** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
 export function watchScroll(s: RoomState): void {
   if (s.watchFrame || s.scrollWatchers.size === 0) return;
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16) as unknown as number;
-  s.watchFrame = raf(() => {
+  s.watchFrame = frame(() => {
     s.watchFrame = 0;
     if (!s.mounted) return;
     for (const w of s.scrollWatchers) w();
   });
 }
 
-/** Shows the day of the top message on screen for a moment after each scroll. */
+export interface Box {
+  y: number;
+  height: number;
+}
+
+/** Where an element is in the window; null when it is not laid out. */
+export function measure(el: Measurable | null | undefined): Promise<Box | null> {
+  if (!el) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    try {
+      el.measureInWindow((_x, y, _w, height) => resolve(height > 0 ? { y, height } : null));
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** The day label looks at messages whose bottom edge lies below this screen line (and below the label itself). */
+const DAY_LINE = 90;
+const dayBooked = new WeakSet<RoomState>();
+const dayRound = new WeakMap<RoomState, number>();
+
+/** Shows the day of the top message on screen for a moment after each scroll (measured once per frame). */
 export function updateFloatDay(s: RoomState): void {
-  if (s.topVisible === 0) return;
-  const i = indexOfId(s.messages, s.topVisible);
-  if (i < 0) return;
-  const day = dayTitle(str(s.messages[i], 'created'));
+  if (dayBooked.has(s)) return;
+  dayBooked.add(s);
+  frame(() => {
+    dayBooked.delete(s);
+    void measureFloatDay(s);
+  });
+}
+
+async function measureFloatDay(s: RoomState): Promise<void> {
+  if (!s.mounted || s.onScreen.size === 0) return;
+  const round = (dayRound.get(s) ?? 0) + 1;
+  dayRound.set(s, round);
+  // The list reports what is on screen; the top message is among its oldest few.
+  const ids = [...s.onScreen].sort((a, b) => a - b).slice(0, 6);
+  const [label, feed, ...rows] = await Promise.all([
+    measure(s.dayLabel.current),
+    measure(s.feedBox.current),
+    ...ids.map((id) => measure(s.rows.get(id))),
+  ]);
+  if (!s.mounted || dayRound.get(s) !== round) return;
+  const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
+  let top = 0;
+  let topY = Infinity;
+  ids.forEach((id, i) => {
+    const r = rows[i];
+    if (r && r.y + r.height > line && r.y < topY) {
+      top = id;
+      topY = r.y;
+    }
+  });
+  if (top === 0) return;
+  const at = indexOfId(s.messages, top);
+  if (at < 0) return;
+  const day = dayTitle(str(s.messages[at], 'created'));
   if (day === '') return;
   if (s.floatTimer) clearTimeout(s.floatTimer);
   s.floatTimer = setTimeout(() => {
     s.floatTimer = null;
     update(s, { floatDayShown: false });
   }, DAY_LABEL_MS);
-  // The label restarts its timer on every scroll event; the screen re-renders only when it changes.
+  // The label restarts its timer on every scroll; the screen re-renders only when it changes.
   if (s.floatDay !== day || !s.floatDayShown) update(s, { floatDay: day, floatDayShown: true });
 }
 
-export function scrollToNewest(s: RoomState, ms = 250): void {
-  s.list.current?.scrollToOffset({ offset: 0, animated: ms > 0 });
+/** The jump-down button: straight to about a screen from the newest message, then a short animated rest. */
+export function scrollToNewest(s: RoomState): void {
+  const list = s.list.current;
+  if (!list) return;
+  const near = s.scroll.viewport > 0 ? s.scroll.viewport : 800;
+  if (s.scroll.offset > near) list.scrollToOffset({ offset: near, animated: false });
+  list.scrollToOffset({ offset: 0, animated: true });
 }
 
 // ---- live ----
+
+/** Read up to `id` means read for every earlier own message too. Copies, so their bubbles redraw. */
+function spreadRead(feed: Rec[], id: number): Rec[] {
+  let out = feed;
+  for (let i = 0; i < out.length; i++) {
+    const m = out[i];
+    if (isTrue(m, 'mine') && !isTrue(m, 'read') && int(m, 'id') <= id) {
+      if (out === feed) out = [...feed];
+      out[i] = { ...m, read: true };
+    }
+  }
+  return out;
+}
 
 /** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
 export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
@@ -159,7 +322,7 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   const ids = new Set(feed.map((m) => int(m, 'id')));
   for (const m of messages) {
     const id = int(m, 'id');
-    if (str(m, 'room') !== here || ids.has(id)) continue;
+    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id)) continue;
     if (!appended) feed = [...feed];
     feed.push(m);
     ids.add(id);
@@ -167,22 +330,22 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   }
   for (const c of changed) {
     const id = int(c, 'id');
-    const at = feed.findIndex((m) => int(m, 'id') === id);
-    if (at < 0) continue;
-    feed = [...feed];
     const room = str(c, 'room');
-    if (isTrue(c, 'deleted') || (room !== '' && room !== here)) {
+    const away = isTrue(c, 'deleted') || (room !== '' && room !== here);
+    if (away) s.gone.add(id);
+    const at = feed.findIndex((m) => int(m, 'id') === id);
+    if (at < 0) {
+      // Not loaded (yet): a page on its way may still bring the old record.
+      if (s.pagesBusy > 0 && !away) s.lateChanges.set(id, c);
+      continue;
+    }
+    feed = [...feed];
+    if (away) {
       feed.splice(at, 1);
       continue;
     }
     feed[at] = c;
-    if (isTrue(c, 'read') && isTrue(c, 'mine')) {
-      // Read up to here means read for every earlier own message too. Copies, so their bubbles redraw.
-      for (let i = 0; i < feed.length; i++) {
-        const m = feed[i];
-        if (isTrue(m, 'mine') && !isTrue(m, 'read') && int(m, 'id') <= id) feed[i] = { ...m, read: true };
-      }
-    }
+    if (isTrue(c, 'read') && isTrue(c, 'mine')) feed = spreadRead(feed, id);
   }
   if (feed !== s.messages) update(s, { messages: feed });
   if (appended) markRead(s);
@@ -197,24 +360,67 @@ export function markRead(s: RoomState): void {
 
 // ---- jumps ----
 
+/** Waits until the list has stopped moving (an animated scroll has ended), a bounded number of frames. */
+async function settled(s: RoomState): Promise<void> {
+  let last = NaN;
+  for (let i = 0; i < 40 && s.mounted; i++) {
+    await nextFrame();
+    if (s.scroll.offset === last) return;
+    last = s.scroll.offset;
+  }
+}
+
+/**
+ * Scrolls until the message's row stands at 0.4 of the feed's height, measuring where it really is each time (the
+ * lazy list only estimates where rows it has not drawn lie). True when the row ends on screen; also true when the
+ * list has no layout to measure (nothing to check against).
+ */
+async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const list = s.list.current;
+    if (!list || !s.scroll.ready) return true;
+    const [row, feed] = await Promise.all([measure(s.rows.get(id)), measure(s.feedBox.current)]);
+    if (!s.mounted) return true;
+    if (!feed) return true;
+    if (!row) {
+      const at = indexOfId(s.messages, id);
+      if (at < 0) return false;
+      // Index 0 is the newest; 0.6 from the bottom edge is 0.4 from the top.
+      list.scrollToIndex({ index: s.messages.length - 1 - at, animated: false, viewPosition: 0.6 });
+      await settled(s);
+      continue;
+    }
+    const want = feed.y + Math.max(0, 0.4 * (feed.height - row.height));
+    const delta = want - row.y;
+    const inside = row.y >= feed.y - 1 && row.y + Math.min(row.height, feed.height) <= feed.y + feed.height + 1;
+    if (Math.abs(delta) < 4 || (inside && attempt > 0)) return inside || Math.abs(delta) < 4;
+    // Moving the row down the screen means going further back: a larger offset.
+    // Not clamped to the known largest offset: rows far up are only estimated, the scroll view clamps by itself.
+    list.scrollToOffset({ offset: Math.max(0, s.scroll.offset + delta), animated: attempt === 0 });
+    await settled(s);
+    if (!s.mounted) return true;
+  }
+  const [row, feed] = await Promise.all([measure(s.rows.get(id)), measure(s.feedBox.current)]);
+  return !!row && !!feed && row.y + row.height > feed.y && row.y < feed.y + feed.height;
+}
+
 /** Brings a message into view with the highlight, paging back as far as needed; false when it is not there. */
 export async function jumpTo(s: RoomState, id: number, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
   for (let round = 0; round < JUMP_PAGES; round++) {
     if (indexOfId(s.messages, id) >= 0) break;
-    const oldest = s.messages.length > 0 ? int(s.messages[0], 'id') : 0;
-    // Newer than the oldest loaded one and still missing: it is gone.
-    if (id >= oldest) break;
-    s.hasOlder = true;
-    const before = s.messages.length;
-    await loadOlder(s);
+    // Newer than where paging has got to and still missing: it is gone.
+    if (id >= olderCursor(s)) break;
+    // Shares an older load already under way; asks even after an empty page, to be sure.
+    const got = await loadOlder(s, { force: true });
     if (!s.mounted) break;
-    if (s.messages.length === before) break;
+    if (got <= 0) break;
   }
   if (!s.mounted) return false;
-  if (indexOfId(s.messages, id) < 0) {
+  const notFound = () => {
     if (!quiet) s.snack(tr('Сообщение не нашлось — возможно, его удалили.'), 2000);
     return false;
-  }
+  };
+  if (indexOfId(s.messages, id) < 0) return notFound();
   update(s, { flashId: id, flashOn: true });
   // The lazy list builds bubbles only near what it shows: walk up until the target is built.
   for (let step = 0; step < JUMP_STEPS; step++) {
@@ -228,10 +434,11 @@ export async function jumpTo(s: RoomState, id: number, { quiet = false }: { quie
     await nextFrame();
     if (!s.mounted) return true;
   }
-  const at = indexOfId(s.messages, id);
-  if (s.built.has(id) && at >= 0) {
-    // Index 0 is the newest; 0.6 from the bottom edge is 0.4 from the top.
-    s.list.current?.scrollToIndex({ index: s.messages.length - 1 - at, animated: true, viewPosition: 0.6 });
+  const shown = await bringIntoView(s, id);
+  if (!s.mounted) return true;
+  if (!shown) {
+    if (s.flashId === id) update(s, { flashId: 0, flashOn: false });
+    return notFound();
   }
   await sleep(FLASH_FULL_MS);
   if (s.mounted && s.flashId === id) update(s, { flashOn: false });
