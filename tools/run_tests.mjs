@@ -1,9 +1,20 @@
 // Runs every test the project has (Jest, then the browser tests when they exist) and ends with one line
-// "N passed, N failed". Exits non-zero when anything failed or a runner broke.
+// "N passed, N failed". Exits non-zero when anything failed or a runner broke. Without a browser for the browser
+// tests it installs Debian's Chromium when it can and otherwise stops before running anything, naming the command.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+
+const e2e = existsSync('playwright.config.ts') && !process.env.SKIP_E2E;
+if (e2e) {
+  const browser = ensureChromium();
+  if (browser.error) {
+    console.error(browser.error);
+    process.exit(1);
+  }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-tests-'));
 const extra = process.argv.slice(2);
@@ -30,7 +41,7 @@ function run(cmd, args, env = {}) {
 }
 
 // Browser tests, against the web build served by the stand-in service.
-if (existsSync('playwright.config.ts') && !process.env.SKIP_E2E) {
+if (e2e) {
   const out = join(dir, 'pw.json');
   const code = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out });
   if (existsSync(out)) {
