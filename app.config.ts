@@ -13,6 +13,21 @@ const SOUNDS = [
   'curious',
 ];
 
+// Android permissions the app does not use. Libraries declare them for features we leave off (recording, playback
+// in the background, screenshot detection, scheduled notifications surviving a reboot, reading shared storage);
+// the build removes them from every manifest it merges. What stays is listed in tests/android_manifest.test.ts.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 // The service origin and the public site are build settings: EXPO_PUBLIC_* variables are inlined at build time.
 const config: ExpoConfig = {
   name: 'Вельмора',
@@ -25,14 +40,17 @@ const config: ExpoConfig = {
     package: 'app.velmora.chat',
     versionCode: 1,
     adaptiveIcon: { foregroundImage: './assets/icons/adaptive.png', backgroundColor: '#E07B39' },
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icons/favicon.png' },
   plugins: [
     'expo-secure-store',
     'expo-asset',
-    'expo-audio',
+    // Sounds play only while the app is open, and nothing records.
+    ['expo-audio', { recordAudioAndroid: false, enableBackgroundPlayback: false }],
     'expo-image',
-    'expo-video',
+    // Lessons play inside the app only: no background playback, no picture-in-picture.
+    ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
     // Listed before the notifications plugin so that its manifest change is applied after that plugin's.
     ['./plugins/with_notify_icon.js', { icon: './assets/icons/ic_stat_notify.png' }],
     [

@@ -1,0 +1,104 @@
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+// The Android build asks for what the app uses and nothing else. The app's manifest is made by a real prebuild in a
+// scratch copy of the config; the manifests of native libraries, which Gradle merges in at build time (and which
+// cannot be merged here), are read from node_modules and the app's removal markers applied to them.
+
+/** What the installed app may ask for, and why. */
+const NEEDED = [
+  'android.permission.ACCESS_NETWORK_STATE', // the image loader retries pictures when the network returns
+  'android.permission.CAMERA', // "Сделать снимок" for the profile photo
+  'android.permission.INTERNET', // the service
+  'android.permission.POST_NOTIFICATIONS', // local notifications (Android 13+)
+  'android.permission.VIBRATE', // notification vibration, haptics
+  'android.permission.WRITE_EXTERNAL_STORAGE', // the camera before Android 10 writes through shared storage
+].sort();
+
+const ROOT = join(__dirname, '..');
+const run = promisify(execFile);
+
+type Permission = { name: string; removed: boolean };
+
+function permissionsOf(xml: string): Permission[] {
+  const tags = xml.replace(/<!--[\s\S]*?-->/g, '').match(/<uses-permission(?:-sdk-23)?\b[^>]*>/g) ?? [];
+  return tags.map((tag) => ({
+    name: /android:name="([^"]+)"/.exec(tag)?.[1] ?? '',
+    removed: /tools:node="remove"/.test(tag),
+  }));
+}
+
+let work: string;
+let appManifest: string;
+let libraryManifests: Map<string, string>;
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'velmora-prebuild-'));
+  for (const part of ['package.json', 'app.config.ts', 'plugins', 'assets']) {
+    cpSync(join(ROOT, part), join(work, part), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const bin = (name: string) => join(ROOT, 'node_modules/expo/bin', name);
+  const node = (args: string[]) =>
+    run(process.execPath, args, { cwd: work, env, maxBuffer: 64 * 1024 * 1024 }).then((r) => r.stdout);
+
+  await node([bin('cli'), 'prebuild', '--platform', 'android', '--no-install']);
+  appManifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+
+  // Every native library the build links: Expo modules and React Native packages.
+  const expoModules = JSON.parse(await node([bin('autolinking'), 'resolve', '-p', 'android', '--json'])) as {
+    modules: { packageName: string; projects?: { sourceDir: string }[]; sourceDir?: string }[];
+  };
+  const rnPackages = JSON.parse(
+    await node([bin('autolinking'), 'react-native-config', '--platform', 'android', '--json']),
+  ) as { dependencies: Record<string, { platforms?: { android?: { sourceDir?: string } | null } }> };
+  const dirs = new Map<string, string[]>();
+  for (const m of expoModules.modules) {
+    dirs.set(m.packageName, [m.sourceDir, ...(m.projects ?? []).map((p) => p.sourceDir)].filter(Boolean) as string[]);
+  }
+  for (const [name, dep] of Object.entries(rnPackages.dependencies)) {
+    const dir = dep.platforms?.android?.sourceDir;
+    if (dir) dirs.set(name, [...(dirs.get(name) ?? []), dir]);
+  }
+  libraryManifests = new Map();
+  for (const [name, list] of dirs) {
+    for (const dir of new Set(list)) {
+      for (const file of ['src/main/AndroidManifest.xml', 'src/main/AndroidManifestNew.xml']) {
+        const path = join(dir, file);
+        if (existsSync(path)) libraryManifests.set(`${name}/${file}`, readFileSync(path, 'utf8'));
+      }
+    }
+  }
+}, 240_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('Android manifest', () => {
+  it('asks only for the permissions the app uses, library manifests included', () => {
+    // If the linked libraries were not found, the check would see too little and pass.
+    expect([...libraryManifests.keys()]).toEqual(
+      expect.arrayContaining([
+        'expo-screen-capture/src/main/AndroidManifest.xml',
+        'expo-notifications/src/main/AndroidManifest.xml',
+        'expo-image-picker/src/main/AndroidManifest.xml',
+      ]),
+    );
+    const app = permissionsOf(appManifest);
+    const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
+    const merged = new Set(app.filter((p) => !p.removed).map((p) => p.name));
+    for (const xml of libraryManifests.values()) {
+      for (const p of permissionsOf(xml)) if (!removed.has(p.name)) merged.add(p.name);
+    }
+    expect([...merged].sort()).toEqual(NEEDED);
+  });
+
+  it('runs no media service in the background', () => {
+    expect(appManifest).not.toMatch(/foregroundServiceType/);
+  });
+});
