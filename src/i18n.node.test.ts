@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
 import { site } from './config';
-import { hasTranslation, linkHint, tr, trTable } from './i18n';
+import { fill, hasTranslation, linkHint, tr, trTable } from './i18n';
 import { Prefs } from './prefs';
 import { Sounds } from './sounds';
 
@@ -39,8 +39,34 @@ describe('tr', () => {
     Prefs.lang = 'en';
     expect(Sounds.title('chat_knock')).toBe('Knock-knock');
     expect(Sounds.list.map((s) => s.name)).toEqual([
-      'system', 'chat_new', 'chat_knock', 'chat_drop', 'chat_tada', 'ping', 'hello', 'happy', 'excited', 'curious',
-    ]); // prettier-ignore
+      'system',
+      'chat_new',
+      'chat_knock',
+      'chat_drop',
+      'chat_tada',
+      'ping',
+      'hello',
+      'happy',
+      'excited',
+      'curious',
+    ]);
+  });
+});
+
+describe('fill', () => {
+  it.each<[string, string[], string]>([
+    ['Мы отправили код на {}.', ['a{}b@example.org'], 'Мы отправили код на a{}b@example.org.'],
+    [
+      'Код уже отправлен на {}. Новый — через {} мин.',
+      ['{}@x.ru', '5'],
+      'Код уже отправлен на {}@x.ru. Новый — через 5 мин.',
+    ],
+    ['был(а) {} в {}', ['{}{}', '12:00'], 'был(а) {}{} в 12:00'],
+    ['Перенесено из раздела «{}»', ['$& $1 $$'], 'Перенесено из раздела «$& $1 $$»'],
+    ['Сборка {} (версия {})', ['7'], 'Сборка 7 (версия {})'],
+    ['Готово', ['лишнее'], 'Готово'],
+  ])('fills %p with %p', (template, values, want) => {
+    expect(fill(template, ...values)).toBe(want);
   });
 });
 

@@ -213,11 +213,12 @@ export function tr(text: string): string {
 }
 
 /**
- * Fills each "{}" of an already translated text with the next value, in turn. A value is inserted as written
- * ("$" signs included).
+ * Fills each "{}" of an already translated text with the next value, in turn. Only the template's own
+ * placeholders are filled: a value is inserted as written, "{}" and "$" signs included.
  */
 export function fill(template: string, ...values: string[]): string {
-  let out = template;
-  for (const v of values) out = out.replace('{}', () => v);
+  const parts = template.split('{}');
+  let out = parts[0];
+  for (let i = 1; i < parts.length; i++) out += (i - 1 < values.length ? values[i - 1] : '{}') + parts[i];
   return out;
 }
