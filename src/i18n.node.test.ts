@@ -39,17 +39,8 @@ describe('tr', () => {
     Prefs.lang = 'en';
     expect(Sounds.title('chat_knock')).toBe('Knock-knock');
     expect(Sounds.list.map((s) => s.name)).toEqual([
-      'system',
-      'chat_new',
-      'chat_knock',
-      'chat_drop',
-      'chat_tada',
-      'ping',
-      'hello',
-      'happy',
-      'excited',
-      'curious',
-    ]);
+      'system', 'chat_new', 'chat_knock', 'chat_drop', 'chat_tada', 'ping', 'hello', 'happy', 'excited', 'curious',
+    ]); // prettier-ignore
   });
 });
 
