@@ -50,9 +50,23 @@ describe('Secure', () => {
     expect(sent).toEqual([true, false, true, false, true]);
   });
 
-  it('ignores a host without the channel', () => {
-    unregisterChannel('velmora/secure');
-    expect(() => Secure.enter()).not.toThrow();
+  it.each([
+    ['without the channel', () => unregisterChannel('velmora/secure')],
+    [
+      'that fails',
+      () => registerChannel('velmora/secure', { set: async () => Promise.reject(new Error('no window')) }),
+    ],
+  ])('ignores a host %s, and keeps counting for the host that answers next', async (_kind, breakHost) => {
+    breakHost();
+    Secure.enter();
+    Secure.enter();
+    Secure.leave();
+    // Let the failed sends settle inside the test: a rejection nobody handles fails it here.
+    await new Promise((resolve) => setImmediate(resolve));
+    registerChannel('velmora/secure', { set: async (v) => void sent.push(v) });
+    Secure.leave();
+    expect(Secure.depth).toBe(0);
+    expect(sent).toEqual([false]);
   });
 
   it('SecureScope holds one enter while mounted', () => {
