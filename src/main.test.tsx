@@ -86,6 +86,18 @@ describe('VelmoraChat', () => {
     expect(screen.getByTestId('login')).toBeTruthy();
   });
 
+  it('a token the secure store cannot read shows sign-in without asking the service', async () => {
+    const w = world({ token: 'tok' });
+    swapSecrets({
+      ...w.secrets,
+      get: async () => Promise.reject(new Error('KeyStoreException: key invalidated')),
+    });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(w.client.sent).toHaveLength(0);
+  });
+
   it('a 401 anywhere returns to sign-in and keeps the stored token', async () => {
     let status = 200;
     const w = world({ token: 'tok', me: () => (status === 200 ? { body: { id: 1 } } : { status, body: {} }) });

@@ -36,6 +36,15 @@ describe('Store session', () => {
     expect(await Store.videoPos(7)).toBe(30);
   });
 
+  it('counts a token the secure store cannot read as no session', async () => {
+    const { secrets } = setUp({}, { chat_token: 'tok' });
+    swapSecrets({
+      ...secrets,
+      get: async () => Promise.reject(new Error('KeyStoreException: key invalidated')),
+    });
+    await expect(Store.token()).resolves.toBe('');
+  });
+
   it('treats saving an empty token as signing out', async () => {
     const { secrets } = setUp({}, { chat_token: 'old' });
     await Store.save('', 'a@b.c');

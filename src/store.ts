@@ -16,8 +16,16 @@ function hexOf(bytes: Uint8Array): string {
 }
 
 export const Store = {
+  /**
+   * The stored session token, or "" for none. A token the secure store cannot read (a keystore error, as after a
+   * restore onto another phone) is no session: the member signs in again, and the new token overwrites it.
+   */
   async token(): Promise<string> {
-    return (await secrets.get(tokenKey)) ?? '';
+    try {
+      return (await secrets.get(tokenKey)) ?? '';
+    } catch {
+      return '';
+    }
   },
 
   async email(): Promise<string> {
