@@ -16,6 +16,20 @@ function payloadOf(r: Notifications.NotificationResponse | null): string | null 
 
 const made = new Set<string>();
 
+// Taps reach the app two ways: as an event while it runs, and as the "last response" that set-up reads for the tap
+// that launched it (the same tap, when it came in between). Set-up may run again after a failure, so the listener
+// is added once for the run, and each tap is handed on once.
+let tapHandler: ((payload: string | null) => void) | null = null;
+let tapSubscription: { remove(): void } | null = null;
+const handledTaps = new Set<string>();
+
+function firstTime(r: Notifications.NotificationResponse): boolean {
+  const key = `${r.notification.request.identifier}@${r.notification.date}@${r.actionIdentifier}`;
+  if (handledTaps.has(key)) return false;
+  handledTaps.add(key);
+  return true;
+}
+
 async function ensureChannel(c: ChannelSpec): Promise<void> {
   if (Platform.OS !== 'android' || made.has(c.id)) return;
   await Notifications.setNotificationChannelAsync(c.id, {
@@ -42,14 +56,18 @@ const expoService: NotificationService = {
         priority: Notifications.AndroidNotificationPriority.HIGH,
       }),
     });
-    Notifications.addNotificationResponseReceivedListener((r) => onTap(payloadOf(r)));
+    tapHandler = onTap;
+    tapSubscription ??= Notifications.addNotificationResponseReceivedListener((r) => {
+      if (firstTime(r)) tapHandler?.(payloadOf(r));
+    });
   },
   async launchPayload() {
     const r = Notifications.getLastNotificationResponse();
-    return r ? payloadOf(r) : undefined;
+    return r && firstTime(r) ? payloadOf(r) : undefined;
   },
   async requestPermission() {
-    if (Platform.OS === 'android' && Number(Platform.Version) >= 33) await Notifications.requestPermissionsAsync();
+    if (Platform.OS === 'android' && Number(Platform.Version) >= 33)
+      await Notifications.requestPermissionsAsync();
   },
   async show(n: LocalNotification) {
     await ensureChannel(n.channel);

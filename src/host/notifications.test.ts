@@ -1,0 +1,58 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { Notify } from '../notify';
+import { setPendingSlug, setRoomOpener } from '../screens/nav_state';
+
+// The phone's notification service over a stand-in of expo-notifications that delivers taps the way the native
+// module does: as an event to every listener, and as the last response that stays readable afterwards.
+const listeners = new Set<(r: Notifications.NotificationResponse) => void>();
+let last: Notifications.NotificationResponse | null = null;
+let sent = 0;
+
+function tap(room: string): void {
+  sent++;
+  last = {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: {
+      date: 1700000000000 + sent,
+      request: { identifier: String(sent), content: { data: { payload: room } } },
+    },
+  } as unknown as Notifications.NotificationResponse;
+  for (const l of listeners) l(last);
+}
+
+const mocked = Notifications as jest.Mocked<typeof Notifications>;
+
+beforeEach(() => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  mocked.addNotificationResponseReceivedListener.mockImplementation((l) => {
+    listeners.add(l);
+    return { remove: () => listeners.delete(l) };
+  });
+  mocked.getLastNotificationResponse.mockImplementation(() => last);
+  Notify.reset();
+  setPendingSlug('');
+});
+
+describe('notification taps on the phone', () => {
+  it('open their room once, however often set-up is tried', async () => {
+    const opened: string[] = [];
+    setRoomOpener((slug) => opened.push(slug));
+
+    tap('launch-room'); // the tap that started the app, before anything listens
+    mocked.requestPermissionsAsync.mockRejectedValueOnce(new Error('no activity'));
+    await Notify.init();
+    expect(Notify.ready).toBe(false);
+    expect(opened).toEqual(['launch-room']);
+
+    tap('general'); // while running; it is now also the last response
+    await Notify.init();
+    expect(Notify.ready).toBe(true);
+    tap('help');
+
+    expect(opened).toEqual(['launch-room', 'general', 'help']);
+    expect(listeners.size).toBe(1);
+  });
+});
