@@ -1,14 +1,15 @@
 import * as Linking from 'expo-linking';
+import { openableUrl, type UrlOpener } from './url_core';
 
-// Opens an address with the platform (browser, another app). Resolves false when nothing could open it.
-export interface UrlOpener {
-  open(url: string): Promise<boolean>;
-}
+export { recordingOpener, type UrlOpener } from './url_core';
 
+// On a phone an address goes to the system, which picks the browser or the app for it.
 const expoOpener: UrlOpener = {
   open: async (url) => {
+    const target = openableUrl(url);
+    if (target === null) return false;
     try {
-      await Linking.openURL(url);
+      await Linking.openURL(target);
       return true;
     } catch {
       return false;
@@ -25,16 +26,4 @@ export function openUrl(url: string): Promise<boolean> {
 /** Tests swap in a fake; passing nothing restores the platform opener. */
 export function useUrlOpener(impl?: UrlOpener): void {
   current = impl ?? expoOpener;
-}
-
-/** A fake opener that records every address it was asked to open. */
-export function recordingOpener(): UrlOpener & { opened: string[] } {
-  const opened: string[] = [];
-  return {
-    opened,
-    open: async (url) => {
-      opened.push(url);
-      return true;
-    },
-  };
 }
