@@ -1,6 +1,6 @@
 // The one renderer of span trees (see spans.ts) into React Native text with inline pictures.
 import React from 'react';
-import { Image, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Platform, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import { clipboard } from './host/clipboard';
 import { openUrl } from './host/url';
 import { htmlSpans } from './lumeko_text';
@@ -29,7 +29,20 @@ export function textStyle(s: SpanStyle | undefined, fontSize: number | undefined
   return out;
 }
 
-function renderSpan(span: Span, key: string, inheritedSize: number | undefined, inheritedLh: number | undefined): React.ReactNode {
+/**
+ * In a browser a word wider than its box is only broken when the box's own width allows it: "break-word" (the
+ * default there) still sizes a shrink-to-fit box by its longest word, so a long address pushes past the bubble.
+ * "anywhere" lets the box shrink and the word break. Android breaks such words by itself.
+ */
+const breakLongWords = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : undefined;
+
+function renderSpan(
+  span: Span,
+  key: string,
+  inheritedSize: number | undefined,
+  inheritedLh: number | undefined,
+  extra?: TextStyle,
+): React.ReactNode {
   const size = span.style?.fontSize ?? inheritedSize;
   const lh = span.style?.lineHeight ?? inheritedLh;
   if (span.image) {
@@ -43,10 +56,15 @@ function renderSpan(span: Span, key: string, inheritedSize: number | undefined, 
       <View key={key} testID={`pim-${sticker}`} style={box} />
     );
   }
-  const children = span.children?.map((c, k) => renderSpan(c, key + '.' + k, size, lh));
+  const children = span.children?.map((c, k) => renderSpan(c, key + '.' + k, size, lh, extra));
   const style = textStyle(span.style, size, lh);
   return (
-    <Text key={key} style={style} onPress={span.onPress} accessibilityRole={span.onPress ? 'link' : undefined}>
+    <Text
+      key={key}
+      style={extra ? [style, extra] : style}
+      onPress={span.onPress}
+      accessibilityRole={span.onPress ? 'link' : undefined}
+    >
       {span.text}
       {children}
     </Text>
@@ -69,11 +87,11 @@ export interface RichTextProps {
 export function RichText({ span, numberOfLines, ellipsizeMode, selectable, testID }: RichTextProps) {
   const size = span.style?.fontSize;
   const lh = span.style?.lineHeight;
-  const children = span.children?.map((c, k) => renderSpan(c, String(k), size, lh));
+  const children = span.children?.map((c, k) => renderSpan(c, String(k), size, lh, breakLongWords));
   return (
     <Text
       testID={testID}
-      style={textStyle(span.style, size, lh)}
+      style={[textStyle(span.style, size, lh), breakLongWords]}
       numberOfLines={numberOfLines}
       ellipsizeMode={ellipsizeMode}
       selectable={selectable}
