@@ -18,21 +18,35 @@ export function swipeShift(dx: number): number {
 export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
   const [dx, setDx] = useState(0);
   const current = useRef(0);
+  // How far the finger had already gone when the drag became ours: the responder counts its dx from there.
+  const lead = useRef(0);
+  const dragging = useRef(false);
   const reply = useRef(onReply);
   reply.current = onReply;
   const responder = useMemo(() => {
     const settle = () => {
       current.current = 0;
+      lead.current = 0;
+      dragging.current = false;
       setDx(0);
     };
     // Only a clearly horizontal leftward drag is ours; vertical ones stay with the feed's scrolling.
-    const ours = (dxg: number, dyg: number) => dxg < -6 && Math.abs(dxg) > Math.abs(dyg) * 1.5;
+    const ours = (dxg: number, dyg: number) => {
+      const yes = dxg < -6 && Math.abs(dxg) > Math.abs(dyg) * 1.5;
+      if (yes && !dragging.current) lead.current = dxg;
+      return yes;
+    };
     return PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => ours(g.dx, g.dy),
       onMoveShouldSetPanResponderCapture: (_, g) => ours(g.dx, g.dy),
       onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        dragging.current = true;
+        current.current = swipeShift(lead.current);
+        setDx(current.current);
+      },
       onPanResponderMove: (_, g) => {
-        const v = swipeShift(g.dx);
+        const v = swipeShift(lead.current + g.dx);
         if (v !== current.current) {
           current.current = v;
           setDx(v);
