@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useMemo } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 // Network pictures, cached by the platform, optionally with request headers (the session header goes only to the
@@ -16,7 +17,12 @@ export interface NetImageProps {
 }
 
 export function NetImage({ uri, headers, fit = 'cover', style, onError, onLoad, testID, accessibilityLabel }: NetImageProps) {
-  const source = headers && Object.keys(headers).length > 0 ? { uri, headers } : { uri };
+  // One source object while the address and headers stay the same: in a browser a new one fetches the picture again.
+  const headerKey = headers && Object.keys(headers).length > 0 ? JSON.stringify(headers) : '';
+  const source = useMemo(
+    () => (headerKey !== '' ? { uri, headers: JSON.parse(headerKey) as Record<string, string> } : { uri }),
+    [uri, headerKey],
+  );
   return (
     <Image
       testID={testID}
