@@ -374,6 +374,23 @@ export function previewText(text: string, style: SpanStyle = {}): Span {
   return { style, children };
 }
 
+/** A preview line that starts with someone's name: "Борис: " and what they wrote. */
+export interface LeadLine {
+  /** Shown as it is, never read as markup. */
+  lead: string;
+  body: string;
+  /** The body is message text in the chat markup (else a file title or a fixed word, shown as it is). */
+  markup: boolean;
+}
+
+/**
+ * The one-line preview of a lead and a message, as the rooms list and reply quotes show it. The body is read on its
+ * own, so a heading or a marker at the start of the message still counts although the name stands before it.
+ */
+export function leadPreview(line: LeadLine, style: SpanStyle = {}): Span {
+  return { style, children: [{ text: line.lead }, line.markup ? previewText(line.body, style) : { text: line.body }] };
+}
+
 /** The address to put into a link, or null when it is not an acceptable web address. */
 export function cleanUrl(input: string): string | null {
   const s = trimBlanks(input);

@@ -21,7 +21,7 @@ import { tr } from '../i18n';
 import { accent, css, pal, shortWhen, WideCenter, withOpacity } from '../look';
 import { Prefs } from '../prefs';
 import { type Rec, int, isTrue, obj, str } from '../records';
-import { previewText, plain } from '../markup';
+import { leadPreview, plain } from '../markup';
 import { RichText } from '../rich_text';
 import type { SpanStyle } from '../spans';
 import { useSignal } from '../signal';
@@ -536,14 +536,7 @@ function RoomTile(props: {
             testID={key + '-preview'}
             numberOfLines={1}
             ellipsizeMode="tail"
-            span={{
-              style: subStyle,
-              children: [
-                // The name is never read as markup.
-                { text: subtitle.lead },
-                subtitle.markup ? previewText(subtitle.body, subStyle) : { text: subtitle.body },
-              ],
-            }}
+            span={leadPreview(subtitle, subStyle)}
           />
         ) : null}
       </View>

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { ChatError } from '../../api';
 import { reactionEmoji, replyOf } from '../../chat_records';
 import { clipboard } from '../../host/clipboard';
@@ -9,7 +9,8 @@ import { fill, tr } from '../../i18n';
 import { accent, adminGreen, css, dayTitle, hhmm, isWide, pal, violet, withOpacity } from '../../look';
 import { Prefs } from '../../prefs';
 import { int, isRec, isTrue, obj, str, values, type Rec } from '../../records';
-import { PreviewText } from '../../rich_text';
+import { leadPreview, type LeadLine } from '../../markup';
+import { RichText } from '../../rich_text';
 import { AvatarCircle, messageText } from '../../widgets';
 import { NetImage } from '../../host/image';
 import { genRoom, update, type RoomState } from './room_base';
@@ -20,7 +21,8 @@ import { ScreenTint, SwipeToReply } from './room_widgets';
 // One message of the feed: the day separator, the sender's avatar, the bubble with everything the message carries,
 // its gestures and the highlight after a jump.
 
-const DOUBLE_TAP_MS = 300;
+/** How long a first tap waits for a second one. */
+export const DOUBLE_TAP_MS = 300;
 
 /** Whether two messages belong to one group: same chat name, same side, same day. */
 export function same(m: Rec, other: Rec | null | undefined): boolean {
@@ -32,12 +34,13 @@ export function same(m: Rec, other: Rec | null | undefined): boolean {
   );
 }
 
-/** The quote line of an answer: "name: text", with "Картинка" standing for a picture-only message. */
-export function quoteLine(m: Rec): string | null {
+/** The quote line of an answer: the quoted name, then its text, or "Картинка" for a picture-only message. */
+export function quoteOf(m: Rec): LeadLine | null {
   const q = replyOf(m);
   if (!q) return null;
-  const body = q.text !== '' ? q.text : q.image ? 'Картинка' : '';
-  return `${q.name}: ${body}`;
+  const lead = q.name + ': ';
+  if (q.text !== '') return { lead, body: q.text, markup: true };
+  return { lead, body: q.image ? 'Картинка' : '', markup: false };
 }
 
 export interface Chip {
@@ -142,7 +145,8 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
   const newDay = !prev || dayTitle(str(prev, 'created')) !== day;
   const { width } = useWindowDimensions();
   const maxWidth = isWide(width) ? 560 : width * 0.78;
-  const lastTap = useRef(0);
+  // A first tap waits out the double-tap window before it counts as a single tap.
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     s.built.add(id);
@@ -150,6 +154,12 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
       s.built.delete(id);
     };
   }, [s, id]);
+  useEffect(
+    () => () => {
+      if (pendingTap.current !== null) clearTimeout(pendingTap.current);
+    },
+    [],
+  );
 
   const content = <BubbleContent s={s} m={m} first={first} inner={maxWidth - 20} />;
   const paint = (color: string): ReactNode => (
@@ -174,14 +184,17 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
       toggleSelect(s, m);
       return;
     }
-    const now = Date.now();
-    if (now - lastTap.current < DOUBLE_TAP_MS) {
-      lastTap.current = 0;
+    if (pendingTap.current !== null) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = null;
       void react(s, m, 'heart');
       return;
     }
-    lastTap.current = now;
-    s.onMessageTap?.(m);
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = null;
+      // A long press may have started a selection in the meantime; then the tap no longer opens anything.
+      if (s.mounted && s.selected.size === 0) s.onMessageTap?.(m);
+    }, DOUBLE_TAP_MS);
   };
 
   const row = (
@@ -199,7 +212,7 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
         testID={`bubble-${id}`}
         onPress={onPress}
         onLongPress={() => toggleSelect(s, m)}
-        style={{ maxWidth, flexShrink: 1 }}
+        style={[styles.bubble, { maxWidth }]}
       >
         {mine ? <ScreenTint watchers={s.scrollWatchers} paint={paint} /> : paint(css(pal.others))}
       </Pressable>
@@ -230,7 +243,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
   const id = int(m, 'id');
   const mine = isTrue(m, 'mine');
   const movedFrom = str(m, 'moved_from');
-  const quote = quoteLine(m);
+  const quote = quoteOf(m);
   const image = str(m, 'image');
   const text = str(m, 'text');
   const prompt = genRoom(s) ? str(obj(m, 'meta'), 'prompt') : '';
@@ -255,7 +268,11 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
           onPress={() => void jumpTo(s, replyOf(m)?.id ?? 0)}
           style={[styles.quote, { backgroundColor: css(withOpacity(accent, 0.08)), borderLeftColor: css(accent) }]}
         >
-          <PreviewText text={quote} style={{ color: pal.text, fontSize: 13 }} />
+          <RichText
+            span={leadPreview(quote, { color: pal.text, fontSize: 13 })}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          />
         </Pressable>
       ) : null}
       {image !== '' ? <Picture s={s} id={id} path={image} width={inner} /> : null}
@@ -337,10 +354,18 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
   );
 }
 
+/** The box a picture of unknown size gets until it has loaded. */
+const PLACEHOLDER_ASPECT = 4 / 3;
+/**
+ * Aspect ratios of pictures already loaded, by path: a bubble built again (the feed drops far-away rows, a room is
+ * opened anew) takes its final size at once instead of growing or shrinking under the reader.
+ */
+const knownAspect = new Map<string, number>();
+
 /** A message's picture, as wide as the bubble allows and at most 420 high; tapping opens the picture view. */
 function Picture({ s, id, path, width }: { s: RoomState; id: number; path: string; width: number }) {
-  const [aspect, setAspect] = useState(4 / 3);
-  const [failed, setFailed] = useState(false);
+  const [aspect, setAspect] = useState(() => knownAspect.get(path) ?? PLACEHOLDER_ASPECT);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const api = s.props.api;
   let w = width;
   let h = w / aspect;
@@ -348,24 +373,41 @@ function Picture({ s, id, path, width }: { s: RoomState; id: number; path: strin
     h = 420;
     w = h * aspect;
   }
+  // A shade over the bubble's own colour, whatever that is (the own bubbles change theirs on the screen).
+  const shade = pal.dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.06)';
   return (
-    <Pressable testID={`msg-image-${id}`} onPress={() => viewImage(s, path)} style={styles.picture}>
-      {failed ? (
-        <View style={[styles.broken, { width: Math.min(width, 160), height: 96 }]}>
-          <MaterialIcons name="broken-image" size={48} color={css(pal.mutedText)} />
+    <Pressable
+      testID={`msg-image-${id}`}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={tr('Картинка')}
+      onPress={() => viewImage(s, path)}
+      style={[styles.picture, { width: w, height: h }]}
+    >
+      {state !== 'loaded' ? (
+        <View testID={`msg-image-${state}-${id}`} style={[styles.placeholder, { backgroundColor: shade }]}>
+          <MaterialIcons
+            name={state === 'failed' ? 'broken-image' : 'image'}
+            size={48}
+            color={css(withOpacity(pal.mutedText, state === 'failed' ? 1 : 0.5))}
+          />
         </View>
-      ) : (
+      ) : null}
+      {state !== 'failed' ? (
         <NetImage
           uri={api.fullUrl(path)}
           headers={api.imageHeaders(path)}
           fit="contain"
           style={{ width: w, height: h, borderRadius: 8 }}
-          onError={() => setFailed(true)}
+          onError={() => setState('failed')}
           onLoad={(sw, sh) => {
-            if (sw > 0 && sh > 0) setAspect(sw / sh);
+            if (sw > 0 && sh > 0) {
+              knownAspect.set(path, sw / sh);
+              setAspect(sw / sh);
+            }
+            setState('loaded');
           }}
         />
-      )}
+      ) : null}
     </Pressable>
   );
 }
@@ -403,6 +445,8 @@ function FlashBox({ on, testID, children }: { on: boolean; testID: string; child
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8 },
   avatarColumn: { width: 40 },
+  // The bubble is a surface for taps, double taps and drags: a browser would select words under them.
+  bubble: { flexShrink: 1, userSelect: 'none' } as ViewStyle,
   box: {
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
@@ -422,7 +466,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   picture: { marginVertical: 2 },
-  broken: { alignItems: 'center', justifyContent: 'center' },
+  placeholder: { ...StyleSheet.absoluteFill, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   prompt: { marginTop: 4, alignSelf: 'stretch' },
   promptButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   outlined: {
