@@ -1,13 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useReducer } from 'react';
 import { View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { ChatApi } from '../../api';
 import { Live } from '../../live';
 import type { Rec } from '../../records';
 import { recordingClient } from '../../testing/fake_client';
 import { newRoomState, type RoomState } from './room_base';
-import { bubble, chipsOf, quoteLine, same } from './room_bubble';
-import { swipeShift, SWIPE_REPLY } from './room_widgets';
+import { bubble, chipsOf, DOUBLE_TAP_MS, same } from './room_bubble';
 
 const day1 = '2026-03-01T10:00:00Z';
 const day2 = '2026-03-02T10:00:00Z';
@@ -25,9 +25,18 @@ function state(messages: Rec[], extra: { slug?: string } = {}): RoomState {
   return s;
 }
 
+/** The bubbles of `s.messages`, drawn again whenever the state changes, as the room screen does. */
 function feed(s: RoomState) {
-  return render(<View>{s.messages.map((x, i) => <View key={String(x.id)}>{bubble(s, i)}</View>)}</View>);
+  function Feed() {
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    s.rebuild = rebuild;
+    return <View>{s.messages.map((x, i) => <View key={String(x.id)}>{bubble(s, i)}</View>)}</View>;
+  }
+  return render(<Feed />);
 }
+
+const sentOf = (s: RoomState) =>
+  (s.props.api.client as ReturnType<typeof recordingClient>).sent.map((r) => [new URL(r.url).pathname, JSON.parse(String(r.body))]);
 
 describe('groups', () => {
   it.each([
@@ -59,11 +68,14 @@ describe('groups', () => {
 
 describe('contents', () => {
   it.each([
-    [{ id: 5, name: 'Борис', text: 'вопрос' }, 'Борис: вопрос'],
-    [{ id: 5, name: 'Борис', image: true }, 'Борис: Картинка'],
-    [{ id: 5, name: 'Борис' }, 'Борис: '],
-  ])('quote %j', (reply, want) => {
-    expect(quoteLine(m(1, { reply }))).toBe(want);
+    ['a text', { name: 'Борис', text: 'вопрос' }, 'Борис: вопрос'],
+    ['a heading over two lines', { name: 'Борис', text: '# Схема **готова**\nсмотрите' }, 'Борис: Схема готова смотрите'],
+    ['a picture only', { name: 'Борис', image: true }, 'Борис: Картинка'],
+    ['nothing', { name: 'Борис' }, 'Борис: '],
+    ['a name with markers, shown as written', { name: '*Вера*', text: 'да' }, '*Вера*: да'],
+  ])('the quote of %s reads as the rooms list would show it', (_, reply, want) => {
+    feed(state([m(1, { reply: { id: 5, ...reply } })]));
+    expect(screen.getByTestId('quote-1')).toHaveTextContent(want, { normalizer: (t) => t });
   });
 
   it('chips keep the record order, hide zero counts, show up to three reactor avatars instead of the count', () => {
@@ -102,33 +114,123 @@ describe('contents', () => {
   });
 });
 
-describe('gestures', () => {
-  it('double tap reacts with a heart only while nothing is selected; long press selects', async () => {
+describe('taps', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('one tap opens the message once the double-tap window has passed; a double tap reacts with a heart instead', async () => {
     const s = state([m(1), m(2)]);
-    const sent = (s.props.api.client as ReturnType<typeof recordingClient>).sent;
+    const opened = jest.fn();
+    s.onMessageTap = opened;
     feed(s);
     fireEvent.press(screen.getByTestId('bubble-1'));
-    fireEvent.press(screen.getByTestId('bubble-1'));
-    await Promise.resolve();
-    expect(sent.map((r) => [new URL(r.url).pathname, JSON.parse(String(r.body))])).toEqual([
-      ['/api/chat/react', { id: 1, emoji: 'heart' }],
-    ]);
+    expect(opened).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(opened.mock.calls).toEqual([[s.messages[0]]]);
+
+    fireEvent.press(screen.getByTestId('bubble-2'));
+    fireEvent.press(screen.getByTestId('bubble-2'));
+    await act(async () => {
+      jest.advanceTimersByTime(DOUBLE_TAP_MS);
+    });
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(sentOf(s)).toEqual([['/api/chat/react', { id: 2, emoji: 'heart' }]]);
+  });
+
+  it('long press selects; while a selection exists one tap selects or unselects at once and two do not react', () => {
+    const s = state([m(1), m(2)]);
+    const opened = jest.fn();
+    s.onMessageTap = opened;
+    feed(s);
     fireEvent(screen.getByTestId('bubble-2'), 'longPress');
     expect([...s.selected]).toEqual([2]);
     fireEvent.press(screen.getByTestId('bubble-1'));
+    expect([...s.selected].sort()).toEqual([1, 2]);
     fireEvent.press(screen.getByTestId('bubble-1'));
-    expect(sent).toHaveLength(1);
     expect([...s.selected]).toEqual([2]);
+    act(() => jest.runAllTimers());
+    expect(opened).not.toHaveBeenCalled();
+    expect(sentOf(s)).toEqual([]);
   });
+});
 
+/** The host element that holds a message row's drag handlers. */
+function swipeRow(id: number): ReactTestInstance {
+  let el: ReactTestInstance | null = screen.getByTestId(`bubble-${id}`);
+  while (el && !el.props.onMoveShouldSetResponderCapture) el = el.parent;
+  if (!el) throw new Error(`no drag handlers above bubble-${id}`);
+  return el;
+}
+
+/**
+ * Puts a finger on the row and moves it to (dx, dy) in 10-pixel steps, calling the row's responder handlers as the
+ * touch system does: the row is asked on every move until it takes the drag, then gets the moves. Returns the lift.
+ */
+function touchDrag(id: number, dx: number, dy: number): () => void {
+  const h = swipeRow(id).props;
+  let t = 1;
+  const touch = {
+    touchActive: true,
+    startPageX: 300,
+    startPageY: 400,
+    startTimeStamp: t,
+    currentPageX: 300,
+    currentPageY: 400,
+    currentTimeStamp: t,
+    previousPageX: 300,
+    previousPageY: 400,
+    previousTimeStamp: t,
+  };
+  const touchHistory = { touchBank: [touch], numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t };
+  const event = () => ({
+    nativeEvent: { touches: touch.touchActive ? [touch] : [], changedTouches: [touch], timestamp: t },
+    touchHistory,
+  });
+  act(() => void h.onStartShouldSetResponderCapture(event()));
+  let ours = false;
+  const steps = Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / 10);
+  for (let k = 1; k <= steps; k++) {
+    t += 16;
+    Object.assign(touch, {
+      previousPageX: touch.currentPageX,
+      previousPageY: touch.currentPageY,
+      previousTimeStamp: touch.currentTimeStamp,
+      currentPageX: 300 + (dx * k) / steps,
+      currentPageY: 400 + (dy * k) / steps,
+      currentTimeStamp: t,
+    });
+    touchHistory.mostRecentTimeStamp = t;
+    act(() => {
+      if (!ours && (h.onMoveShouldSetResponderCapture(event()) || h.onMoveShouldSetResponder(event()))) {
+        ours = true;
+        h.onResponderGrant(event());
+      }
+      if (ours) h.onResponderMove(event());
+    });
+  }
+  return () => {
+    touch.touchActive = false;
+    touchHistory.numberActiveTouches = 0;
+    act(() => {
+      if (ours) h.onResponderRelease(event());
+    });
+  };
+}
+
+describe('swipe to answer', () => {
   it.each([
-    [-70, true],
-    [-50, false],
-    [-200, true],
-    [30, false],
-  ])('a drag of %d px answers: %s', (dx, answers) => {
-    expect(swipeShift(dx) <= -SWIPE_REPLY).toBe(answers);
-    expect(swipeShift(dx)).toBeGreaterThanOrEqual(-83.2);
-    expect(swipeShift(dx)).toBeLessThanOrEqual(0);
+    ['70 px to the left', -70, 0, true, true],
+    ['50 px to the left', -50, 0, true, false],
+    ['200 px to the left', -200, 0, true, true],
+    ['70 px to the right', 70, 0, false, false],
+    ['mostly downwards', -40, 90, false, false],
+  ])('a drag of %s', (_, dx, dy, follows, answers) => {
+    const s = state([m(1)]);
+    feed(s);
+    const lift = touchDrag(1, dx, dy);
+    expect(screen.queryByTestId('swipe-reply-icon') !== null).toBe(follows);
+    lift();
+    expect(screen.queryByTestId('swipe-reply-icon')).toBeNull();
+    expect(s.replyTo === s.messages[0]).toBe(answers);
   });
 });
