@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useReducer } from 'react';
-import { View } from 'react-native';
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { ChatApi } from '../../api';
 import { Live } from '../../live';
@@ -76,6 +77,23 @@ describe('contents', () => {
   ])('the quote of %s reads as the rooms list would show it', (_, reply, want) => {
     feed(state([m(1, { reply: { id: 5, ...reply } })]));
     expect(screen.getByTestId('quote-1')).toHaveTextContent(want, { normalizer: (t) => t });
+  });
+
+  it('a picture keeps its box while it loads and, drawn again later, takes its loaded shape at once', () => {
+    const s = state([m(1, { text: '', image: '/api/chat/image/wide.png' })]);
+    const size = () => {
+      const { width, height } = StyleSheet.flatten(screen.getByTestId('msg-image-1').props.style);
+      return height / width;
+    };
+    feed(s);
+    expect(screen.getByTestId('msg-image-loading-1')).toBeTruthy();
+    expect(size()).toBeCloseTo(3 / 4);
+    fireEvent(screen.UNSAFE_getByType(Image), 'load', { source: { width: 800, height: 200 } });
+    expect(screen.queryByTestId('msg-image-loading-1')).toBeNull();
+    expect(size()).toBeCloseTo(1 / 4);
+    screen.unmount();
+    feed(s);
+    expect(size()).toBeCloseTo(1 / 4);
   });
 
   it('chips keep the record order, hide zero counts, show up to three reactor avatars instead of the count', () => {
