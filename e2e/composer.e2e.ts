@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { baseUrl, tokenFor } from './helpers';
 
-// The composer in the browser: markup and a sticker sent from the panel, a send while the service is unreachable,
-// and screenshots of every composer mode.
+// The composer in the browser: markup and a sticker sent from the panel, how the field draws stickers, headings and
+// long texts, the focus after the toolbar's commands, a send while the service is unreachable, and screenshots of
+// every composer mode.
 
 const GALYA = 'galya@example.com'; // member
 const BORIS = 'boris@example.com'; // member
@@ -37,14 +38,61 @@ async function openRoom(page: Page, token: string, roomSlug: string, settings: R
 
 const field = (page: Page) => page.getByTestId('composer-input');
 
-/** Selects characters `start` to `end` of the field from the keyboard, as a member would. */
+/** The field's text as it holds it: its characters, and a sticker picture as the code unit it stands for. */
+async function fieldText(page: Page): Promise<string> {
+  return field(page).evaluate((el) => {
+    const read = (n: Node): string => {
+      if (n.nodeType === Node.TEXT_NODE) return (n as Text).data;
+      if (!(n instanceof Element) || n.tagName === 'BR') return '';
+      const unit = n.getAttribute('data-unit');
+      return unit ?? Array.from(n.childNodes).map(read).join('');
+    };
+    return read(el);
+  });
+}
+
+const expectText = (page: Page, text: string) => expect.poll(() => fieldText(page)).toBe(text);
+
+/** Selects characters `start` to `end` of a one-line field from the keyboard, as a member would. */
 async function selectRange(page: Page, start: number, end: number): Promise<void> {
-  await field(page).evaluate((el, at) => {
-    const area = el as HTMLTextAreaElement;
-    area.focus();
-    area.setSelectionRange(at, at);
-  }, end);
+  const length = (await fieldText(page)).length;
+  await field(page).focus();
+  await page.keyboard.press('Control+End');
+  for (let i = end; i < length; i++) await page.keyboard.press('ArrowLeft');
   for (let i = start; i < end; i++) await page.keyboard.press('Shift+ArrowLeft');
+  await expect(page.getByTestId('sel-toolbar')).toBeVisible();
+}
+
+/** Where characters `from` to `to` of the field are drawn (the first box of the range). */
+async function charBox(page: Page, from: number, to: number): Promise<{ left: number; right: number; top: number; bottom: number }> {
+  return field(page).evaluate(
+    (el, [a, b]) => {
+      // The text nodes and pictures in order, each with the offset it starts at.
+      const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      const range = document.createRange();
+      let at = 0;
+      let started = false;
+      for (let n: Node | null = walk.nextNode(); n; n = walk.nextNode()) {
+        const len = n.nodeType === Node.TEXT_NODE ? (n as Text).data.length : (n as Element).hasAttribute('data-unit') ? 1 : 0;
+        if (len === 0) continue;
+        const text = n.nodeType === Node.TEXT_NODE;
+        if (!started && a < at + len) {
+          if (text) range.setStart(n, a - at);
+          else range.setStartBefore(n);
+          started = true;
+        }
+        if (started && b <= at + len) {
+          if (text) range.setEnd(n, b - at);
+          else range.setEndAfter(n);
+          break;
+        }
+        at += len;
+      }
+      const r = range.getClientRects()[0] ?? range.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    },
+    [from, to] as const,
+  );
 }
 
 async function attachPicture(page: Page): Promise<void> {
@@ -61,20 +109,23 @@ test('a message with markup and a sticker from the panel arrives styled', async 
   await field(page).click();
   await page.keyboard.type('Вышила сегодня розу');
   await selectRange(page, 15, 19);
-  await expect(page.getByTestId('sel-toolbar')).toBeVisible();
   await page.getByTestId('sel-b').click();
-  await expect(field(page)).toHaveValue('Вышила сегодня **розу**');
+  await expectText(page, 'Вышила сегодня **розу**');
   await expect(page.getByTestId('sel-toolbar')).toHaveCount(0);
-  // The markers are dimmed in the field itself.
-  await expect(page.getByTestId('composer-overlay')).toContainText('**розу**');
-  await field(page).focus();
+  // The field draws its own characters: the markers dimmed, the word between them bold.
+  const looks = await field(page).evaluate((el) =>
+    Array.from(el.querySelectorAll('span')).map((s) => [s.textContent, getComputedStyle(s).fontWeight, getComputedStyle(s).color]),
+  );
+  const marker = looks.find((l) => l[0] === '**');
+  expect(looks.find((l) => l[0] === 'розу')?.[1]).toBe('700');
+  expect(marker?.[2]).not.toBe(looks.find((l) => l[0] === 'Вышила сегодня ')?.[2]);
   await page.keyboard.press('End');
   await page.getByTestId('composer-emoji').click();
   await expect(page.getByTestId('emoji-panel')).toBeVisible();
   await page.getByTestId('emoji-\uE103').click();
-  await expect(field(page)).toHaveValue('Вышила сегодня **розу**\uE103');
+  await expectText(page, 'Вышила сегодня **розу**\uE103');
   await page.getByTestId('composer-send').click();
-  await expect(field(page)).toHaveValue('');
+  await expectText(page, '');
 
   const r = await fetch(`${baseUrl()}/api/chat/messages?room=general&limit=5`, { headers: { 'X-Chat-Token': token } });
   const got = (await r.json()) as { messages: { id: number; text: string }[] };
@@ -86,9 +137,142 @@ test('a message with markup and a sticker from the panel arrives styled', async 
   await expect(bubble).not.toContainText('**');
   expect(await bubble.getByText('розу', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
   await expect(bubble.getByTestId('pim-4')).toBeVisible();
-  // Sent once, shown once: the live loop does not bring it back as a second bubble.
-  await page.waitForTimeout(1500);
+  // Sent once, shown once: a later message arrives through the live loop, and this one is still there once.
+  const probe = await post('/api/chat/send', { room: 'general', text: 'проба после розы' }, await tokenFor(BORIS));
+  const probeId = ((await probe.json()) as { message: { id: number } }).message.id;
+  await expect(page.getByTestId(`bubble-${probeId}`)).toBeVisible();
   await expect(page.getByTestId(`bubble-${sent!.id}`)).toHaveCount(1);
+});
+
+test('a sticker in the field takes its own width, a heading is drawn large, and a click puts the caret there', async ({ page }) => {
+  await openRoom(page, await tokenFor(GALYA), 'general');
+  await field(page).click();
+  await page.keyboard.type('ab');
+  await page.getByTestId('composer-emoji').click();
+  await page.getByTestId('emoji-\uE101').click();
+  await page.getByTestId('composer-emoji').click();
+  await page.keyboard.type('cd');
+  await expectText(page, 'ab\uE101cd');
+  const sticker = await charBox(page, 2, 3);
+  const c = await charBox(page, 3, 4);
+  const d = await charBox(page, 4, 5);
+  expect(sticker.right - sticker.left).toBeCloseTo(22.4, 0);
+  expect(c.left).toBeGreaterThanOrEqual(sticker.right - 0.5);
+  expect(d.left).toBeGreaterThanOrEqual(c.right - 0.5);
+
+  // A click in the right part of a letter puts the caret after it, a click in the left part before it.
+  await page.mouse.click(c.right - 1, (c.top + c.bottom) / 2);
+  await page.keyboard.type('X');
+  await expectText(page, 'ab\uE101cXd');
+  const b = await charBox(page, 1, 2);
+  await page.mouse.click(b.left + 1, (b.top + b.bottom) / 2);
+  await page.keyboard.type('Y');
+  await expectText(page, 'aYb\uE101cXd');
+  // On the sticker itself: its right half is after it, its left half before it.
+  const pic = await charBox(page, 3, 4);
+  await page.mouse.click(pic.right - 2, (pic.top + pic.bottom) / 2);
+  await page.keyboard.type('Z');
+  await expectText(page, 'aYb\uE101ZcXd');
+  await page.mouse.click(pic.left + 2, (pic.top + pic.bottom) / 2);
+  await page.keyboard.type('W');
+  await expectText(page, 'aYbW\uE101ZcXd');
+
+  await field(page).fill('');
+  await page.keyboard.type('# Узор\nтекст');
+  await expectText(page, '# Узор\nтекст');
+  const look = await field(page).evaluate((el) => {
+    const span = (t: string) => Array.from(el.querySelectorAll('span')).find((s) => s.textContent === t)!;
+    const st = (t: string) => getComputedStyle(span(t));
+    return {
+      head: { size: st('Узор').fontSize, weight: st('Узор').fontWeight },
+      mark: st('# ').fontSize,
+      body: st('\nтекст').fontSize,
+    };
+  });
+  expect(look).toEqual({ head: { size: '20px', weight: '600' }, mark: '16px', body: '16px' });
+  const head = await charBox(page, 2, 6);
+  const body = await charBox(page, 7, 12);
+  expect(head.bottom - head.top).toBeGreaterThan(body.bottom - body.top + 2);
+  expect(body.top).toBeGreaterThanOrEqual(head.bottom - 0.5);
+});
+
+test('after a toolbar command the field has the focus and the selection the command left', async ({ page }) => {
+  await openRoom(page, await tokenFor(GALYA), 'general');
+  await field(page).click();
+  // [the command, the text after it, what it leaves selected]; the letter typed next takes the selection's place.
+  const cases: [string, (p: Page) => Promise<void>, string, string][] = [
+    ['bold', (p) => p.getByTestId('sel-b').click(), 'Вышила **розу**', '**розу**'],
+    ['italic', (p) => p.getByTestId('sel-i').click(), 'Вышила *розу*', '*розу*'],
+    ['underline', (p) => p.getByTestId('sel-u').click(), 'Вышила __розу__', '__розу__'],
+    [
+      'colour',
+      async (p) => {
+        await p.getByTestId('sel-color').click();
+        await p.getByTestId('color-red').click();
+      },
+      'Вышила {red}розу{/red}',
+      '{red}розу{/red}',
+    ],
+    [
+      'link',
+      async (p) => {
+        await p.getByTestId('sel-link').click();
+        await p.getByTestId('link-url').fill('example.org/roza');
+        await p.getByTestId('link-done').click();
+      },
+      'Вышила [розу](https://example.org/roza)',
+      '',
+    ],
+  ];
+  for (const [name, command, text, selected] of cases) {
+    await field(page).fill('Вышила розу');
+    await expectText(page, 'Вышила розу');
+    await selectRange(page, 7, 11);
+    await command(page);
+    await expectText(page, text);
+    await expect(field(page), name).toBeFocused();
+    expect(await page.evaluate(() => document.getSelection()?.toString()), name).toBe(selected);
+    await page.keyboard.type('!');
+    await expectText(page, selected === '' ? text + '!' : 'Вышила !');
+  }
+});
+
+test('a field of six lines shows the last five whole, none cut at the top', async ({ page }) => {
+  await openRoom(page, await tokenFor(GALYA), 'general');
+  await field(page).click();
+  await page.keyboard.type('один\nдва\nтри\nчетыре\nпять');
+  const five = await field(page).evaluate((el) => el.getBoundingClientRect().height);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('шесть');
+  await expectText(page, 'один\nдва\nтри\nчетыре\nпять\nшесть');
+  // The lines shown, and whether any line straddles the top or bottom edge of the scrolled box.
+  const view = () =>
+    field(page).evaluate((el) => {
+      let box: Element | null = el;
+      while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+      if (!box) return null;
+      const edge = box.getBoundingClientRect();
+      const lines = Array.from(el.querySelectorAll('*'))
+        .flatMap((n) => Array.from(n.childNodes))
+        .concat(Array.from(el.childNodes))
+        .filter((n) => n.nodeType === Node.TEXT_NODE);
+      // One box per drawn line (a line break gives an empty box of its own).
+      const rects: DOMRect[] = [];
+      for (const t of new Set(lines)) {
+        const r = document.createRange();
+        r.selectNodeContents(t);
+        for (const b of Array.from(r.getClientRects())) {
+          if (b.width > 0.5 && !rects.some((o) => Math.abs(o.top - b.top) < 1)) rects.push(b);
+        }
+      }
+      const cut = rects.filter((r) => (r.top < edge.top - 0.5 && r.bottom > edge.top + 0.5) || (r.top < edge.bottom - 0.5 && r.bottom > edge.bottom + 0.5));
+      const shown = rects.filter((r) => r.top >= edge.top - 0.5 && r.bottom <= edge.bottom + 0.5).length;
+      return { cut: cut.length, shown, height: edge.height, scrolled: box.scrollTop };
+    });
+  await expect.poll(view).toEqual({ cut: 0, shown: 5, height: five, scrolled: 22 });
+  // Back to the first line: the box scrolls by whole lines again.
+  await page.keyboard.press('Control+Home');
+  await expect.poll(view).toEqual({ cut: 0, shown: 5, height: five, scrolled: 0 });
 });
 
 test('a send while the service is unreachable keeps the text and the picture', async ({ page }) => {
@@ -100,13 +284,13 @@ test('a send while the service is unreachable keeps the text and the picture', a
   await page.route('**/api/chat/send', (r) => r.abort());
   await page.getByTestId('composer-send').click();
   await expect(page.getByTestId('snack')).toHaveText(noConnection);
-  await expect(field(page)).toHaveValue('Не потеряйте меня');
+  await expectText(page, 'Не потеряйте меня');
   await expect(page.getByTestId('picture-strip')).toBeVisible();
   await expect(page.getByTestId('composer-send')).toBeEnabled();
   // Once the service is back, the same press sends it.
   await page.unroute('**/api/chat/send');
   await page.getByTestId('composer-send').click();
-  await expect(field(page)).toHaveValue('');
+  await expectText(page, '');
   await expect(page.getByTestId('picture-strip')).toHaveCount(0);
 });
 
@@ -145,7 +329,8 @@ for (const size of sizes) {
       await shot('selection');
       await page.getByTestId('sel-color').click();
       await expect(page.getByTestId('color-sheet')).toBeVisible();
-      await page.waitForTimeout(500); // the sheet fades in
+      // The sheet fades in.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await shot('colors');
       await page.getByTestId('color-sheet-backdrop').click({ position: { x: 10, y: 10 } });
 

@@ -1,14 +1,14 @@
 // A TextInput whose text is drawn with the chat markup while it is typed (markers dimmed, stickers as pictures).
 // The styled spans are the input's children and keep every code unit in place, so the cursor stays in step.
 import React, { forwardRef, useMemo } from 'react';
-import { Platform, TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 import { inputSpan, type TextRange } from './markup_input';
 import { spanChildren, textStyle } from './rich_text';
 import type { Argb, SpanStyle } from './spans';
 
 /**
  * The children for a TextInput showing `text`, or undefined when the text needs no styling (render `value` then).
- * react-native-web's TextInput ignores children, so there the ordinary rendering is kept.
+ * A browser's text area takes no styled children: styled_input.web.tsx is the field there.
  */
 export function useInputChildren(
   text: string,
@@ -17,7 +17,7 @@ export function useInputChildren(
   composing: TextRange | null = null,
 ): React.ReactNode[] | undefined {
   const span = useMemo(
-    () => (Platform.OS === 'web' ? null : inputSpan(text, composing, markColor, style)),
+    () => inputSpan(text, composing, markColor, style),
     // The look of the text depends only on these values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [text, markColor, style.fontSize, style.color, composing?.start, composing?.end],

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fakePicker, usePicturePicker } from '../../host/picker';
 import type { Rec } from '../../records';
 import { mountRoom } from '../../testing/room_kit';
@@ -158,5 +160,41 @@ describe('strips and attach', () => {
     fireEvent.press(screen.getByTestId('edit-strip-close'));
     expect(k.s().editing).toBeNull();
     expect(k.s().input.text).toBe('');
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const ownInsets = insets.getMockImplementation();
+  afterEach(() => {
+    jest.restoreAllMocks();
+    if (ownInsets) insets.mockImplementation(ownInsets);
+  });
+
+  // A 640-point screen with a 24-point navigation bar; the keyboard's top edge at 340 (it covers the bar too).
+  it.each([
+    ['android', 300 - 24],
+    ['web', 0],
+  ] as const)('on %s lifts the composer by %d points while it is shown', async (os, lift) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    insets.mockImplementation(() => ({ top: 24, bottom: 24, left: 0, right: 0 }));
+    mountRoom();
+    const wrapper = () => screen.getByTestId('composer-keyboard');
+    const padding = () => StyleSheet.flatten(wrapper().props.style).paddingBottom ?? 0;
+    await act(async () => {
+      fireEvent(wrapper(), 'layout', { persist() {}, nativeEvent: { layout: { x: 0, y: 540, width: 320, height: 100 } } });
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 340, width: 320, height: 276 }, duration: 0 });
+    });
+    await flush();
+    expect(padding()).toBe(lift);
+    // the area itself still keeps the navigation bar's height below its row
+    expect(StyleSheet.flatten(screen.getByTestId('composer').props.style).paddingBottom).toBe(24);
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    });
+    await flush();
+    expect(padding()).toBe(0);
   });
 });

@@ -4,13 +4,13 @@ import React, { useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
@@ -21,11 +21,9 @@ import { picker, type PictureSource } from '../../host/picker';
 import { tr } from '../../i18n';
 import { LinkDialog } from '../../link_dialog';
 import { accent, css, markupBlue, markupGreen, markupRed, pal, withOpacity, type Argb } from '../../look';
-import { inputSpan, type EditValue } from '../../markup_input';
+import type { EditValue } from '../../markup_input';
 import { str } from '../../records';
-import { PreviewText, textStyle } from '../../rich_text';
-import { pimImage } from '../../pimsy';
-import type { Span } from '../../spans';
+import { PreviewText } from '../../rich_text';
 import { StyledInput } from '../../styled_input';
 import { EmojiPanel } from '../../widgets';
 import { IconButton } from '../../ui';
@@ -71,7 +69,6 @@ const padV = 9;
 const padH = 4;
 const maxLines = 5;
 const fieldMax = lineHeight * maxLines + padV * 2;
-const web = Platform.OS === 'web';
 
 function hasSelection(v: EditValue): boolean {
   const { start, end } = v.selection;
@@ -105,41 +102,6 @@ function PictureThumb({ bytes }: { bytes: Uint8Array }) {
 
 const baseText: TextStyle = { fontSize, lineHeight, paddingVertical: padV, paddingHorizontal: padH };
 
-/**
- * The browser's text area cannot hold styled text, so there the styled text is drawn underneath a text area whose
- * own text is transparent. Every look keeps the advance of plain text (bold is drawn with a shadow instead of a
- * heavier face, headings keep their size, a sticker's picture sits over its own character) so the caret and the
- * selection stay on the drawn characters.
- */
-function overlayRuns(span: Span | null, text: string, color: Argb): React.ReactNode[] {
-  if (!span) return [text];
-  return (span.children ?? []).map((c, k) => {
-    if (c.image) {
-      const source = pimImage(c.image.sticker);
-      const char = String.fromCharCode(0xe0ff + c.image.sticker);
-      return (
-        <Text key={k} style={styles.overlaySticker}>
-          {char}
-          {source !== undefined && <Image source={source} style={styles.overlayStickerImage} />}
-        </Text>
-      );
-    }
-    const st = c.style ?? {};
-    const heavy = (st.fontWeight ?? 400) >= 600;
-    const style: TextStyle = textStyle({ ...st, fontSize: undefined, fontWeight: undefined }, undefined, undefined);
-    if (heavy) {
-      style.textShadowColor = css(st.color ?? color);
-      style.textShadowOffset = { width: 0.55, height: 0 };
-      style.textShadowRadius = 0.01;
-    }
-    return (
-      <Text key={k} style={style}>
-        {c.text}
-      </Text>
-    );
-  });
-}
-
 interface FieldProps {
   s: RoomState;
   onChangeText: (text: string) => void;
@@ -149,52 +111,9 @@ interface FieldProps {
   selection: EditValue['selection'] | undefined;
 }
 
-function WebField({ s, onChangeText, onSelectionChange, onTap, selection }: FieldProps) {
-  const [scrollTop, setScrollTop] = useState(0);
-  const text = s.input.text;
-  const color = pal.text;
-  const span = useMemo(() => inputSpan(text, null, pal.mutedText, { fontSize, color }), [text, color]);
-  const runs = overlayRuns(span, text, color);
-  const textColor = css(color);
-  return (
-    <View style={styles.webField}>
-      <View pointerEvents="none" style={styles.webOverlayClip}>
-        <Text
-          testID="composer-overlay"
-          style={[baseText, { color: textColor, transform: [{ translateY: -scrollTop }] }]}
-        >
-          {runs}
-          {/* keeps the height of a trailing empty line, as the text area has it */}
-          {'\u200b'}
-        </Text>
-      </View>
-      <TextInput
-        testID="composer-input"
-        ref={s.field}
-        value={text}
-        selection={selection}
-        onChangeText={onChangeText}
-        onSelectionChange={onSelectionChange}
-        onFocus={onTap}
-        onPressIn={onTap}
-        // In the browser this is the text area's own scroll event.
-        onScroll={(e) => setScrollTop((e as unknown as { target?: { scrollTop?: number } }).target?.scrollTop ?? 0)}
-        placeholder={tr('Сообщение')}
-        placeholderTextColor={css(pal.mutedText)}
-        autoCapitalize="sentences"
-        multiline
-        style={[
-          baseText,
-          StyleSheet.absoluteFill,
-          styles.webInput,
-          { color: 'transparent', caretColor: textColor } as TextStyle,
-        ]}
-      />
-    </View>
-  );
-}
-
-function NativeField({ s, onChangeText, onSelectionChange, onTap, selection }: FieldProps) {
+// The styled input is a TextInput with styled children on Android and an editable element in the browser
+// (styled_input.web.tsx); both take the same props.
+function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldProps) {
   return (
     <StyledInput
       testID="composer-input"
@@ -213,7 +132,7 @@ function NativeField({ s, onChangeText, onSelectionChange, onTap, selection }: F
       multiline
       numberOfLines={1}
       textAlignVertical="center"
-      style={[baseText, styles.nativeInput, { color: css(pal.text) }]}
+      style={[baseText, styles.input, { color: css(pal.text) }]}
     />
   );
 }
@@ -264,6 +183,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
   const muted = css(pal.mutedText);
   const bar = css(pal.bar);
   const bottomPad = { paddingBottom: insets.bottom };
+  const android = Platform.OS === 'android';
 
   if (!canWrite(s)) {
     return (
@@ -329,139 +249,149 @@ export function RoomBottom({ s }: { s: RoomState }) {
   const replyText = s.replyTo ? str(s.replyTo, 'text') : '';
 
   return (
-    <View testID="composer" style={[styles.area, { backgroundColor: bar }, bottomPad]}>
-      {s.editing && (
-        <Strip
-          testID="edit-strip"
-          lead={<MaterialIcons name="edit" size={20} color={accentCss} style={styles.stripIcon} />}
-          title={tr('Изменение')}
-          titleColor={accentCss}
-          preview={editingText}
-          onClose={() => cancelEdit(s)}
-        />
-      )}
-      {s.replyTo && (
-        <Strip
-          testID="reply-strip"
-          lead={<MaterialIcons name="reply" size={20} color={accentCss} style={styles.stripIcon} />}
-          title={'Ответ: ' + str(s.replyTo, 'name')}
-          titleColor={accentCss}
-          preview={replyText !== '' ? replyText : 'Картинка'}
-          onClose={() => cancelReply(s)}
-        />
-      )}
-      {s.picture && (
-        <Strip
-          testID="picture-strip"
-          lead={<PictureThumb bytes={s.picture} />}
-          title={tr('Фото прикреплено')}
-          titleColor={css(pal.text)}
-          onClose={() => dropPicture(s)}
-        />
-      )}
-      {hasSelection(s.input) && !toolbarHidden && (
-        // The system selection menu takes no items of ours, so the markup commands live in this strip.
-        <ScrollView
-          testID="sel-toolbar"
-          horizontal
-          keyboardShouldPersistTaps="always"
-          showsHorizontalScrollIndicator={false}
-          style={[styles.toolbar, { borderColor: css(withOpacity(pal.mutedText, 0.25)) }]}
-          contentContainerStyle={styles.toolbarContent}
-        >
-          <ToolItem testID="sel-b" label={tr('Жирный')} onPress={() => tool('b')} extra={{ fontWeight: '700' }} />
-          <ToolItem testID="sel-i" label={tr('Курсив')} onPress={() => tool('i')} extra={{ fontStyle: 'italic' }} />
-          <ToolItem testID="sel-u" label={tr('Подчеркнуть')} onPress={() => tool('u')} extra={{ textDecorationLine: 'underline' }} />
-          <ToolItem testID="sel-color" label={tr('Цвет')} onPress={() => tool('color')} />
-          <ToolItem testID="sel-link" label={tr('Ссылка')} onPress={() => tool('link')} extra={{ color: accentCss }} />
-        </ScrollView>
-      )}
-      <View style={styles.row}>
-        <IconButton
-          testID="composer-emoji"
-          icon={s.emojiOpen ? 'keyboard' : 'insert-emoticon'}
-          color={muted}
-          label="emoji"
-          onPress={() => toggleEmoji(s)}
-        />
-        {web ? <WebField {...fieldProps} /> : <NativeField {...fieldProps} />}
-        {!s.editing && (
-          <IconButton testID="composer-attach" icon="attach-file" color={muted} label="attach" onPress={() => setAsking({ kind: 'attach' })} />
-        )}
-        <Pressable
-          testID="composer-send"
-          accessibilityRole="button"
-          accessibilityLabel="send"
-          accessibilityState={{ busy: s.sending }}
-          onPress={() => void send(s)}
-          hitSlop={4}
-          style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
-        >
-          {s.sending ? (
-            <View testID="sending" style={styles.ring}>
-              <ActivityIndicator size="small" color={accentCss} />
-            </View>
-          ) : (
-            <MaterialIcons name={s.editing ? 'check' : 'send'} size={24} color={accentCss} />
-          )}
-        </Pressable>
-      </View>
-      {s.emojiOpen && <EmojiPanel onPick={(t) => pickEmoji(s, t)} />}
-
-      {asking?.kind === 'color' && (
-        <Sheet
-          testID="color-sheet"
-          onClose={() => {
-            asking.done(null);
-            closeAsking();
-          }}
-        >
-          {colorChoices.map((c) => (
-            <SheetRow
-              key={c.key}
-              testID={'color-' + c.key}
-              lead={<View style={[styles.dot, { backgroundColor: css(c.color) }]} />}
-              label={tr(c.name)}
-              color={css(c.color)}
-              bold
-              onPress={() => {
-                asking.done(c.key);
-                closeAsking();
-              }}
-            />
-          ))}
-        </Sheet>
-      )}
-      {asking?.kind === 'link' && (
-        <LinkDialog
-          value={asking.value}
-          onClose={(v) => {
-            asking.done(v);
-            closeAsking();
-          }}
-        />
-      )}
-      {asking?.kind === 'attach' && (
-        <Sheet testID="attach-sheet" onClose={closeAsking}>
-          <SheetRow
-            testID="attach-gallery"
-            lead={<MaterialIcons name="photo-library" size={22} color={css(pal.text)} style={styles.sheetIcon} />}
-            label={tr('Галерея')}
-            color={css(pal.text)}
-            onPress={() => attach('gallery')}
+    // The app draws edge to edge, so the window does not shrink for the on-screen keyboard: the area lifts itself
+    // above it. The keyboard also covers the navigation bar, whose height the area already keeps free below.
+    <KeyboardAvoidingView
+      testID="composer-keyboard"
+      behavior={android ? 'padding' : undefined}
+      enabled={android}
+      keyboardVerticalOffset={-insets.bottom}
+      style={{ backgroundColor: bar }}
+    >
+      <View testID="composer" style={[styles.area, { backgroundColor: bar }, bottomPad]}>
+        {s.editing && (
+          <Strip
+            testID="edit-strip"
+            lead={<MaterialIcons name="edit" size={20} color={accentCss} style={styles.stripIcon} />}
+            title={tr('Изменение')}
+            titleColor={accentCss}
+            preview={editingText}
+            onClose={() => cancelEdit(s)}
           />
-          {picker.camera && (
-            <SheetRow
-              testID="attach-camera"
-              lead={<MaterialIcons name="photo-camera" size={22} color={css(pal.text)} style={styles.sheetIcon} />}
-              label={tr('Камера')}
-              color={css(pal.text)}
-              onPress={() => attach('camera')}
-            />
+        )}
+        {s.replyTo && (
+          <Strip
+            testID="reply-strip"
+            lead={<MaterialIcons name="reply" size={20} color={accentCss} style={styles.stripIcon} />}
+            title={'Ответ: ' + str(s.replyTo, 'name')}
+            titleColor={accentCss}
+            preview={replyText !== '' ? replyText : 'Картинка'}
+            onClose={() => cancelReply(s)}
+          />
+        )}
+        {s.picture && (
+          <Strip
+            testID="picture-strip"
+            lead={<PictureThumb bytes={s.picture} />}
+            title={tr('Фото прикреплено')}
+            titleColor={css(pal.text)}
+            onClose={() => dropPicture(s)}
+          />
+        )}
+        {hasSelection(s.input) && !toolbarHidden && (
+          // The system selection menu takes no items of ours, so the markup commands live in this strip.
+          <ScrollView
+            testID="sel-toolbar"
+            horizontal
+            keyboardShouldPersistTaps="always"
+            showsHorizontalScrollIndicator={false}
+            style={[styles.toolbar, { borderColor: css(withOpacity(pal.mutedText, 0.25)) }]}
+            contentContainerStyle={styles.toolbarContent}
+          >
+            <ToolItem testID="sel-b" label={tr('Жирный')} onPress={() => tool('b')} extra={{ fontWeight: '700' }} />
+            <ToolItem testID="sel-i" label={tr('Курсив')} onPress={() => tool('i')} extra={{ fontStyle: 'italic' }} />
+            <ToolItem testID="sel-u" label={tr('Подчеркнуть')} onPress={() => tool('u')} extra={{ textDecorationLine: 'underline' }} />
+            <ToolItem testID="sel-color" label={tr('Цвет')} onPress={() => tool('color')} />
+            <ToolItem testID="sel-link" label={tr('Ссылка')} onPress={() => tool('link')} extra={{ color: accentCss }} />
+          </ScrollView>
+        )}
+        <View style={styles.row}>
+          <IconButton
+            testID="composer-emoji"
+            icon={s.emojiOpen ? 'keyboard' : 'insert-emoticon'}
+            color={muted}
+            label="emoji"
+            onPress={() => toggleEmoji(s)}
+          />
+          <Field {...fieldProps} />
+          {!s.editing && (
+            <IconButton testID="composer-attach" icon="attach-file" color={muted} label="attach" onPress={() => setAsking({ kind: 'attach' })} />
           )}
-        </Sheet>
-      )}
-    </View>
+          <Pressable
+            testID="composer-send"
+            accessibilityRole="button"
+            accessibilityLabel="send"
+            accessibilityState={{ busy: s.sending }}
+            onPress={() => void send(s)}
+            hitSlop={4}
+            style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
+          >
+            {s.sending ? (
+              <View testID="sending" style={styles.ring}>
+                <ActivityIndicator size="small" color={accentCss} />
+              </View>
+            ) : (
+              <MaterialIcons name={s.editing ? 'check' : 'send'} size={24} color={accentCss} />
+            )}
+          </Pressable>
+        </View>
+        {s.emojiOpen && <EmojiPanel onPick={(t) => pickEmoji(s, t)} />}
+
+        {asking?.kind === 'color' && (
+          <Sheet
+            testID="color-sheet"
+            onClose={() => {
+              asking.done(null);
+            closeAsking();
+            }}
+          >
+            {colorChoices.map((c) => (
+              <SheetRow
+                key={c.key}
+                testID={'color-' + c.key}
+                lead={<View style={[styles.dot, { backgroundColor: css(c.color) }]} />}
+                label={tr(c.name)}
+                color={css(c.color)}
+                bold
+                onPress={() => {
+                  asking.done(c.key);
+                closeAsking();
+                }}
+              />
+            ))}
+          </Sheet>
+        )}
+        {asking?.kind === 'link' && (
+          <LinkDialog
+            value={asking.value}
+            onClose={(v) => {
+              asking.done(v);
+            closeAsking();
+            }}
+          />
+        )}
+        {asking?.kind === 'attach' && (
+          <Sheet testID="attach-sheet" onClose={closeAsking}>
+            <SheetRow
+              testID="attach-gallery"
+              lead={<MaterialIcons name="photo-library" size={22} color={css(pal.text)} style={styles.sheetIcon} />}
+              label={tr('Галерея')}
+              color={css(pal.text)}
+              onPress={() => attach('gallery')}
+            />
+            {picker.camera && (
+              <SheetRow
+                testID="attach-camera"
+                lead={<MaterialIcons name="photo-camera" size={22} color={css(pal.text)} style={styles.sheetIcon} />}
+                label={tr('Камера')}
+                color={css(pal.text)}
+                onPress={() => attach('camera')}
+              />
+            )}
+          </Sheet>
+        )}
+      </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -490,12 +420,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingVertical: 2 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   ring: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
-  nativeInput: { flex: 1, maxHeight: fieldMax, minHeight: 44 },
-  webField: { flex: 1, minHeight: 44, maxHeight: fieldMax, justifyContent: 'center' },
-  webOverlayClip: { maxHeight: fieldMax, overflow: 'hidden' },
-  webInput: { outlineStyle: 'none', overflow: 'auto', scrollbarWidth: 'none' } as unknown as TextStyle,
-  overlaySticker: { position: 'relative', color: 'transparent' },
-  overlayStickerImage: { position: 'absolute', left: '50%', top: '50%', width: 22, height: 22, marginLeft: -11, marginTop: -11 },
+  // At most five whole lines plus the padding: a scrolled field never shows half a line.
+  input: { flex: 1, maxHeight: fieldMax, minHeight: 44 },
   toolbar: { flexGrow: 0, borderTopWidth: StyleSheet.hairlineWidth },
   toolbarContent: { paddingHorizontal: 6, paddingVertical: 4, alignItems: 'center' },
   toolItem: { paddingHorizontal: 10, paddingVertical: 7, borderRadius: 8 },

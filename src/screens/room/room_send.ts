@@ -83,9 +83,11 @@ function focusField(s: RoomState): void {
   if (s.mounted) s.field.current?.focus();
 }
 
-/** Bold, italic, underline (or a colour) around the selection, or taken away again. */
+/** Bold, italic, underline (or a colour) around the selection, or taken away again; the field keeps the focus. */
 export function markup(s: RoomState, tag: string): void {
   update(s, { input: wrapSelection(s.input, tag) });
+  // A press on the toolbar may have taken the focus (it does in a browser): the next keystroke belongs in the text.
+  focusField(s);
 }
 
 /** Asks for a colour (null when the sheet was closed without one) and colours the selection taken before. */
