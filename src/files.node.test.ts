@@ -142,6 +142,23 @@ describe('ChatFiles over the host channel', () => {
     expect(calls[0]).toEqual({ name: 'a.pes', bytes });
   });
 
+  it.each<[unknown, string | null, string | null]>([
+    [
+      { name: 'a (1).pes', folder: 'downloads' },
+      'Сохранено: Загрузки/a (1).pes',
+      'Saved: Downloads/a (1).pes',
+    ],
+    [null, null, null],
+    [new Error('no space'), 'Не получилось сохранить файл.', 'Could not save the file.'],
+  ])('tells the member how saving went: %p', async (answer, ru, en) => {
+    registerChannel('velmora/files', {
+      save: async () => (answer instanceof Error ? Promise.reject(answer) : answer),
+    });
+    expect(await ChatFiles.saveAndTell('a.pes', Uint8Array.from([9]))).toBe(ru);
+    Prefs.lang = 'en';
+    expect(await ChatFiles.saveAndTell('a.pes', Uint8Array.from([9]))).toBe(en);
+  });
+
   it('lets host failures reach the caller', async () => {
     registerChannel('velmora/files', {
       pick: async () => Promise.reject(new Error('no storage')),

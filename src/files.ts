@@ -1,5 +1,5 @@
 import { invoke } from './host/channels';
-import { tr } from './i18n';
+import { fill, tr } from './i18n';
 import { Prefs } from './prefs';
 import { int, isRec, obj, text, type Rec } from './records';
 
@@ -145,5 +145,20 @@ export const ChatFiles = {
     if (!isRec(r)) return null;
     const saved = r.name === undefined || r.name === null ? name : text(r.name);
     return text(r.folder) === 'downloads' ? `${tr('Загрузки')}/${saved}` : saved;
+  },
+
+  /**
+   * Saves a file and answers the text to show the member: "Сохранено: …" with the place, "Не получилось сохранить
+   * файл." when the host could not save it anywhere, or null when there is nothing to say (the member cancelled, or
+   * took the file on in the share sheet).
+   */
+  async saveAndTell(name: string, bytes: Uint8Array): Promise<string | null> {
+    let place: string | null;
+    try {
+      place = await ChatFiles.saver(name, bytes);
+    } catch {
+      return tr('Не получилось сохранить файл.');
+    }
+    return place === null ? null : fill(tr('Сохранено: {}'), place);
   },
 };

@@ -5,9 +5,15 @@ import { ChatFiles } from '../files';
 import { unregisterChannel } from './channels';
 import { freeName, safeFileName } from './file_names';
 import { registerFilesHost } from './files';
+import { useFileSharer, type FileSharer } from './share';
 
-// A small file system: uri → bytes.
-const mockFs = { files: new Map<string, Uint8Array>(), failRead: false, reads: 0 };
+// A small file system: uri → bytes; folders listed in readOnly refuse new files.
+const mockFs = {
+  files: new Map<string, Uint8Array>(),
+  readOnly: new Set<string>(),
+  failRead: false,
+  reads: 0,
+};
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 jest.mock('expo-file-system', () => {
@@ -36,6 +42,9 @@ jest.mock('expo-file-system', () => {
     write(b: Uint8Array) {
       mockFs.files.set(this.uri, b);
     }
+    delete() {
+      mockFs.files.delete(this.uri);
+    }
   }
   class Directory {
     uri: string;
@@ -46,16 +55,28 @@ jest.mock('expo-file-system', () => {
     get name() {
       return decodeURIComponent(this.uri).split(/[/:]/).pop();
     }
+    get exists() {
+      return [...mockFs.files.keys()].some((k) => k.startsWith(this.uri + '/'));
+    }
     list() {
       return [...mockFs.files.keys()].filter((k) => k.startsWith(this.uri + '/')).map((k) => new File(k));
     }
+    create() {}
+    delete() {
+      for (const k of this.list()) mockFs.files.delete(k.uri);
+    }
     createFile(name: string) {
+      if (mockFs.readOnly.has(this.uri)) throw new Error('Missing WRITE permission');
       const f = new File(this, name);
       f.create();
       return f;
     }
   }
-  return { File, Directory, Paths: { document: new Directory('file:///docs') } };
+  return {
+    File,
+    Directory,
+    Paths: { document: new Directory('file:///docs'), cache: new Directory('file:///cache') },
+  };
 });
 
 const getDocument = DocumentPicker.getDocumentAsync as jest.Mock;
@@ -64,6 +85,7 @@ const MB = 1048576;
 
 beforeEach(() => {
   mockFs.files.clear();
+  mockFs.readOnly.clear();
   mockFs.failRead = false;
   mockFs.reads = 0;
   getDocument.mockReset();
@@ -128,12 +150,67 @@ describe('save on the phone', () => {
     expect(await ChatFiles.saver('a.pes', bytes)).toBeNull();
     expect(mockFs.files.size).toBe(0);
   });
+});
 
-  it('falls back to the app documents folder when no folder can be chosen', async () => {
-    pickDirectory.mockRejectedValue(new Error('No activity found'));
-    mockFs.files.set('file:///docs/notes.txt', new Uint8Array());
-    expect(await ChatFiles.saver('notes.txt', bytes)).toBe('notes (1).txt');
-    expect(mockFs.files.get('file:///docs/notes (1).txt')).toEqual(bytes);
+describe('save on the phone when no folder can be had', () => {
+  const bytes = Uint8Array.from([7, 7]);
+  const publicDownloads = 'file:///storage/emulated/0/Download';
+  const hoops = 'content://com.android.externalstorage.documents/tree/primary%3AHoops';
+  let shared: { uri: string; bytes: Uint8Array | undefined; options: unknown }[];
+
+  function sharer(available: boolean): FileSharer {
+    return {
+      available: async () => available,
+      share: async (uri, options) => void shared.push({ uri, bytes: mockFs.files.get(uri), options }),
+    };
+  }
+
+  beforeEach(() => {
+    shared = [];
+    useFileSharer(sharer(true));
+  });
+  afterAll(() => useFileSharer());
+
+  // How the system save flow fails: no folder picker on the device, or a chosen folder that refuses the file.
+  const noPicker = () => pickDirectory.mockRejectedValue(new Error('No activity found'));
+  const refusingFolder = () => {
+    pickDirectory.mockResolvedValue(new Directory(hoops));
+    mockFs.readOnly.add(hoops);
+  };
+
+  it.each([
+    ['no folder picker', noPicker],
+    ['a chosen folder that refuses it', refusingFolder],
+  ])('with %s, writes into the public downloads folder', async (_kind, failSaveFlow) => {
+    failSaveFlow();
+    mockFs.files.set(publicDownloads + '/notes.txt', new Uint8Array());
+    expect(await ChatFiles.saveAndTell('notes.txt', bytes)).toBe('Сохранено: Загрузки/notes (1).txt');
+    expect(mockFs.files.get(publicDownloads + '/notes (1).txt')).toEqual(bytes);
+    expect(shared).toEqual([]);
+  });
+
+  it('hands the file to the share sheet when the downloads folder cannot be written either', async () => {
+    noPicker();
+    mockFs.readOnly.add(publicDownloads);
+    mockFs.files.set('file:///cache/outgoing/old.pes', Uint8Array.from([1]));
+    expect(await ChatFiles.saveAndTell('../a.pes', bytes)).toBeNull();
+    expect(shared).toEqual([
+      {
+        uri: 'file:///cache/outgoing/a.pes',
+        bytes,
+        options: { mimeType: 'application/octet-stream', dialogTitle: 'a.pes' },
+      },
+    ]);
+    expect([...mockFs.files.keys()]).toEqual(['file:///cache/outgoing/a.pes']);
+  });
+
+  it('says the file could not be saved when there is no share sheet either, and claims no app folder', async () => {
+    useFileSharer(sharer(false));
+    noPicker();
+    mockFs.readOnly.add(publicDownloads);
+    expect(await ChatFiles.saveAndTell('a.pes', bytes)).toBe('Не получилось сохранить файл.');
+    await expect(ChatFiles.saver('a.pes', bytes)).rejects.toThrow();
+    expect([...mockFs.files.keys()].filter((k) => !k.startsWith('file:///cache/'))).toEqual([]);
   });
 });
 

@@ -3,9 +3,12 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { registerChannel } from './channels';
 import { freeName, safeFileName } from './file_names';
+import { sharing } from './share';
 
-// The host side of "velmora/files" on a phone: the system document picker for "pick"; for "save", a folder the
-// member chooses (Storage Access Framework), or the app's own documents folder when no folder can be chosen.
+// The host side of "velmora/files" on a phone: the system document picker for "pick". "save" puts the file where
+// the member can reach it, or nowhere: a folder the member chooses (Storage Access Framework); when that cannot
+// be had, the public downloads folder; when that cannot be written either, the share sheet, to hand the file to
+// another app. The app's own folders are never answered as saved: no file manager shows them.
 
 export type PickAnswer = { name: string; size: number; bytes?: Uint8Array } | null;
 export type SaveAnswer = { name: string; folder?: string } | null;
@@ -50,6 +53,37 @@ function isDownloads(dir: Directory): boolean {
   return /\/tree\/(primary:Download|downloads)\/?$/i.test(uri);
 }
 
+/** The public downloads folder of the phone's main storage. */
+const publicDownloads = 'file:///storage/emulated/0/Download';
+
+function writeInto(dir: Directory, wanted: string, bytes: Uint8Array): File {
+  const names = new Set(dir.list().map((x) => x.name));
+  const file = dir.createFile(
+    freeName(wanted, (n) => names.has(n)),
+    'application/octet-stream',
+  );
+  try {
+    file.write(bytes);
+  } catch (e) {
+    file.delete(); // no empty file left behind
+    throw e;
+  }
+  return file;
+}
+
+async function share(wanted: string, bytes: Uint8Array): Promise<void> {
+  if (!(await sharing.available()))
+    throw new Error('save: no folder, no downloads folder and no share sheet');
+  // One file at a time waits here for the app it is handed to; the previous one is no longer needed.
+  const outgoing = new Directory(Paths.cache, 'outgoing');
+  if (outgoing.exists) outgoing.delete();
+  outgoing.create();
+  const file = new File(outgoing, wanted);
+  file.create();
+  file.write(bytes);
+  await sharing.share(file.uri, { mimeType: 'application/octet-stream', dialogTitle: wanted });
+}
+
 async function save(args: unknown): Promise<SaveAnswer> {
   const a = argsOf(args);
   if (!(a.bytes instanceof Uint8Array)) throw new Error('save: bytes must be a byte array');
@@ -61,25 +95,26 @@ async function save(args: unknown): Promise<SaveAnswer> {
     dir = await Directory.pickDirectoryAsync();
   } catch (e) {
     if (isCancel(e)) return null;
-    dir = null; // No folder picker on this device: fall back to the app's documents.
+    // No folder picker on this device: the downloads folder next.
   }
-
   if (dir) {
-    const names = new Set(dir.list().map((x) => x.name));
-    const file = dir.createFile(
-      freeName(wanted, (n) => names.has(n)),
-      'application/octet-stream',
-    );
-    file.write(bytes);
-    return { name: file.name, folder: isDownloads(dir) ? 'downloads' : dir.name };
+    try {
+      const file = writeInto(dir, wanted, bytes);
+      return { name: file.name, folder: isDownloads(dir) ? 'downloads' : dir.name };
+    } catch {
+      // The chosen folder refused the file: the downloads folder next.
+    }
   }
 
-  const docs = Paths.document;
-  const name = freeName(wanted, (n) => new File(docs, n).exists);
-  const file = new File(docs, name);
-  file.create();
-  file.write(bytes);
-  return { name, folder: 'documents' };
+  try {
+    return { name: writeInto(new Directory(publicDownloads), wanted, bytes).name, folder: 'downloads' };
+  } catch {
+    // Not writable without a storage permission (Android 10 and older): the share sheet next.
+  }
+
+  // The member takes the file on in the sheet; there is no place of ours to report.
+  await share(wanted, bytes);
+  return null;
 }
 
 export function registerFilesHost(): void {
