@@ -240,10 +240,16 @@ test('after a toolbar command the field has the focus and the selection the comm
 test('a field of six lines shows the last five whole, none cut at the top', async ({ page }) => {
   await openRoom(page, await tokenFor(GALYA), 'general');
   await field(page).click();
-  await page.keyboard.type('один\nдва\nтри\nчетыре\nпять');
-  const five = await field(page).evaluate((el) => el.getBoundingClientRect().height);
-  await page.keyboard.press('Enter');
-  await page.keyboard.type('шесть');
+  // The field grows a line at a time up to five lines, then scrolls.
+  const heights: number[] = [];
+  for (const [k, word] of ['один', 'два', 'три', 'четыре', 'пять', 'шесть'].entries()) {
+    if (k > 0) await page.keyboard.press('Enter');
+    await page.keyboard.type(word);
+    heights.push(await page.getByTestId('composer').evaluate((el) => el.getBoundingClientRect().height));
+  }
+  // (one line sits in the 44-point touch height)
+  expect(heights.slice(1).map((h, k) => h - heights[k])).toEqual([18, 22, 22, 22, 0]);
+  const five = 5 * 22;
   await expectText(page, 'один\nдва\nтри\nчетыре\nпять\nшесть');
   // The lines shown, and whether any line straddles the top or bottom edge of the scrolled box.
   const view = () =>
@@ -273,6 +279,44 @@ test('a field of six lines shows the last five whole, none cut at the top', asyn
   // Back to the first line: the box scrolls by whole lines again.
   await page.keyboard.press('Control+Home');
   await expect.poll(view).toEqual({ cut: 0, shown: 5, height: five, scrolled: 0 });
+});
+
+test('a paste is plain text, undo takes back a command and typing, an input method\'s word is drawn once committed', async ({ page }) => {
+  await openRoom(page, await tokenFor(GALYA), 'general');
+  await field(page).click();
+  await page.keyboard.type('Узор: ');
+  await field(page).evaluate((el) => {
+    const data = new DataTransfer();
+    data.setData('text/html', '<b>жирный</b> <img src="x.png"><div>строка</div>');
+    data.setData('text/plain', 'жирный\r\nстрока');
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expectText(page, 'Узор: жирный\nстрока');
+  await expect(field(page).locator('b, img, div')).toHaveCount(0);
+  await selectRange(page, 6, 12);
+  await page.getByTestId('sel-b').click();
+  await expectText(page, 'Узор: **жирный**\nстрока');
+  await page.keyboard.press('Control+z');
+  await expectText(page, 'Узор: жирный\nстрока');
+  // What the undo brought back is selected.
+  expect(await page.evaluate(() => document.getSelection()?.toString())).toBe('жирный');
+  await page.keyboard.press('Control+Shift+z');
+  await expectText(page, 'Узор: **жирный**\nстрока');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(' и ещё');
+  await page.keyboard.press('Control+z');
+  await expectText(page, 'Узор: **жирный**\nстрока');
+
+  // An input method's word: the field waits for it to be committed, then draws it with the rest.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: ' **сло', selectionStart: 6, selectionEnd: 6 });
+  await expectText(page, 'Узор: **жирный**\nстрока **сло');
+  await cdp.send('Input.imeSetComposition', { text: ' **слово**', selectionStart: 10, selectionEnd: 10 });
+  await cdp.send('Input.insertText', { text: ' **слово**' });
+  await expectText(page, 'Узор: **жирный**\nстрока **слово**');
+  await expect(field(page).locator('span', { hasText: /^слово$/ })).toHaveCSS('font-weight', '700');
+  await page.keyboard.type('!');
+  await expectText(page, 'Узор: **жирный**\nстрока **слово**!');
 });
 
 test('a send while the service is unreachable keeps the text and the picture', async ({ page }) => {

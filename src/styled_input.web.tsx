@@ -174,6 +174,16 @@ function writeSelection(host: HTMLElement, s: Sel): void {
   document.getSelection()?.setBaseAndExtent(an, ao, fn, fo);
 }
 
+/** What `to` has in place of `from`'s text, as a selection of `to` (the caret where they differ, if nothing). */
+function changed(from: string, to: string): Sel {
+  let p = 0;
+  const n = Math.min(from.length, to.length);
+  while (p < n && from.charCodeAt(p) === to.charCodeAt(p)) p++;
+  let q = 0;
+  while (q < n - p && from.charCodeAt(from.length - 1 - q) === to.charCodeAt(to.length - 1 - q)) q++;
+  return { anchor: p, focus: to.length - q };
+}
+
 const ordered = (s: Sel) => ({ start: Math.min(s.anchor, s.focus), end: Math.max(s.anchor, s.focus) });
 
 // ---- the field ----
@@ -189,7 +199,7 @@ const TEXT_KEYS = [
 ] as const;
 
 interface History {
-  entries: { text: string; sel: Sel }[];
+  entries: string[];
   at: number;
   /** The last change was typing that may be continued in the same entry. */
   typing: boolean;
@@ -303,14 +313,14 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     >[0]);
   };
 
-  const remember = (text: string, sel: Sel, typing: boolean) => {
+  const remember = (text: string, typing: boolean) => {
     const hs = history.current;
-    if (hs.at >= 0 && hs.entries[hs.at].text === text) return;
+    if (hs.at >= 0 && hs.entries[hs.at] === text) return;
     if (typing && hs.typing && hs.at === hs.entries.length - 1 && hs.at > 0) {
-      hs.entries[hs.at] = { text, sel };
+      hs.entries[hs.at] = text;
     } else {
       hs.entries = hs.entries.slice(0, hs.at + 1);
-      hs.entries.push({ text, sel });
+      hs.entries.push(text);
       if (hs.entries.length > 200) hs.entries.shift();
       hs.at = hs.entries.length - 1;
     }
@@ -320,7 +330,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
   /** A change the field makes itself (paste, line break, cut, undo): the new text goes to the DOM and the owner. */
   const apply = (text: string, sel: Sel, typing = false, keep = true) => {
     known.current = sel;
-    if (keep) remember(text, sel, typing);
+    if (keep) remember(text, typing);
     redraw(text);
     report(text, sel, true);
   };
@@ -361,7 +371,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
         history.current.typing = false;
         const k = known.current;
         known.current = { anchor: Math.min(k.anchor, n), focus: Math.min(k.focus, n) };
-        remember(value, known.current, false);
+        remember(value, false);
       }
       redraw(value);
     } else if (put && focused()) {
@@ -412,6 +422,27 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     return handle as unknown as TextInput;
   });
 
+  /** Undo (-1) or redo (1) through the field's own history: the browser's cannot follow a DOM drawn anew. */
+  const step = (dir: number) => {
+    const hs = history.current;
+    const to = hs.at + dir;
+    if (to < 0 || to >= hs.entries.length) return;
+    hs.at = to;
+    hs.typing = false;
+    const text = hs.entries[to];
+    apply(text, changed(shown.current.text, text), false, false);
+  };
+
+  // The keys are taken before the browser sees them: it offers no undo when its own history is empty.
+  const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+    const key = e.key.toLowerCase();
+    if (key === 'z' || key === 'y' || key === 'я' || key === 'н') {
+      e.preventDefault();
+      step(key === 'y' || key === 'н' || e.shiftKey ? 1 : -1);
+    }
+  };
+
   // React's own onBeforeInput knows no input types, so the browser's event is taken directly.
   const beforeInput = useRef<(e: InputEvent) => void>(() => undefined);
   beforeInput.current = (e: InputEvent) => {
@@ -421,13 +452,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
       insert('\n');
     } else if (type === 'historyUndo' || type === 'historyRedo') {
       e.preventDefault();
-      const hs = history.current;
-      const to = hs.at + (type === 'historyUndo' ? -1 : 1);
-      if (to < 0 || to >= hs.entries.length) return;
-      hs.at = to;
-      hs.typing = false;
-      const entry = hs.entries[to];
-      apply(entry.text, entry.sel, false, false);
+      step(type === 'historyUndo' ? -1 : 1);
     } else if (type.startsWith('format')) {
       // The styling comes from the markup in the text, never from the browser's own bold or italic.
       e.preventDefault();
@@ -447,7 +472,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
       report(text, sel, changed);
       return;
     }
-    remember(text, sel, (e.nativeEvent as InputEvent).inputType === 'insertText');
+    remember(text, (e.nativeEvent as InputEvent).inputType === 'insertText');
     redraw(text);
     report(text, sel, changed);
   };
@@ -460,7 +485,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     const sel = readSelection(h) ?? known.current;
     known.current = sel;
     const changed = text !== shown.current.text;
-    remember(text, sel, false);
+    remember(text, false);
     redraw(text);
     report(text, sel, changed);
   };
@@ -615,6 +640,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
           }
           onPointerDown={onPointerDown}
           onMouseDown={onMouseDown}
+          onKeyDown={onKeyDown}
           style={{
             ...font,
             position: 'relative',
