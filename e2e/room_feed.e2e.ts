@@ -18,7 +18,11 @@ async function call(token: string, path: string, body?: unknown): Promise<Record
 }
 
 /** A signed-in member's browser: the stored session is put in place before the app starts. */
-async function member(browser: Browser, token: string, width = 420): Promise<{ context: BrowserContext; page: Page }> {
+async function member(
+  browser: Browser,
+  token: string,
+  width = 420,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width, height: 860 } });
   await context.addInitScript((t) => {
     if (!localStorage.getItem('chat_token')) localStorage.setItem('chat_token', JSON.stringify(t));
@@ -42,7 +46,9 @@ const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
  */
 async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
   for (let i = 0; i < 20; i++) {
-    const probe = (await call(otherToken, '/api/chat/send', { room, text: `проба ${i}` })).message as { id: number };
+    const probe = (await call(otherToken, '/api/chat/send', { room, text: `проба ${i}` })).message as {
+      id: number;
+    };
     const seen = await bubble(page, probe.id)
       .waitFor({ timeout: 1500 })
       .then(() => true)
@@ -52,15 +58,21 @@ async function untilLive(page: Page, otherToken: string, room: string): Promise<
   throw new Error('live updates never reached the open room');
 }
 
-test('two members: a styled message arrives, the answer by swipe comes back with its quote, then read ticks', async ({ browser }) => {
+test('two members: a styled message arrives, the answer by swipe comes back with its quote, then read ticks', async ({
+  browser,
+}) => {
   const vera = await tokenFor(VERA);
   const boris = await tokenFor(BORIS);
   const a = await member(browser, vera);
   await openRoom(a.page, 'general');
   await untilLive(a.page, boris, 'general');
 
-  const sent = (await call(vera, '/api/chat/send', { room: 'general', text: '**Жирно** и {red}красно{/red}' })).message as { id: number };
-  const sticker = (await call(vera, '/api/chat/send', { room: 'general', text: '\uE102' })).message as { id: number };
+  const sent = (
+    await call(vera, '/api/chat/send', { room: 'general', text: '**Жирно** и {red}красно{/red}' })
+  ).message as { id: number };
+  const sticker = (await call(vera, '/api/chat/send', { room: 'general', text: '\uE102' })).message as {
+    id: number;
+  };
   // A's own messages show at once through the live loop (not from a send in this page), with one tick.
   await expect(a.page.getByTestId(`tick-${sent.id}`)).toBeVisible();
 
@@ -69,7 +81,9 @@ test('two members: a styled message arrives, the answer by swipe comes back with
   const styled = bubble(b.page, sent.id);
   await expect(styled).toBeVisible();
   await expect(styled).toContainText('Жирно и красно');
-  const weight = await styled.getByText('Жирно', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight);
+  const weight = await styled
+    .getByText('Жирно', { exact: true })
+    .evaluate((el) => getComputedStyle(el).fontWeight);
   expect(Number(weight)).toBeGreaterThanOrEqual(700);
   const red = await styled.getByText('красно', { exact: true }).evaluate((el) => getComputedStyle(el).color);
   expect(red).toBe('rgb(217, 48, 37)');
@@ -100,7 +114,9 @@ test('two members: a styled message arrives, the answer by swipe comes back with
   await b.context.close();
 });
 
-test('paging back through the seed room, and jumping to a quoted message that is not loaded yet', async ({ browser }) => {
+test('paging back through the seed room, and jumping to a quoted message that is not loaded yet', async ({
+  browser,
+}) => {
   const galya = await tokenFor('galya@example.com');
   const page = (await call(galya, '/api/chat/messages?room=general')).messages as { id: number }[];
   const newest = page[page.length - 1].id;
@@ -130,9 +146,13 @@ test('paging back through the seed room, and jumping to a quoted message that is
   await g.page.getByTestId('scroll-down').click();
   await expect(g.page.getByTestId('scroll-down')).toHaveCount(0);
 
-  const quote = g.page.locator('[data-testid^="quote-"]', { hasText: 'Помните' }).or(
-    g.page.locator('[data-testid^="bubble-"]', { hasText: 'Помните это?' }).locator('[data-testid^="quote-"]'),
-  );
+  const quote = g.page
+    .locator('[data-testid^="quote-"]', { hasText: 'Помните' })
+    .or(
+      g.page
+        .locator('[data-testid^="bubble-"]', { hasText: 'Помните это?' })
+        .locator('[data-testid^="quote-"]'),
+    );
   await quote.first().click();
   await expect(g.page.getByTestId(`flash-${old}`)).toBeVisible({ timeout: 20_000 });
   await expect(bubble(g.page, old)).toBeInViewport();
@@ -142,7 +162,9 @@ test('paging back through the seed room, and jumping to a quoted message that is
 test('the pinned bar opens the sheet when the pinned message cannot be reached', async ({ browser }) => {
   const alisa = await tokenFor(ALISA);
   const dima = await tokenFor('dima@example.org');
-  const pinned = (await call(alisa, '/api/chat/send', { room: 'general', text: 'Закрепляю: **правила** раздела' })).message as { id: number };
+  const pinned = (
+    await call(alisa, '/api/chat/send', { room: 'general', text: 'Закрепляю: **правила** раздела' })
+  ).message as { id: number };
   await call(alisa, '/api/chat/pin', { room: 'general', id: pinned.id });
 
   const d = await member(browser, dima);
@@ -167,9 +189,20 @@ test('screenshots of a busy room, day and night, phone and tablet', async ({ bro
   // Every kind of bubble near the newest: moved, answered, reacted (own chip), edited, own with ticks, a sticker.
   const help = (await call(alisa, '/api/chat/messages?room=help')).messages as { id: number }[];
   await call(alisa, '/api/chat/move', { ids: [help[0].id], room: 'general', note: true });
-  const mine = (await call(vera, '/api/chat/send', { room: 'general', text: 'Моя новая {blue}гладь{/blue} — как вам?' })).message as { id: number };
-  await call(vera, '/api/chat/edit', { id: mine.id, text: 'Моя новая {blue}гладь{/blue} — как вам? *Первая проба*' });
-  const answer = (await call(alisa, '/api/chat/send', { room: 'general', text: 'Очень аккуратно! \uE101', reply_to: mine.id })).message as { id: number };
+  const mine = (
+    await call(vera, '/api/chat/send', { room: 'general', text: 'Моя новая {blue}гладь{/blue} — как вам?' })
+  ).message as { id: number };
+  await call(vera, '/api/chat/edit', {
+    id: mine.id,
+    text: 'Моя новая {blue}гладь{/blue} — как вам? *Первая проба*',
+  });
+  const answer = (
+    await call(alisa, '/api/chat/send', {
+      room: 'general',
+      text: 'Очень аккуратно! \uE101',
+      reply_to: mine.id,
+    })
+  ).message as { id: number };
   await call(vera, '/api/chat/react', { id: answer.id, emoji: 'heart' });
   await call(alisa, '/api/chat/react', { id: answer.id, emoji: 'fire' });
   await call(vera, '/api/chat/send', { room: 'general', text: '\uE104' });
@@ -200,4 +233,161 @@ test('screenshots of a busy room, day and night, phone and tablet', async ({ bro
       await context.close();
     }
   }
+});
+
+/** Every message of a room, oldest first, paged back through the service as the app does. */
+async function wholeRoom(
+  token: string,
+  room: string,
+): Promise<{ id: number; created: string; deleted?: boolean }[]> {
+  let all: { id: number; created: string; deleted?: boolean }[] = [];
+  let before = 0;
+  for (;;) {
+    const page = (await call(token, `/api/chat/messages?room=${room}&before=${before}`))
+      .messages as typeof all;
+    if (page.length === 0) return all.filter((m) => !m.deleted);
+    all = [...page, ...all];
+    before = page[0].id;
+  }
+}
+
+test("a quote of the room's second message, tapped at the bottom, brings it on screen highlighted", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const boris = await tokenFor(BORIS);
+  const vera = await tokenFor(VERA);
+  const second = (await wholeRoom(vera, 'general'))[1].id;
+  const answer = (
+    await call(vera, '/api/chat/send', { room: 'general', text: 'С самого начала!', reply_to: second })
+  ).message as {
+    id: number;
+  };
+  const b = await member(browser, boris);
+  await openRoom(b.page, 'general');
+  // As on a slower phone: the lazy list draws less per frame and pictures settle later than the jump's first aim.
+  const cdp = await b.context.newCDPSession(b.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 2 });
+  await b.page.getByTestId(`quote-${answer.id}`).click();
+  await expect(b.page.getByTestId(`flash-${second}`)).toBeVisible({ timeout: 60_000 });
+  await expect(bubble(b.page, second)).toBeInViewport();
+  // Each message once, however many pages the jump loaded.
+  const rows = await b.page
+    .locator('[data-testid^="row-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  expect(new Set(rows).size).toBe(rows.length);
+  // And the jump-down button brings the newest message back from up there.
+  await b.page.getByTestId('scroll-down').click();
+  await expect(bubble(b.page, answer.id)).toBeInViewport();
+  await expect(b.page.getByTestId('scroll-down')).toHaveCount(0);
+  await b.context.close();
+});
+
+test('the floating day label names the day of the top message and never covers a pill of another day', async ({
+  browser,
+}) => {
+  const galya = await tokenFor('galya@example.com');
+  const g = await member(browser, galya);
+  await openRoom(g.page, 'general');
+  const feed = g.page.getByTestId('feed');
+  await feed.hover();
+
+  /** The label's text beside what it should say: the day of the top row whose bottom lies below its line. */
+  const reading = () =>
+    g.page.evaluate(() => {
+      const label = document.querySelector('[data-testid="float-day"]');
+      if (!label || Number(getComputedStyle(label).opacity) < 0.5) return null;
+      const lr = label.firstElementChild!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('[data-testid^="row-"]')]
+        .map((el) => ({
+          id: Number(el.getAttribute('data-testid')!.slice(4)),
+          el,
+          r: el.getBoundingClientRect(),
+        }))
+        .sort((a, b) => a.id - b.id);
+      let day: string | null = null;
+      let expected: string | null = null;
+      let found = false;
+      let nextPill: string | null = null;
+      const covered: string[] = [];
+      const near: unknown[] = [];
+      for (const row of rows) {
+        const pill = row.el.querySelector('[data-testid="day-pill"]');
+        if (pill) {
+          if (found && nextPill === null) nextPill = pill.textContent;
+          day = pill.textContent;
+          const pr = pill.getBoundingClientRect();
+          if (pr.bottom > lr.top && pr.top < lr.bottom) covered.push(pill.textContent ?? '');
+        }
+        if (row.r.bottom > 0 && row.r.top < 300)
+          near.push([row.id, Math.round(row.r.top), Math.round(row.r.bottom), day]);
+        if (!found && row.r.bottom > Math.max(90, lr.bottom)) {
+          found = true;
+          // Null when no pill above it has been drawn: its day is not known here.
+          expected = day;
+        }
+      }
+      return { shown: label.textContent, expected, nextPill, covered, near, lr: [lr.top, lr.bottom] };
+    });
+
+  type Reading = Awaited<ReturnType<typeof reading>>;
+  /** The label names the top row's day; when no pill above that row is drawn, at least not the next pill's day. */
+  const agrees = (r: NonNullable<Reading>) =>
+    (r.expected !== null ? r.shown === r.expected : r.shown !== r.nextPill) &&
+    r.covered.every((c) => c === r.shown);
+  /** Reads until the label agrees with the rows (or there is nothing to compare yet); the caller asserts. */
+  const settled = async (): Promise<Reading> => {
+    let r: Reading = null;
+    await expect
+      .poll(async () => {
+        // The last reading taken while the label showed, so a failure says what it showed.
+        r = (await reading()) ?? r;
+        return r !== null && agrees(r);
+      })
+      .toBe(true)
+      .catch(() => undefined);
+    return r;
+  };
+
+  /** Top of the pill of a day's first message, drawn in the lower part of the feed; null while there is none. */
+  const pillBelow = () =>
+    g.page.evaluate(() => {
+      const feedTop = document.querySelector('[data-testid="feed"]')!.getBoundingClientRect().top;
+      const pills = [...document.querySelectorAll('[data-testid="day-pill"]')].map(
+        (p) => p.getBoundingClientRect().top,
+      );
+      const low = pills.filter((t) => t > feedTop + 250 && t < feedTop + 600);
+      return low.length ? Math.min(...low) : null;
+    });
+  for (let i = 0; i < 80 && (await pillBelow()) === null; i++) {
+    await g.page.mouse.wheel(0, -350);
+    await expect
+      .poll(() => g.page.evaluate(() => !!document.querySelector('[data-testid="float-day"]')))
+      .toBe(true);
+  }
+  const start = await pillBelow();
+  expect(start, 'a day boundary to scroll across').not.toBeNull();
+  const labelTop = await g.page.evaluate(
+    () => document.querySelector('[data-testid="float-day"]')!.firstElementChild!.getBoundingClientRect().top,
+  );
+
+  // Moves that pill up past the label a few pixels at a time: above, across and below the label's line.
+  let pillTop = start!;
+  const seen = new Set<string>();
+  for (let d = 44; d >= -48; d -= 4) {
+    await g.page.mouse.wheel(0, pillTop - (labelTop + d));
+    const r = await settled();
+    expect(r, 'the label shows after a scroll').not.toBeNull();
+    expect(agrees(r!), JSON.stringify(r)).toBe(true);
+    seen.add(r!.shown ?? '');
+    pillTop = await g.page.evaluate((t) => {
+      const pills = [...document.querySelectorAll('[data-testid="day-pill"]')].map(
+        (p) => p.getBoundingClientRect().top,
+      );
+      return pills.reduce((a, b) => (Math.abs(b - t) < Math.abs(a - t) ? b : a), Infinity);
+    }, labelTop + d);
+  }
+  // Both days were named as the boundary went by.
+  expect(seen.size).toBe(2);
+  await g.context.close();
 });

@@ -16,7 +16,6 @@ import {
   VirtualizedList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../i18n';
@@ -26,7 +25,15 @@ import { int, isTrue, obj, str, type Rec } from '../records';
 import { FormattedText, RichText } from '../rich_text';
 import { IconButton, useSnack } from '../ui';
 import { useSession, type RootStack } from './nav';
-import { admin, invisible, update, useRoomState, type FeedList, type RoomProps, type RoomState } from './room/room_base';
+import {
+  admin,
+  invisible,
+  update,
+  useRoomState,
+  type FeedList,
+  type RoomProps,
+  type RoomState,
+} from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
 import { bubble, copyText } from './room/room_bubble';
 import {
@@ -56,7 +63,16 @@ export function RoomScreen({ route, navigation }: Props) {
   useSignal(Prefs.changed);
   const { room, title, rooms, book, threadId } = route.params;
   const props = useMemo<RoomProps>(
-    () => ({ api: session.api, live: session.live, me: session.me, room, title, rooms, book: book ?? null, threadId }),
+    () => ({
+      api: session.api,
+      live: session.live,
+      me: session.me,
+      room,
+      title,
+      rooms,
+      book: book ?? null,
+      threadId,
+    }),
     [session.api, session.live, session.me, room, title, rooms, book, threadId],
   );
   const [snackElement, snack] = useSnack();
@@ -116,12 +132,13 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
 
 // ---- bars ----
 
-
 function AppBar({ s }: { s: RoomState }) {
   const canGoBack = s.navigation?.canGoBack() ?? false;
   return (
     <View testID="room-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-      {canGoBack ? <IconButton testID="back" icon="arrow-back" onPress={() => s.navigation?.goBack()} /> : null}
+      {canGoBack ? (
+        <IconButton testID="back" icon="arrow-back" onPress={() => s.navigation?.goBack()} />
+      ) : null}
       <View style={styles.barTitle}>
         {s.searching ? (
           <TextInput
@@ -141,7 +158,12 @@ function AppBar({ s }: { s: RoomState }) {
         )}
       </View>
       {admin(s) && !s.searching ? (
-        <Pressable testID="presence" accessibilityRole="button" onPress={() => void togglePresence(s)} style={styles.presence}>
+        <Pressable
+          testID="presence"
+          accessibilityRole="button"
+          onPress={() => void togglePresence(s)}
+          style={styles.presence}
+        >
           <Text style={[styles.presenceText, { color: css(invisible(s) ? pal.mutedText : accent) }]}>
             {invisible(s) ? tr('Не в сети') : tr('В сети')}
           </Text>
@@ -171,12 +193,27 @@ function SelectionBar({ s }: { s: RoomState }) {
           {'Выбрано: ' + s.selected.size}
         </Text>
       </View>
-      <IconButton testID="selection-copy" label={tr('Скопировать текст')} icon="content-copy" onPress={() => void copy()} />
+      <IconButton
+        testID="selection-copy"
+        label={tr('Скопировать текст')}
+        icon="content-copy"
+        onPress={() => void copy()}
+      />
       {admin(s) && s.props.rooms.length > 0 ? (
-        <IconButton testID="move" label={tr('Перенести в…')} icon="drive-file-move" onPress={() => s.onMoveSelected?.()} />
+        <IconButton
+          testID="move"
+          label={tr('Перенести в…')}
+          icon="drive-file-move"
+          onPress={() => s.onMoveSelected?.()}
+        />
       ) : null}
       {mayDelete ? (
-        <IconButton testID="selection-delete" label={tr('Удалить')} icon="delete" onPress={() => s.onDeleteSelected?.(inFeed)} />
+        <IconButton
+          testID="selection-delete"
+          label={tr('Удалить')}
+          icon="delete"
+          onPress={() => s.onDeleteSelected?.(inFeed)}
+        />
       ) : null}
     </View>
   );
@@ -185,11 +222,19 @@ function SelectionBar({ s }: { s: RoomState }) {
 function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
   const text = str(pinned, 'text');
   return (
-    <Pressable testID="pinned-bar" onPress={() => void openPinned(s)} style={[styles.pinned, { backgroundColor: css(pal.bar) }]}>
+    <Pressable
+      testID="pinned-bar"
+      onPress={() => void openPinned(s)}
+      style={[styles.pinned, { backgroundColor: css(pal.bar) }]}
+    >
       <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
       <View style={styles.pinnedBody}>
         <Text style={[styles.pinnedTitle, { color: css(accent) }]}>{tr('Закреплено')}</Text>
-        <RichText span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })} numberOfLines={1} ellipsizeMode="tail" />
+        <RichText
+          span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        />
       </View>
       {s.pinnedTrailing ? s.pinnedTrailing() : null}
     </Pressable>
@@ -257,7 +302,10 @@ function Found({ s, found }: { s: RoomState; found: Rec[] }) {
                 {`${str(item, 'name')} · ${dayTitle(created)} ${hhmm(created)}`}
               </Text>
               <RichText
-                span={previewText(text !== '' ? plain(text) : tr('Картинка'), { color: pal.text, fontSize: 15 })}
+                span={previewText(text !== '' ? plain(text) : tr('Картинка'), {
+                  color: pal.text,
+                  fontSize: 15,
+                })}
                 numberOfLines={1}
                 ellipsizeMode="tail"
               />
@@ -284,10 +332,9 @@ function takeScroll(s: RoomState, e: NativeSyntheticEvent<NativeScrollEvent>, fr
   onScroll(s, fromBottom ? contentOffset.y : s.scroll.max - contentOffset.y);
 }
 
-/** Remembers which messages are on screen, for the day label and for jumps. */
+/** The list reports what it shows a little after a scroll: the day label looks again then. */
 function useOnScreen(s: RoomState) {
-  return useRef(({ viewableItems }: { viewableItems: ViewToken<Rec>[] }) => {
-    s.onScreen = new Set(viewableItems.map((v) => int(v.item, 'id')));
+  return useRef(() => {
     if (s.floatDayShown || scrolledLately(s)) updateFloatDay(s);
   }).current;
 }
@@ -296,6 +343,7 @@ function useOnScreen(s: RoomState) {
 function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
   return (
     <View
+      testID={`row-${id}`}
       ref={(v) => {
         if (v) s.rows.set(id, v);
         else s.rows.delete(id);
@@ -346,8 +394,8 @@ function Feed({ s }: { s: RoomState }) {
         s.list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
       }}
       initialNumToRender={15}
-      maxToRenderPerBatch={10}
-      windowSize={5}
+      maxToRenderPerBatch={s.jumping ? 60 : 10}
+      windowSize={s.jumping ? 21 : 5}
       contentContainerStyle={styles.feedContent}
     />
   );
@@ -361,7 +409,8 @@ function FlashFeed({ s }: { s: RoomState }) {
   useEffect(() => {
     // Offsets and indexes as the other pieces speak them: from the newest message at the bottom.
     s.list.current = {
-      scrollToOffset: ({ offset, animated }) => flash.current?.scrollToOffset({ offset: s.scroll.max - offset, animated }),
+      scrollToOffset: ({ offset, animated }) =>
+        flash.current?.scrollToOffset({ offset: s.scroll.max - offset, animated }),
       scrollToIndex: ({ index, animated, viewPosition }) =>
         flash.current?.scrollToIndex({
           index: s.messages.length - 1 - index,
@@ -403,7 +452,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 15, textAlign: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   barTitle: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600' },
   searchField: { fontSize: 17, paddingVertical: 8, outlineStyle: 'none' } as object,
@@ -435,7 +491,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 1px 3px rgba(0,0,0,0.25)',
   },
-  foundRow: { paddingHorizontal: 16, paddingVertical: 10, marginHorizontal: 8, marginTop: 6, borderRadius: 10 },
+  foundRow: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginHorizontal: 8,
+    marginTop: 6,
+    borderRadius: 10,
+  },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: { maxHeight: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.5, marginBottom: 8 },

@@ -64,8 +64,6 @@ export interface RoomState {
   flashOn: boolean;
   /** Ids of the bubbles the lazy list has built right now. */
   built: Set<number>;
-  /** Ids of the messages the list reports as at least partly on screen. */
-  onScreen: Set<number>;
   /** The drawn row of each built message, for measuring where it is on screen. */
   rows: Map<number, Measurable>;
   /** The feed's box and the floating day label, measured the same way. */
@@ -73,6 +71,8 @@ export interface RoomState {
   dayLabel: { current: Measurable | null };
   /** The older-page request under way, if any: everyone who asks for older messages meanwhile shares it. */
   olderLoad: Promise<number> | null;
+  /** A jump is walking the list to its message (the list draws larger batches meanwhile). */
+  jumping: boolean;
   /** Page requests under way (first or older); live changes of unknown messages are kept for them meanwhile. */
   pagesBusy: number;
   /** Smallest id any page brought, deleted ones included: older pages are asked for before it. 0 = none yet. */
@@ -136,11 +136,11 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     flashId: 0,
     flashOn: false,
     built: new Set(),
-    onScreen: new Set(),
     rows: new Map(),
     feedBox: { current: null },
     dayLabel: { current: null },
     olderLoad: null,
+    jumping: false,
     pagesBusy: 0,
     oldestSeen: 0,
     gone: new Set(),

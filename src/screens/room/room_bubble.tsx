@@ -415,7 +415,9 @@ function Picture({ s, id, path, width }: { s: RoomState; id: number; path: strin
 function DaySeparator({ text }: { text: string }) {
   return (
     <View style={styles.dayWrap} pointerEvents="none">
-      <Text style={styles.day}>{text}</Text>
+      <Text testID="day-pill" style={styles.day}>
+        {text}
+      </Text>
     </View>
   );
 }

@@ -14,7 +14,6 @@ const DAY_LABEL_MS = 1400;
 const FLASH_FULL_MS = 900;
 const FLASH_FADE_MS = 1300;
 
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -22,7 +21,10 @@ function sleep(ms: number): Promise<void> {
 /** One frame, plus a little time for the lazy list to build what the new position shows. */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
+    const raf =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame
+        : (fn: () => void) => setTimeout(fn, 16);
     raf(() => setTimeout(resolve, 32));
   });
 }
@@ -102,7 +104,8 @@ export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
   const byId = (a: Rec, b: Rec) => int(a, 'id') - int(b, 'id');
   fresh.sort(byId);
   let merged: Rec[];
-  if (feed.length === 0 || int(fresh[fresh.length - 1], 'id') < int(feed[0], 'id')) merged = [...fresh, ...feed];
+  if (feed.length === 0 || int(fresh[fresh.length - 1], 'id') < int(feed[0], 'id'))
+    merged = [...fresh, ...feed];
   else merged = [...feed, ...fresh].sort(byId);
   return readUpTo > 0 ? spreadRead(merged, readUpTo) : merged;
 }
@@ -208,7 +211,9 @@ export function onScroll(s: RoomState, offset: number): void {
 }
 
 function frame(fn: () => void): number {
-  return typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
+  return typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(fn)
+    : (setTimeout(fn, 16) as unknown as number);
 }
 
 /** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
@@ -254,28 +259,24 @@ export function updateFloatDay(s: RoomState): void {
 }
 
 async function measureFloatDay(s: RoomState): Promise<void> {
-  if (!s.mounted || s.onScreen.size === 0) return;
+  if (!s.mounted || s.rows.size === 0) return;
   const round = (dayRound.get(s) ?? 0) + 1;
   dayRound.set(s, round);
-  // The list reports what is on screen; the top message is among its oldest few.
-  const ids = [...s.onScreen].sort((a, b) => a - b).slice(0, 6);
-  const [label, feed, ...rows] = await Promise.all([
-    measure(s.dayLabel.current),
-    measure(s.feedBox.current),
-    ...ids.map((id) => measure(s.rows.get(id))),
-  ]);
-  if (!s.mounted || dayRound.get(s) !== round) return;
+  const [label, feed] = await Promise.all([measure(s.dayLabel.current), measure(s.feedBox.current)]);
   const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
-  let top = 0;
-  let topY = Infinity;
-  ids.forEach((id, i) => {
-    const r = rows[i];
-    if (r && r.y + r.height > line && r.y < topY) {
-      top = id;
-      topY = r.y;
-    }
-  });
-  if (top === 0) return;
+  // Drawn rows stand in id order from top to bottom: find the first whose bottom edge is below the line.
+  const ids = [...s.rows.keys()].sort((a, b) => a - b);
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const r = await measure(s.rows.get(ids[mid]));
+    if (!s.mounted || dayRound.get(s) !== round) return;
+    if (r && r.y + r.height > line) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo >= ids.length) return;
+  const top = ids[lo];
   const at = indexOfId(s.messages, top);
   if (at < 0) return;
   const day = dayTitle(str(s.messages[at], 'created'));
@@ -392,7 +393,8 @@ async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
     }
     const want = feed.y + Math.max(0, 0.4 * (feed.height - row.height));
     const delta = want - row.y;
-    const inside = row.y >= feed.y - 1 && row.y + Math.min(row.height, feed.height) <= feed.y + feed.height + 1;
+    const inside =
+      row.y >= feed.y - 1 && row.y + Math.min(row.height, feed.height) <= feed.y + feed.height + 1;
     if (Math.abs(delta) < 4 || (inside && attempt > 0)) return inside || Math.abs(delta) < 4;
     // Moving the row down the screen means going further back: a larger offset.
     // Not clamped to the known largest offset: rows far up are only estimated, the scroll view clamps by itself.
@@ -404,8 +406,83 @@ async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
   return !!row && !!feed && row.y + row.height > feed.y && row.y < feed.y + feed.height;
 }
 
+/** Waits until the lazy list has drawn what the new position shows: its drawn rows stay the same for two frames. */
+async function drawn(s: RoomState): Promise<void> {
+  let last = '';
+  let same = 0;
+  for (let i = 0; i < 30 && s.mounted; i++) {
+    await nextFrame();
+    const ids = [...s.rows.keys()];
+    const now = `${ids.length}:${Math.min(...ids)}:${Math.max(...ids)}:${s.scroll.max}`;
+    same = now === last ? same + 1 : 0;
+    if (same >= 2) return;
+    last = now;
+  }
+}
+
+/**
+ * The lazy list draws rows only near what it shows: moves the list towards the message until its row is drawn.
+ * Each move is aimed by the rows drawn so far (how many messages lie between, at their measured height) and waits
+ * until the list has drawn the new place, so a slow device gets there too. False when the screen closed.
+ */
+async function walkTo(s: RoomState, id: number): Promise<boolean> {
+  // The list lets it scroll only as far as it has measured rows: it draws larger batches meanwhile.
+  update(s, { jumping: true });
+  try {
+    return await walkSteps(s, id);
+  } finally {
+    if (s.mounted) update(s, { jumping: false });
+  }
+}
+
+async function walkSteps(s: RoomState, id: number): Promise<boolean> {
+  for (let step = 0; step < JUMP_STEPS; step++) {
+    if (s.rows.has(id) || s.built.has(id)) return true;
+    const list = s.list.current;
+    const at = indexOfId(s.messages, id);
+    if (!list || !s.scroll.ready || s.rows.size === 0 || at < 0) return true;
+    // The drawn rows as runs of neighbouring messages (the newest few stay drawn apart from the rest).
+    const drawnAt = [...s.rows.keys()]
+      .map((i) => indexOfId(s.messages, i))
+      .filter((i) => i >= 0)
+      .sort((x, y) => x - y);
+    let best: [number, number] | null = null;
+    for (let i = 0; i < drawnAt.length;) {
+      let j = i;
+      while (j + 1 < drawnAt.length && drawnAt[j + 1] === drawnAt[j] + 1) j++;
+      const run: [number, number] = [drawnAt[i], drawnAt[j]];
+      const gap = at < run[0] ? run[0] - at : at - run[1];
+      if (!best || gap < (at < best[0] ? best[0] - at : at - best[1])) best = run;
+      i = j + 1;
+    }
+    if (!best) return true;
+    const [first, last] = best;
+    const [top, bottom] = await Promise.all([
+      measure(s.rows.get(int(s.messages[first], 'id'))),
+      measure(s.rows.get(int(s.messages[last], 'id'))),
+    ]);
+    if (!s.mounted) return false;
+    const row = top && bottom && last > first ? (bottom.y + bottom.height - top.y) / (last - first + 1) : 80;
+    const up = at < first;
+    const rows = up ? first - at : at - last;
+    // Older messages lie at larger offsets.
+    const move = Math.max(rows * row, 0.5 * s.scroll.viewport);
+    const offset = Math.max(0, s.scroll.offset + (up ? move : -move));
+    if (offset === s.scroll.offset) return true;
+    list.scrollToOffset({ offset, animated: false });
+    s.scroll.offset = offset;
+    await drawn(s);
+    if (!s.mounted) return false;
+  }
+  return true;
+}
+
 /** Brings a message into view with the highlight, paging back as far as needed; false when it is not there. */
-export async function jumpTo(s: RoomState, id: number, { quiet = false }: { quiet?: boolean } = {}): Promise<boolean> {
+export async function jumpTo(
+  s: RoomState,
+  id: number,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<boolean> {
   for (let round = 0; round < JUMP_PAGES; round++) {
     if (indexOfId(s.messages, id) >= 0) break;
     // Newer than where paging has got to and still missing: it is gone.
@@ -422,18 +499,7 @@ export async function jumpTo(s: RoomState, id: number, { quiet = false }: { quie
   };
   if (indexOfId(s.messages, id) < 0) return notFound();
   update(s, { flashId: id, flashOn: true });
-  // The lazy list builds bubbles only near what it shows: walk up until the target is built.
-  for (let step = 0; step < JUMP_STEPS; step++) {
-    if (s.built.has(id)) break;
-    const list = s.list.current;
-    if (!list || !s.scroll.ready) break;
-    if (s.scroll.offset >= s.scroll.max) break;
-    const offset = Math.min(s.scroll.max, Math.max(0, s.scroll.offset + 0.8 * s.scroll.viewport));
-    list.scrollToOffset({ offset, animated: false });
-    s.scroll.offset = offset;
-    await nextFrame();
-    if (!s.mounted) return true;
-  }
+  if (!(await walkTo(s, id))) return true;
   const shown = await bringIntoView(s, id);
   if (!s.mounted) return true;
   if (!shown) {
