@@ -1,13 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { findChromium, installCommand } from '../../tools/chromium.mjs';
 
-/** Debian's Chromium from PATH (no browser download here). */
-export function chromiumPath(): string | undefined {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
+/** Debian's Chromium from PATH (no browser download here); stops with the install command when there is none. */
+export function chromiumPath(): string {
+  const path = findChromium();
+  if (!path) throw new Error(`The feed benchmark drives Chromium, which is not on PATH. Run:\n  ${installCommand()}`);
+  return path;
 }

@@ -1,7 +1,10 @@
 // Feed speed in the browser: a room of 50 and one of 5,000 loaded messages, drawn by each list candidate.
 // For each: time from the page's answer to the first bubble on screen, bubbles mounted, and the frame times while
-// scrolling back through 1,000 messages (or the whole feed when it is shorter).
-// Run: npm run bench:feed            (BENCH_FEED_LISTS=flat to measure one list only)
+// scrolling back through 1,000 messages (or the whole feed when it is shorter) at one fixed speed for every list.
+// Both builds are served at once and every round measures every list and room, alternating which goes first;
+// a round counts only when the room opened at its newest message, the list was the one built, and the scroll
+// reached its target. Figures are medians over the rounds with their range; ratios are taken within each round.
+// Run: npm run bench:feed   (BENCH_FEED_LISTS=flat to measure one list only, BENCH_FEED_ROUNDS=9 for more rounds)
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -15,20 +18,31 @@ import { feedPage, ROOMS } from './fake_feed';
 
 const ROOT = resolve(__dirname, '..', '..');
 // Outside the work tree, so that the builds are neither linted nor committed.
-const OUT = join(tmpdir(), 'velmora-bench-feed');
+const OUT = process.env.BENCH_FEED_DIR || join(tmpdir(), 'velmora-bench-feed');
 const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash').split(',').map((s: string) => s.trim()).filter(Boolean);
 const SCROLL_THROUGH = 1000;
-const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 3);
+const ROUNDS = Math.max(7, Number(process.env.BENCH_FEED_ROUNDS ?? 7));
+/** Scroll speed in CSS pixels per second, the same for every list and room (a brisk fling held steady). */
+const SPEED = 3000;
+const SIZES = [
+  ['bench-50', 50],
+  ['bench-5000', 5000],
+] as const;
+// Which way older messages lie, as scrollTop goes: the inverted FlatList grows downwards, FlashList upwards.
+const OLDER: Record<string, number> = { flat: 1, flash: -1 };
 
 function build(kind: string): string {
   const dir = join(OUT, kind);
   mkdirSync(OUT, { recursive: true });
-  // --clear: the transform cache does not know the list setting, which is read at build time.
+  // The list is chosen at build time, and the transform cache does not know that setting: each list gets a cache
+  // of its own (Metro keeps it under TMPDIR), which also leaves the shared cache of other builds alone.
+  const cache = join(OUT, `cache-${kind}`);
+  mkdirSync(cache, { recursive: true });
   console.log(`building the web client with the ${kind} feed list…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_FEED_LIST: kind },
+    env: { ...process.env, TMPDIR: cache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_FEED_LIST: kind },
   });
   if (r.status !== 0) throw new Error('web build failed');
   return dir;
@@ -78,11 +92,20 @@ interface Figures {
   mountedAfterOpen: number;
   mountedMax: number;
   frames: number[];
-  scrolledThrough: number;
+  /** Pixels per second the list actually moved while scrolling. */
+  speed: number;
 }
 
-/** Opens one room from the rooms list and measures it. */
-async function measureRoom(page: Page, base: string, slug: string, count: number): Promise<Figures> {
+const median = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const pct = (xs: number[], p: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]);
+
+/** Opens one room from the rooms list and measures it; throws when what it measured is not that room scrolled. */
+async function measureRoom(page: Page, base: string, kind: string, slug: string, count: number): Promise<Figures> {
   await page.goto(base);
   await page.locator(`[data-testid="room-${slug}"]`).waitFor({ timeout: 30_000 });
   // In the page: when the messages answer ended, and when the first bubble was drawn after it.
@@ -110,13 +133,37 @@ async function measureRoom(page: Page, base: string, slug: string, count: number
     return b.first > 0 && b.answer > 0;
   });
   const { answer, first } = await page.evaluate(() => (window as unknown as { __bench: { answer: number; first: number } }).__bench);
-  await page.waitForTimeout(1200);
-  const mountedAfterOpen = await page.locator('[data-testid^="bubble-"]').count();
+  // Settled: the number of mounted bubbles has not changed for half a second.
+  const mountedAfterOpen = await page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        let last = -1;
+        let since = performance.now();
+        const t0 = since;
+        const tick = () => {
+          const n = document.querySelectorAll('[data-testid^="bubble-"]').length;
+          if (n !== last) {
+            last = n;
+            since = performance.now();
+          }
+          if (performance.now() - since > 500 || performance.now() - t0 > 10_000) return done(n);
+          requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+  const newestShown = await page.evaluate((id) => {
+    const b = document.querySelector(`[data-testid="bubble-${id}"]`);
+    if (!b) return false;
+    const r = b.getBoundingClientRect();
+    return r.bottom > 0 && r.top < window.innerHeight;
+  }, count);
+  if (!newestShown) throw new Error(`${kind}, ${slug}: the room did not open at its newest message (${count})`);
 
   const through = Math.min(SCROLL_THROUGH, count - 1);
   const target = count - through; // ids run 1..count, newest last
   const scroll = await page.evaluate(
-    async ({ target }) => {
+    async ({ target, speed }) => {
       const bubbles = () => document.querySelectorAll('[data-testid^="bubble-"]');
       let el: HTMLElement | null = bubbles()[0] as HTMLElement;
       while (el && !(el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
@@ -140,43 +187,57 @@ async function measureRoom(page: Page, base: string, slug: string, count: number
       };
       const frames: number[] = [];
       let mountedMax = 0;
-      return await new Promise<{ frames: number[]; mountedMax: number; reached: boolean }>((done) => {
-        let last = performance.now();
+      return await new Promise<{ dir: number; frames: number[]; mountedMax: number; reached: boolean; speed: number }>((done) => {
+        // Each frame moves by speed × the time since the last frame, so a list that draws slowly is not also
+        // scrolled slowly; what a step could not move (sub-pixel rounding) is carried into the next one.
+        const t0 = performance.now();
+        let last = t0;
+        let carry = 0;
+        let moved = 0;
+        let stuckMs = 0;
         let n = 0;
-        let stuck = 0;
+        const finish = (reached: boolean) =>
+          done({ dir, frames: frames.slice(1), mountedMax, reached, speed: (moved / (performance.now() - t0)) * 1000 });
         const step = () => {
           const now = performance.now();
-          frames.push(now - last);
+          const dt = now - last;
+          frames.push(dt);
           last = now;
           n++;
           const prev = scroller.scrollTop;
-          scroller.scrollTop = prev + dir * 60;
-          if (Math.abs(scroller.scrollTop - prev) < 1) stuck++;
-          else stuck = 0;
-          if (n % 10 === 0) {
+          const want = (speed * dt) / 1000 + carry;
+          scroller.scrollTop = prev + dir * want;
+          const got = Math.abs(scroller.scrollTop - prev);
+          moved += got;
+          carry = Math.min(Math.max(want - got, 0), 2);
+          stuckMs = got < 0.5 ? stuckMs + dt : 0;
+          if (n % 5 === 0) {
             mountedMax = Math.max(mountedMax, bubbles().length);
-            if (visible(target)) return done({ frames: frames.slice(1), mountedMax, reached: true });
+            if (visible(target)) return finish(true);
           }
-          if (stuck > 120 || n > 6000) return done({ frames: frames.slice(1), mountedMax, reached: false });
+          if (stuckMs > 3000 || now - t0 > 120_000) return finish(false);
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       });
     },
-    { target },
+    { target, speed: SPEED },
   );
+  if (OLDER[kind] !== undefined && scroll.dir !== OLDER[kind]) {
+    throw new Error(`${kind}, ${slug}: older messages lie the other way than in a ${kind} list; is the build the ${kind} one?`);
+  }
+  if (!scroll.reached) throw new Error(`${kind}, ${slug}: scrolling stopped before message ${target} came into view`);
   return {
     firstBubbleMs: first - answer,
     mountedAfterOpen,
     mountedMax: Math.max(scroll.mountedMax, mountedAfterOpen),
     frames: scroll.frames,
-    scrolledThrough: scroll.reached ? through : -1,
+    speed: scroll.speed,
   };
 }
 
-const median = (xs: number[]) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]);
-const pct = (xs: number[], p: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]);
-const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : 'n/a');
+/** Per round: the figure of each room and the 5,000 / 50 ratio within the round. */
+type Rounds = Record<string, Record<string, Figures[]>>;
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
@@ -184,73 +245,88 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
-  const results: Record<string, Record<string, Figures[]>> = {};
+  const results: Rounds = {};
+  const sites: Record<string, { url: string; close: () => void }> = {};
   try {
-    for (const kind of LISTS) {
-      const dir = build(kind);
-      const site = await serve(dir);
-      results[kind] = {};
-      try {
-        for (const [slug, count] of [
-          ['bench-50', 50],
-          ['bench-5000', 5000],
-        ] as const) {
-          results[kind][slug] = [];
-          for (let round = 0; round < ROUNDS; round++) {
-            const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-            // tsx names the functions handed to the page with a helper the page does not have.
-            await context.addInitScript({ content: 'window.__name = (f) => f;' });
-            await context.addInitScript(() => {
-              localStorage.setItem('chat_token', JSON.stringify('bench-token'));
-              localStorage.setItem('phone_id', JSON.stringify('bench-phone'));
-            });
-            const page = await context.newPage();
-            results[kind][slug].push(await measureRoom(page, site.url, slug, count));
+    for (const kind of LISTS) sites[kind] = await serve(build(kind));
+    for (const kind of LISTS) results[kind] = Object.fromEntries(SIZES.map(([slug]) => [slug, [] as Figures[]]));
+    for (let round = 0; round < ROUNDS; round++) {
+      // Which room goes first flips every round, which list goes first every other round: each pairing of the two
+      // orders comes up equally often.
+      const sizes = round % 2 === 0 ? SIZES : [...SIZES].reverse();
+      const lists = Math.floor(round / 2) % 2 === 0 ? LISTS : [...LISTS].reverse();
+      for (const kind of lists) {
+        for (const [slug, count] of sizes) {
+          const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+          // tsx names the functions handed to the page with a helper the page does not have.
+          await context.addInitScript({ content: 'window.__name = (f) => f;' });
+          await context.addInitScript(() => {
+            localStorage.setItem('chat_token', JSON.stringify('bench-token'));
+            localStorage.setItem('phone_id', JSON.stringify('bench-phone'));
+          });
+          const page = await context.newPage();
+          try {
+            results[kind][slug].push(await measureRoom(page, sites[kind].url, kind, slug, count));
+          } finally {
             await context.close();
           }
         }
-      } finally {
-        site.close();
       }
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
   } finally {
+    for (const site of Object.values(sites)) site.close();
     await browser.close();
   }
+  report(results);
+}
 
-  console.log(`\nfeed benchmark (headless Chromium, 412×860, median of ${ROUNDS} rounds; frames pooled)\n`);
-  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(12))).join(''));
+const f1 = (x: number) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(1)) : 'n/a');
+const f2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : 'n/a');
+/** The median over the rounds and their range. */
+const cell = (xs: number[], f: (x: number) => string = f1) => `${f(median(xs))} [${f(Math.min(...xs))}–${f(Math.max(...xs))}]`;
+/** Ratios within each round; a round whose base is 0 has none. */
+const ratioCell = (a: number[], b: number[]) => {
+  const r = a.map((x, i) => x / b[i]).filter(Number.isFinite);
+  return r.length === 0 ? '—' : cell(r, f2) + (r.length < a.length ? ` (${r.length} rounds)` : '');
+};
+
+function report(results: Rounds): void {
+  console.log(
+    `\nfeed benchmark (headless Chromium, 412×860, scrolling at ${SPEED} px/s; median [min–max] over ${ROUNDS} rounds, ` +
+      `ratios within each round)\n`,
+  );
+  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(36) : c.padStart(24))).join(''));
+  type Pick = (x: Figures) => number;
+  const figures: [string, Pick, ((x: number) => string)?][] = [
+    ['answer → first bubble (ms)', (x) => x.firstBubbleMs],
+    ['bubbles mounted after opening', (x) => x.mountedAfterOpen, String],
+    ['bubbles mounted, most at once', (x) => x.mountedMax, String],
+    ['scroll speed reached (px/s)', (x) => x.speed],
+    ['scroll frame, median (ms)', (x) => median(x.frames)],
+    ['scroll frame, 95th percentile (ms)', (x) => pct(x.frames, 0.95)],
+    ['scroll frames over 25 ms (%)', (x) => (100 * x.frames.filter((f) => f > 25).length) / x.frames.length],
+  ];
   for (const kind of Object.keys(results)) {
     const a = results[kind]['bench-50'];
     const b = results[kind]['bench-5000'];
-    const open50 = median(a.map((x) => x.firstBubbleMs));
-    const open5k = median(b.map((x) => x.firstBubbleMs));
-    const fr50 = a.flatMap((x) => x.frames);
-    const fr5k = b.flatMap((x) => x.frames);
     console.log(`list: ${kind}`);
-    row(['', '50 loaded', '5,000 loaded', 'ratio']);
-    row(['answer → first bubble (ms)', f1(open50), f1(open5k), (open5k / open50).toFixed(2)]);
-    const m50 = median(a.map((x) => x.mountedAfterOpen));
-    const m5k = median(b.map((x) => x.mountedAfterOpen));
-    row(['bubbles mounted after opening', String(m50), String(m5k), (m5k / m50).toFixed(2)]);
-    const mx50 = Math.max(...a.map((x) => x.mountedMax));
-    const mx5k = Math.max(...b.map((x) => x.mountedMax));
-    row(['bubbles mounted, most at once', String(mx50), String(mx5k), (mx5k / mx50).toFixed(2)]);
-    row(['messages scrolled through', String(median(a.map((x) => x.scrolledThrough))), String(median(b.map((x) => x.scrolledThrough))), '']);
-    row(['scroll frame, median (ms)', f1(median(fr50)), f1(median(fr5k)), (median(fr5k) / median(fr50)).toFixed(2)]);
-    row(['scroll frame, 95th percentile (ms)', f1(pct(fr50, 0.95)), f1(pct(fr5k, 0.95)), (pct(fr5k, 0.95) / pct(fr50, 0.95)).toFixed(2)]);
-    row(['scroll frames over 25 ms (dropped)', String(fr50.filter((x) => x > 25).length) + '/' + fr50.length, String(fr5k.filter((x) => x > 25).length) + '/' + fr5k.length, '']);
+    row(['', '50 loaded', '5,000 loaded', '5,000 / 50']);
+    for (const [label, pick, f] of figures) row([label, cell(a.map(pick), f), cell(b.map(pick), f), ratioCell(b.map(pick), a.map(pick))]);
+    row(['scroll frames counted', String(a.reduce((n, x) => n + x.frames.length, 0)), String(b.reduce((n, x) => n + x.frames.length, 0)), '']);
     console.log('');
   }
   if (results.flat && results.flash) {
-    const o = (k: string) => median(results[k]['bench-5000'].map((x) => x.firstBubbleMs));
-    const fr = (k: string) => median(results[k]['bench-5000'].flatMap((x) => x.frames));
-    const mx = (k: string) => Math.max(...results[k]['bench-5000'].map((x) => x.mountedMax));
-    console.log('flash / flat at 5,000 loaded:');
-    console.log(`  opening ${(o('flash') / o('flat')).toFixed(2)}×, median scroll frame ${(fr('flash') / fr('flat')).toFixed(2)}×, most bubbles mounted ${(mx('flash') / mx('flat')).toFixed(2)}×`);
+    const flat = results.flat['bench-5000'];
+    const flash = results.flash['bench-5000'];
+    console.log('flash / flat at 5,000 loaded (within each round):');
+    for (const [label, pick] of [figures[0], figures[2], figures[4], figures[5]]) {
+      console.log(`  ${label.padEnd(36)}${ratioCell(flash.map(pick), flat.map(pick)).padStart(24)}`);
+    }
   }
 }
 
 main().catch((e: unknown) => {
-  console.error(e);
+  console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });
