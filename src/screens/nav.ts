@@ -24,7 +24,21 @@ export type RootStack = {
   home: undefined;
   room: RoomParams;
   image: { image: string };
+  /** An admin's list of the members' conversations in "admins" or "ask". */
+  threads: { room: Rec };
+  /** Another member's profile, asked for by a message they wrote. */
+  profile: ProfileParams;
 };
+
+export interface ProfileParams {
+  messageId: number;
+  /** The sender's name from that message, shown until the profile arrives. */
+  name: string;
+  /** The "admins" room known to the opening room screen, or null. */
+  adminsRoom: Rec | null;
+  /** The conversation the opening room screen shows; 0 when none. */
+  threadId: number;
+}
 
 export interface RoomParams {
   /** The room record itself, shared with the opener. */
