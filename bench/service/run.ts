@@ -201,11 +201,13 @@ async function block(t: Target, settle: boolean): Promise<Block> {
     // Some clients may have it before the send has answered.
     t.waiting = { id, done };
     if ((t.got.get(id)?.at.length ?? 0) === CLIENTS) done();
-    await all;
+    await Promise.race([all, pause(10_000)]);
     t.waiting = null;
-    const g = t.got.get(id)!;
-    for (const at of g.at) b.perClient.push(at - t0);
-    b.toLast.push(Math.max(...g.at) - t0);
+    const g = t.got.get(id);
+    const reached = g?.at.length ?? 0;
+    if (reached < CLIENTS) throw new Error(`${t.name}: message ${id} reached ${reached} of ${CLIENTS} clients within 10 s`);
+    for (const at of g!.at) b.perClient.push(at - t0);
+    b.toLast.push(Math.max(...g!.at) - t0);
   }
   return b;
 }
