@@ -17,8 +17,11 @@ import { chromiumPath } from './browser';
 import { feedPage, ROOMS } from './fake_feed';
 
 const ROOT = resolve(__dirname, '..', '..');
-// Outside the work tree, so that the builds are neither linted nor committed.
-const OUT = process.env.BENCH_FEED_DIR || join(tmpdir(), 'velmora-bench-feed');
+// Outside the work tree, so that the builds are neither linted nor committed; beside VELMORA_WEB_DIR when that
+// is set, so that parallel runs keep their own builds.
+const OUT =
+  process.env.BENCH_FEED_DIR ||
+  (process.env.VELMORA_WEB_DIR ? `${process.env.VELMORA_WEB_DIR.replace(/[\\/]+$/, '')}-bench-feed` : join(tmpdir(), 'velmora-bench-feed'));
 const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash').split(',').map((s: string) => s.trim()).filter(Boolean);
 const SCROLL_THROUGH = 1000;
 const ROUNDS = Math.max(7, Number(process.env.BENCH_FEED_ROUNDS ?? 7));
