@@ -11,6 +11,9 @@ import { invisible, slug, update, type Measurable, type RoomState } from './room
 const JUMP_PAGES = 30;
 const JUMP_STEPS = 60;
 const DAY_LABEL_MS = 1400;
+// The jump-down button jumps to this fraction of the feed's height from the newest message, then animates the rest:
+// from half a screen the browser's smooth scroll takes about a quarter of a second.
+const NEAR_NEWEST = 0.5;
 const FLASH_FULL_MS = 900;
 const FLASH_FADE_MS = 1300;
 
@@ -290,11 +293,11 @@ async function measureFloatDay(s: RoomState): Promise<void> {
   if (s.floatDay !== day || !s.floatDayShown) update(s, { floatDay: day, floatDayShown: true });
 }
 
-/** The jump-down button: straight to about a screen from the newest message, then a short animated rest. */
+/** The jump-down button: straight to near the newest message, then a short animated rest. */
 export function scrollToNewest(s: RoomState): void {
   const list = s.list.current;
   if (!list) return;
-  const near = s.scroll.viewport > 0 ? s.scroll.viewport : 800;
+  const near = (s.scroll.viewport > 0 ? s.scroll.viewport : 800) * NEAR_NEWEST;
   if (s.scroll.offset > near) list.scrollToOffset({ offset: near, animated: false });
   list.scrollToOffset({ offset: 0, animated: true });
 }
