@@ -73,6 +73,15 @@ function writeTarget(m: Model, u: User, b: Rec): { room: Room; thread: number } 
   return { room, thread };
 }
 
+/**
+ * Whether a profile offers a private conversation: an admin writes to a member in that member's conversation, and
+ * a member writes to the admins (in the own one) from an admin's profile. Nobody writes to the bot or to themselves.
+ */
+function mayWritePrivately(viewer: User, who: User): boolean {
+  if (who.bot || who.id === viewer.id) return false;
+  return viewer.admin ? !who.admin : who.admin === 1;
+}
+
 const PIMSY_REPLY = 'Пимси записала вопрос! Админы тоже его видят и ответят здесь же.';
 
 /** The bot persona acknowledges a question in its conversation a moment later (there is no real bot here). */
@@ -600,7 +609,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       avatar: m.avatar(who),
       about: who.about,
       last_seen: who.admin && who.invisible ? '' : iso(who.last_seen),
-      can_write: u.admin === 1 && who.id !== u.id && !who.admin && !who.bot,
+      can_write: mayWritePrivately(u, who),
     });
   });
 

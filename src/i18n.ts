@@ -138,6 +138,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['админ', 'admin'],
   ['Написать', 'Message'],
   ['Написать админам', 'Write to admins'],
+  ['Назад', 'Back'],
   ['Перенесено из раздела «{}»', 'Moved from “{}”'],
   ['Файл', 'File'],
   ['Файл: {}', 'File: {}'],

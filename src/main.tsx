@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -34,6 +34,25 @@ for (const register of [registerFilesHost, registerSoundHost, registerSecureHost
 }
 
 const Stack = createNativeStackNavigator<RootStack>();
+
+// Pages an admin or a member reaches from a room come with the first visit, not with the rooms list.
+const ThreadsScreen = React.lazy(() => import('./screens/threads').then((m) => ({ default: m.ThreadsScreen })));
+const UserProfileScreen = React.lazy(() =>
+  import('./screens/user_profile').then((m) => ({ default: m.UserProfileScreen })),
+);
+
+function onFirstUse<P extends object>(Page: React.ComponentType<P>): React.ComponentType<P> {
+  return function Lazy(props: P) {
+    return (
+      <Suspense fallback={<ProgressPage />}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const LazyThreads = onFirstUse(ThreadsScreen);
+const LazyUserProfile = onFirstUse(UserProfileScreen);
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
 /** The root: owns the one service client and live loop, and moves between start-up, sign-in and home. */
@@ -116,6 +135,8 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
             <>
               <Stack.Screen name="home" component={HomeScreen} />
               <Stack.Screen name="room" component={RoomScreen} />
+              <Stack.Screen name="threads" component={LazyThreads} />
+              <Stack.Screen name="profile" component={LazyUserProfile} />
               <Stack.Screen name="image" options={{ animation: 'fade' }}>
                 {({ route, navigation }) => (
                   <ImageView image={route.params.image} api={api} onClose={() => navigation.goBack()} />

@@ -108,6 +108,8 @@ function world(opts: WorldOptions = {}) {
   const session: Session = { api, live, me, onLogout };
   const nav = createNavigationContainerRef<RootStack>();
   const opened: RoomParams[] = [];
+  /** The room records the conversations lists were opened with. */
+  const threadLists: Rec[] = [];
   const view = render(
     <SessionContext.Provider value={session}>
       <NavigationContainer ref={nav}>
@@ -119,6 +121,16 @@ function world(opts: WorldOptions = {}) {
               return <RoomStandIn params={route.params} onBack={() => navigation.goBack()} />;
             }}
           </Stack.Screen>
+          <Stack.Screen name="threads">
+            {({ route, navigation }) => {
+              if (!threadLists.includes(route.params.room)) threadLists.push(route.params.room);
+              return (
+                <View testID="threads-page">
+                  <Pressable testID="back" onPress={() => navigation.goBack()} />
+                </View>
+              );
+            }}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </SessionContext.Provider>,
@@ -126,7 +138,7 @@ function world(opts: WorldOptions = {}) {
   const roomRequests = () => recording.sent.filter((r) => r.url.includes('/api/chat/rooms')).length;
   /** The live loop handing a batch to its listeners. */
   const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
-  return { kv, api, live, me, onLogout, nav, opened, view, roomRequests, deliver, sent: recording.sent };
+  return { kv, api, live, me, onLogout, nav, opened, threadLists, view, roomRequests, deliver, sent: recording.sent };
 }
 
 async function settle() {
@@ -373,7 +385,7 @@ describe('RoomsScreen', () => {
     expect(roomOpener()).toBe(other);
   });
 
-  it('opens "admins" as a feed and names the catalogue screens as coming', async () => {
+  it('opens "admins" as a member\'s own conversation and names the catalogue screens as coming', async () => {
     const w = world();
     await settle();
     fireEvent.press(screen.getByTestId('room-promptbooks'));
@@ -383,6 +395,24 @@ describe('RoomsScreen', () => {
     fireEvent.press(screen.getByTestId('room-admins'));
     await settle();
     expect(w.opened.map((p) => [p.room.slug, p.threadId])).toEqual([['admins', 0]]);
+    expect(w.threadLists).toHaveLength(0);
+  });
+
+  it('opens an admin\'s conversations list on "admins" with the shared room record, and reloads on return', async () => {
+    const w = world({ me: { id: 1, name: 'Алиса', admin: true, avatar: {} } });
+    await settle();
+    w.deliver([msg(90, 'admins')]);
+    expect(screen.getByTestId('room-admins-unread')).toHaveTextContent('1');
+    fireEvent.press(screen.getByTestId('room-admins'));
+    await settle();
+    expect(w.opened).toHaveLength(0);
+    expect(w.threadLists).toHaveLength(1);
+    expect(w.threadLists[0].slug).toBe('admins');
+    const loads = w.roomRequests();
+    fireEvent.press(screen.getByTestId('back'));
+    await settle();
+    expect(w.roomRequests()).toBe(loads + 1);
+    expect(w.threadLists[0].unread).toBe(0);
   });
 
   it('shows the service’s message above the rooms it has, and clears it on a good reload', async () => {

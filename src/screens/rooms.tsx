@@ -219,10 +219,10 @@ export function RoomsScreen() {
         showSnack(`${title} — ${tr('скоро')}`);
         return;
       }
-      // 'threads': until the conversations list exists an admin gets the room's own feed.
       if (opened.current && opened.current !== room) opened.current.unread = 0;
       opened.current = room;
-      nav.push('room', { room, title, rooms: flatRooms(rooms.current), book: null, threadId: 0 });
+      if (target === 'threads') nav.push('threads', { room });
+      else nav.push('room', { room, title, rooms: flatRooms(rooms.current), book: null, threadId: 0 });
     },
     openBySlug(slug: string) {
       const room = flatRooms(rooms.current).find((r) => str(r, 'slug') === slug);

@@ -1,0 +1,207 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatError } from '../api';
+import { tr } from '../i18n';
+import { accent, css, pal, WideCenter, withOpacity } from '../look';
+import { previewText } from '../markup';
+import { int, obj, str, type Rec } from '../records';
+import { RichText } from '../rich_text';
+import { IconButton } from '../ui';
+import { useSession, type RootStack } from './nav';
+
+// An admin's view of "admins" or "ask": one row per member who has a conversation there, those with unread
+// messages first, each opening that member's conversation.
+
+type Props = NativeStackScreenProps<RootStack, 'threads'>;
+
+/** The threads with unread messages, in their order, then all the others in theirs. */
+export function newFirst(threads: readonly Rec[]): Rec[] {
+  const fresh = threads.filter((t) => int(t, 'unread') > 0);
+  return [...fresh, ...threads.filter((t) => int(t, 'unread') <= 0)];
+}
+
+export function ThreadsScreen({ route, navigation }: Props) {
+  const { api, live } = useSession();
+  const { room } = route.params;
+  const slug = str(room, 'slug') || 'admins';
+  const insets = useSafeAreaInsets();
+  const [threads, setThreads] = useState<Rec[]>([]);
+  const [error, setError] = useState('');
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const mounted = useRef(true);
+  /** Loads started so far; only the newest one's answer is shown, so a slow older answer cannot undo a newer one. */
+  const started = useRef(0);
+  /** A conversation opened from here and not closed yet. */
+  const opened = useRef(false);
+
+  const load = useCallback(async () => {
+    const mine = ++started.current;
+    try {
+      const list = await api.threads(slug);
+      if (!mounted.current || mine !== started.current) return;
+      setThreads(newFirst(list));
+      setError('');
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (!mounted.current || mine !== started.current) return;
+      setError(e.message);
+    }
+    setLoaded(true);
+  }, [api, slug]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    // A member writing meanwhile moves their conversation up and its count on: the list is asked for again.
+    const incoming = (fresh: Rec[]) => {
+      if (mounted.current && !opened.current && fresh.some((m) => str(m, 'room') === slug)) void load();
+    };
+    live.listen(incoming);
+    return () => {
+      mounted.current = false;
+      live.unlisten(incoming);
+    };
+  }, [live, load, slug]);
+
+  // Back from a conversation: it has been read there, and others may have written meanwhile.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!opened.current) return;
+        opened.current = false;
+        rebuild();
+        void load();
+      }),
+    [navigation, load],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openThread = (t: Rec) => {
+    opened.current = true;
+    navigation.push('room', { room, title: str(t, 'name'), rooms: [], book: null, threadId: int(t, 'thread') });
+  };
+
+  return (
+    <View testID="threads" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+        {navigation.canGoBack() ? (
+          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Text testID="threads-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
+          {tr('Переписки')}
+        </Text>
+      </View>
+      {!loaded ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="threads-progress" color={css(accent)} size="large" />
+        </View>
+      ) : (
+        <WideCenter>
+          <ScrollView
+            testID="threads-list"
+            style={styles.page}
+            contentContainerStyle={styles.listContent}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
+            }
+          >
+            {error !== '' ? (
+              <Text testID="threads-error" style={[styles.error, { color: css(pal.text) }]}>
+                {error}
+              </Text>
+            ) : null}
+            {threads.map((t) => (
+              <ThreadRow key={'thread-' + str(t, 'thread')} thread={t} onOpen={openThread} />
+            ))}
+            {threads.length === 0 && error === '' ? (
+              <Text testID="threads-empty" style={[styles.empty, { color: css(pal.mutedText) }]}>
+                {tr('Здесь пока пусто')}
+              </Text>
+            ) : null}
+          </ScrollView>
+        </WideCenter>
+      )}
+    </View>
+  );
+}
+
+function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }) {
+  const key = 'thread-' + str(thread, 'thread');
+  const name = str(thread, 'name');
+  const unread = int(thread, 'unread');
+  const text = str(obj(thread, 'last'), 'text');
+  return (
+    <Pressable
+      testID={key}
+      accessibilityRole="button"
+      accessibilityLabel={unread > 0 ? `${name}, ${unread}` : name}
+      onPress={() => onOpen(thread)}
+      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null]}
+    >
+      <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
+        <MaterialCommunityIcons name="account-outline" size={24} color={css(accent)} />
+      </View>
+      <View style={styles.middle}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: css(pal.text) }]}>
+          {name}
+        </Text>
+        {text !== '' ? (
+          <RichText
+            testID={key + '-preview'}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            span={previewText(text, { color: pal.mutedText, fontSize: 14 })}
+          />
+        ) : null}
+      </View>
+      {unread > 0 ? (
+        <View testID={key + '-unread'} style={[styles.badge, { backgroundColor: css(accent) }]}>
+          <Text style={styles.badgeText}>{String(unread)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
+  listContent: { paddingBottom: 16 },
+  error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
+  empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, paddingVertical: 8 },
+  icon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  name: { fontSize: 16, fontWeight: '600' },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+});
