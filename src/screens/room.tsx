@@ -35,6 +35,8 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { openFound } from './room/room_actions';
+import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
 import {
   close,
@@ -78,11 +80,17 @@ export function RoomScreen({ route, navigation }: Props) {
   const [snackElement, snack] = useSnack();
   const s = useRoomState(props, snack);
   s.navigation = navigation;
+  wireMenu(s);
   useEffect(() => {
     open(s);
     return () => close(s);
   }, [s]);
-  return <RoomView s={s} snackElement={snackElement} />;
+  return (
+    <>
+      <RoomView s={s} snackElement={snackElement} />
+      <RoomOverlays s={s} />
+    </>
+  );
 }
 
 /** The screen's layout for a state; the screen above makes the state, tests may hand one in. */
@@ -147,7 +155,6 @@ function AppBar({ s }: { s: RoomState }) {
             placeholder={tr('Найти в разделе…')}
             placeholderTextColor={css(pal.mutedText)}
             returnKeyType="search"
-            // The search request comes with the message actions; until then submitting leaves the feed as it is.
             onSubmitEditing={(e) => s.onSearch?.(e.nativeEvent.text)}
             style={[styles.searchField, { color: css(pal.text) }]}
           />
@@ -295,7 +302,8 @@ function Found({ s, found }: { s: RoomState; found: Rec[] }) {
           return (
             <Pressable
               testID={`found-${int(item, 'id')}`}
-              onPress={() => update(s, { searching: false, found: null })}
+              accessibilityRole="button"
+              onPress={() => void openFound(s, int(item, 'id'))}
               style={[styles.foundRow, { backgroundColor: css(pal.bar) }]}
             >
               <Text numberOfLines={1} style={{ color: css(pal.mutedText), fontSize: 12 }}>
