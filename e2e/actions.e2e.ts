@@ -185,7 +185,7 @@ test('an admin moves two messages to another room: they stand there in order wit
   await admin.page.getByTestId('move').click();
   const sheet = admin.page.getByTestId('move-sheet');
   await expect(sheet).toContainText('Перенести в…');
-  for (const slug of ['tech-pellaro', 'admins', 'ask', 'promptbooks', 'masters']) {
+  for (const slug of ['tech-pellaro', 'admins', 'ask', 'promptbooks', 'lumeko-comments', 'masters']) {
     await expect(sheet.getByTestId(`move-to-${slug}`)).toHaveCount(0);
   }
   await sheet.getByTestId('move-to-tech-tovin').click();
@@ -314,8 +314,13 @@ test('screenshots of the menu, the sheets, the selection bar and search results,
   await call(alisa, '/api/chat/react', { id: asked.id, emoji: 'like' });
   await call(vera, '/api/chat/read', { room: 'help', id: asked.id });
   const own = await send(vera, 'help', 'Попробуйте иглу 100 для джинсы и стабилизатор потолще.');
-  const shot = (page: Page, name: string) =>
-    page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+  // Shot once every overlay on screen has finished fading or sliding in.
+  const shot = async (page: Page, name: string) => {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  };
   const close = async (page: Page, sheet: string) => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId(sheet)).toHaveCount(0);

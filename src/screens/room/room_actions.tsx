@@ -100,7 +100,8 @@ export async function seen(s: RoomState, m: Rec): Promise<void> {
   ));
 }
 
-const NOT_TARGETS = new Set(['admins', 'ask', 'promptbooks']);
+// Conversations, and the entries that open a list instead of a feed: the service refuses to move anything there.
+const NOT_TARGETS = new Set(['admins', 'ask', 'promptbooks', 'lumeko-comments']);
 
 /** Rooms the selected messages may go to, in the rooms list's order. */
 export function moveTargets(s: RoomState): Rec[] {

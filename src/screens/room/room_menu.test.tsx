@@ -262,11 +262,12 @@ describe('move', () => {
     { slug: 'admins', title: 'Написать админам' },
     { slug: 'ask', title: 'Спроси Пимси' },
     { slug: 'promptbooks', title: 'Промпт-буки' },
+    { slug: 'lumeko-comments', title: 'Обсуждения уроков' },
     { slug: 'masters', title: 'Мастерская — скоро', soon: true },
     { slug: 'help' },
   ];
 
-  it('targets leave out this room, the conversations, the prompt books and rooms not open yet', () => {
+  it('targets leave out this room, the conversations, the prompt books, the lesson comments and rooms not open yet', () => {
     const { s } = room({ me: adminMe, rooms });
     expect(moveTargets(s).map((r) => r.slug)).toEqual(['tavellia', 'tavellia-patterns', 'help']);
   });
