@@ -303,6 +303,9 @@ export class Model {
       meta: JSON.parse(m.meta) as Rec,
       moved_from: m.moved_from,
     };
+    // Inside "admins" and "ask" a message names its conversation, so that a screen showing one conversation can
+    // leave the live messages of the others out.
+    if (m.thread) rec.thread = m.thread;
     if (m.reply_to) {
       const q = this.message(m.reply_to);
       if (q && !q.deleted) {

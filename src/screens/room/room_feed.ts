@@ -318,6 +318,15 @@ function spreadRead(feed: Rec[], id: number): Rec[] {
 }
 
 /** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
+/**
+ * A live message of another conversation of the same room: an admin's long poll brings every conversation of
+ * "admins" and "ask", and one conversation's screen shows only its own. (A member's own conversation is thread 0 here.)
+ */
+function otherThread(s: RoomState, m: Rec): boolean {
+  const thread = int(m, 'thread');
+  return s.props.threadId !== 0 && thread !== 0 && thread !== s.props.threadId;
+}
+
 export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   if (!s.mounted) return;
   const here = slug(s);
@@ -326,7 +335,7 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   const ids = new Set(feed.map((m) => int(m, 'id')));
   for (const m of messages) {
     const id = int(m, 'id');
-    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id)) continue;
+    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id) || otherThread(s, m)) continue;
     if (!appended) feed = [...feed];
     feed.push(m);
     ids.add(id);
