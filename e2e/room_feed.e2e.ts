@@ -45,12 +45,14 @@ const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
  * never reaches an open room. Waits until a probe posted by another member shows in the page's open room.
  */
 async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
+  // A busy machine may take a while over the backlog: probes go on until one shows, within a bound.
+  const deadline = Date.now() + 90_000;
+  for (let i = 0; Date.now() < deadline; i++) {
     const probe = (await call(otherToken, '/api/chat/send', { room, text: `проба ${i}` })).message as {
       id: number;
     };
     const seen = await bubble(page, probe.id)
-      .waitFor({ timeout: 1500 })
+      .waitFor({ timeout: 3000 })
       .then(() => true)
       .catch(() => false);
     if (seen) return;
@@ -134,12 +136,15 @@ test('paging back through the seed room, and jumping to a quoted message that is
   const feed = g.page.getByTestId('feed');
   await feed.hover();
   // Older pages arrive as the top is reached; on a busy machine that takes a while, so scroll on until it shows.
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && (await bubble(g.page, oldestLoaded - 5).count()) === 0) {
-    await g.page.mouse.wheel(0, -1500);
-    await g.page.waitForTimeout(150);
-  }
-  await expect(bubble(g.page, oldestLoaded - 5)).toBeAttached();
+  await expect
+    .poll(
+      async () => {
+        await g.page.mouse.wheel(0, -1500);
+        return bubble(g.page, oldestLoaded - 5).count();
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
   await g.page.mouse.wheel(0, -300);
   await expect(g.page.getByTestId('float-day')).toBeVisible();
   await expect(g.page.getByTestId('scroll-down')).toBeVisible();
@@ -349,45 +354,56 @@ test('the floating day label names the day of the top message and never covers a
     return r;
   };
 
-  /** Top of the pill of a day's first message, drawn in the lower part of the feed; null while there is none. */
-  const pillBelow = () =>
+  /** The row of a day's first message whose pill is drawn just above the feed's top edge; null while there is none. */
+  const pillAbove = () =>
     g.page.evaluate(() => {
       const feedTop = document.querySelector('[data-testid="feed"]')!.getBoundingClientRect().top;
-      const pills = [...document.querySelectorAll('[data-testid="day-pill"]')].map(
-        (p) => p.getBoundingClientRect().top,
-      );
-      const low = pills.filter((t) => t > feedTop + 250 && t < feedTop + 600);
-      return low.length ? Math.min(...low) : null;
+      const all = [...document.querySelectorAll('[data-testid^="row-"]')];
+      const id = (row: Element) => Number(row.getAttribute('data-testid')!.slice(4));
+      const oldest = Math.min(...all.map(id));
+      // The oldest loaded message has a pill too, until the page before it arrives: not a day boundary.
+      const rows = all.filter((row) => {
+        if (id(row) === oldest) return false;
+        const pill = row.querySelector('[data-testid="day-pill"]');
+        const top = pill ? pill.getBoundingClientRect().top : NaN;
+        return top > feedTop - 500 && top < feedTop - 100;
+      });
+      return rows.length ? rows[0].getAttribute('data-testid') : null;
     });
-  for (let i = 0; i < 80 && (await pillBelow()) === null; i++) {
+  const pillTopOf = (row: string) =>
+    g.page.evaluate(
+      (r) =>
+        document.querySelector(`[data-testid="${r}"] [data-testid="day-pill"]`)?.getBoundingClientRect()
+          .top ?? null,
+      row,
+    );
+  for (let i = 0; i < 80 && (await pillAbove()) === null; i++) {
     await g.page.mouse.wheel(0, -350);
     await expect
       .poll(() => g.page.evaluate(() => !!document.querySelector('[data-testid="float-day"]')))
       .toBe(true);
   }
-  const start = await pillBelow();
-  expect(start, 'a day boundary to scroll across').not.toBeNull();
+  const row = await pillAbove();
+  expect(row, 'a day boundary to scroll across').not.toBeNull();
   const labelTop = await g.page.evaluate(
     () => document.querySelector('[data-testid="float-day"]')!.firstElementChild!.getBoundingClientRect().top,
   );
 
-  // Moves that pill up past the label a few pixels at a time: above, across and below the label's line.
-  let pillTop = start!;
+  // Moves that pill down past the label a few pixels at a time (further back, so the list can always go there).
   const seen = new Set<string>();
-  for (let d = 44; d >= -48; d -= 4) {
-    await g.page.mouse.wheel(0, pillTop - (labelTop + d));
+  const trail: unknown[] = [];
+  for (let d = -48; d <= 44; d += 4) {
+    const pillTop = await pillTopOf(row!);
+    expect(pillTop, `${row} stays drawn: ${JSON.stringify(trail)}`).not.toBeNull();
+    await g.page.mouse.wheel(0, pillTop! - (labelTop + d));
+    await expect.poll(async () => Math.abs((await pillTopOf(row!))! - (labelTop + d))).toBeLessThan(3);
     const r = await settled();
     expect(r, 'the label shows after a scroll').not.toBeNull();
     expect(agrees(r!), JSON.stringify(r)).toBe(true);
     seen.add(r!.shown ?? '');
-    pillTop = await g.page.evaluate((t) => {
-      const pills = [...document.querySelectorAll('[data-testid="day-pill"]')].map(
-        (p) => p.getBoundingClientRect().top,
-      );
-      return pills.reduce((a, b) => (Math.abs(b - t) < Math.abs(a - t) ? b : a), Infinity);
-    }, labelTop + d);
+    trail.push([d, r!.shown]);
   }
   // Both days were named as the boundary went by.
-  expect(seen.size).toBe(2);
+  expect(seen.size, JSON.stringify({ labelTop, trail })).toBe(2);
   await g.context.close();
 });

@@ -38,6 +38,30 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * The live loop first reads the whole backlog without delivering it, so a message posted meanwhile never reaches a
+ * list. Posts probes until one shows in every page's "general" row.
+ */
+async function untilLive(pages: Page[], token: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  for (let i = 0; Date.now() < deadline; i++) {
+    const probe = `проба ${i} ${Date.now()}`;
+    expect((await post('/api/chat/send', { room: 'general', text: probe }, token)).status).toBe(200);
+    const shown = await Promise.all(
+      pages.map((p) =>
+        expect(p.getByTestId('room-general-preview'))
+          .toContainText(probe, { timeout: 3000 })
+          .then(
+            () => true,
+            () => false,
+          ),
+      ),
+    );
+    if (shown.every(Boolean)) return;
+  }
+  throw new Error('live updates never reached the rooms lists');
+}
+
 async function unread(page: Page, slug: string): Promise<number> {
   const badge = page.getByTestId(`room-${slug}-unread`);
   return (await badge.count()) === 0 ? 0 : Number(await badge.textContent());
@@ -136,8 +160,7 @@ test('a message from one member moves the other’s preview and count live; the 
   const writer = await (await browser.newContext()).newPage();
   await openRooms(reader, vera);
   await openRooms(writer, boris);
-  // Give both live loops time to catch up before anything is posted.
-  await reader.waitForTimeout(1500);
+  await untilLive([reader, writer], boris);
   const before = await unread(reader, 'general');
   const writerBefore = await unread(writer, 'general');
 

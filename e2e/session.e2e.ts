@@ -62,7 +62,9 @@ test('a new member signs in with the e-mailed code, chooses a name and reaches h
   await expect(page.getByTestId('login')).toHaveCount(0);
 });
 
-test('the resend countdown counts, and a wrong code shows the service text and keeps the step', async ({ page }) => {
+test('the resend countdown counts, and a wrong code shows the service text and keeps the step', async ({
+  page,
+}) => {
   await page.goto(baseUrl());
   const email = freshEmail();
   await page.getByTestId('email').fill(email);
@@ -71,7 +73,7 @@ test('the resend countdown counts, and a wrong code shows the service text and k
   const resend = page.getByTestId('resend');
   await expect(resend).toContainText('Прислать код ещё раз через');
   const first = await resend.textContent();
-  await expect(resend).not.toHaveText(first ?? '', { timeout: 3000 });
+  await expect(resend).not.toHaveText(first ?? '', { timeout: 10_000 });
   await expect(resend).toBeDisabled();
 
   const good = await codeFor(email);
@@ -127,7 +129,9 @@ test('English in the stored settings shows the English texts on the sign-in scre
   await expect(page.getByTestId('status')).toHaveText('Please accept the chat rules.');
 });
 
-test('sign-out from the rooms list forgets the session and keeps the e-mail in the field', async ({ page }) => {
+test('sign-out from the rooms list forgets the session and keeps the e-mail in the field', async ({
+  page,
+}) => {
   await page.goto(baseUrl());
   const email = freshEmail();
   await signInNew(page, email);

@@ -124,7 +124,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
           <Pressable
             testID="scroll-down"
             accessibilityRole="button"
-            onPress={() => scrollToNewest(s)}
+            onPress={() => void scrollToNewest(s)}
             style={[styles.down, { backgroundColor: css(pal.bar) }]}
           >
             <MaterialIcons name="keyboard-arrow-down" size={26} color={css(pal.mutedText)} />

@@ -293,13 +293,27 @@ async function measureFloatDay(s: RoomState): Promise<void> {
   if (s.floatDay !== day || !s.floatDayShown) update(s, { floatDay: day, floatDayShown: true });
 }
 
-/** The jump-down button: straight to near the newest message, then a short animated rest. */
-export function scrollToNewest(s: RoomState): void {
+/**
+ * The jump-down button: straight to near the newest message, then a short animated rest. The lazy list may still be
+ * drawing rows and cut the animation short, so once the list stands still it goes the rest of the way.
+ */
+export async function scrollToNewest(s: RoomState): Promise<void> {
   const list = s.list.current;
   if (!list) return;
   const near = (s.scroll.viewport > 0 ? s.scroll.viewport : 800) * NEAR_NEWEST;
   if (s.scroll.offset > near) list.scrollToOffset({ offset: near, animated: false });
   list.scrollToOffset({ offset: 0, animated: true });
+  for (let i = 0; i < 3 && s.mounted; i++) {
+    // Until it arrives or stops moving for a few frames (bounded).
+    let last = s.scroll.offset;
+    for (let still = 0, n = 0; still < 6 && n < 90 && s.mounted && s.scroll.offset > 1; n++) {
+      await nextFrame();
+      still = s.scroll.offset === last ? still + 1 : 0;
+      last = s.scroll.offset;
+    }
+    if (!s.mounted || s.scroll.offset <= 1) return;
+    s.list.current?.scrollToOffset({ offset: 0, animated: false });
+  }
 }
 
 // ---- live ----
