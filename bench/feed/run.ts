@@ -291,7 +291,7 @@ const cell = (xs: number[], f: (x: number) => string = f1) => `${f(median(xs))} 
 /** Ratios within each round; a round whose base is 0 has none. */
 const ratioCell = (a: number[], b: number[]) => {
   const r = a.map((x, i) => x / b[i]).filter(Number.isFinite);
-  return r.length === 0 ? '—' : cell(r, f2) + (r.length < a.length ? ` (${r.length} rounds)` : '');
+  return r.length === 0 ? '—' : cell(r, f2) + (r.length < a.length ? ` (${r.length}/${a.length})` : '');
 };
 
 function report(results: Rounds): void {
@@ -299,7 +299,7 @@ function report(results: Rounds): void {
     `\nfeed benchmark (headless Chromium, 412×860, scrolling at ${SPEED} px/s; median [min–max] over ${ROUNDS} rounds, ` +
       `ratios within each round)\n`,
   );
-  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(36) : c.padStart(24))).join(''));
+  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(36) : c.padStart(24))).join(' '));
   type Pick = (x: Figures) => number;
   const figures: [string, Pick, ((x: number) => string)?][] = [
     ['answer → first bubble (ms)', (x) => x.firstBubbleMs],
