@@ -1,9 +1,10 @@
 // Feed speed in the browser: a room of 50 and one of 5,000 loaded messages, drawn by each list candidate.
 // For each: time from the page's answer to the first bubble on screen, bubbles mounted, and the frame times while
 // scrolling back through 1,000 messages (or the whole feed when it is shorter) at one fixed speed for every list.
-// Both builds are served at once and every round measures every list and room, alternating which goes first;
-// a round counts only when the room opened at its newest message, the list was the one built, and the scroll
-// reached its target. Figures are medians over the rounds with their range; ratios are taken within each round.
+// Both builds are served at once and every round measures every list and room, alternating which goes first.
+// The run stops with what went wrong unless each room opened at its newest message, the list drawn was the one
+// built, and the scroll reached its target. Figures are medians over the rounds with their range; ratios are
+// taken within each round.
 // Run: npm run bench:feed   (BENCH_FEED_LISTS=flat to measure one list only, BENCH_FEED_ROUNDS=9 for more rounds)
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
