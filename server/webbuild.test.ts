@@ -1,0 +1,60 @@
+// The web build's own output (a line per asset) goes to its log file, not into what `npm start` prints; a failed
+// build shows its last lines and names the log. The exporter is a fake `npm` first on PATH.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+function build(exitCode: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-webbuild-'));
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  const web = join(dir, 'web');
+  // Like the exporter: many lines on stdout, a warning on stderr, and index.html when it succeeds.
+  writeFileSync(
+    join(bin, 'npm'),
+    `#!${process.execPath}
+for (let k = 1; k <= 49; k++) console.log('assets/a' + k + '.png (3KB)');
+console.error('a warning from the bundler');
+if (${exitCode} === 0) {
+  const out = process.argv[process.argv.indexOf('--output-dir') + 1];
+  require('node:fs').mkdirSync(out, { recursive: true });
+  require('node:fs').writeFileSync(out + '/index.html', '<html></html>');
+}
+process.exit(${exitCode});
+`,
+  );
+  chmodSync(join(bin, 'npm'), 0o755);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', "require('./server/webbuild').ensureWebBuild()"], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, VELMORA_WEB_DIR: web, PATH: `${bin}${delimiter}${process.env.PATH}` },
+    timeout: 60_000,
+  });
+  return { ...r, web, log: `${web}-build.log` };
+}
+
+describe('ensureWebBuild', () => {
+  it('keeps the exporter output in the log and prints two lines that name it', () => {
+    const r = build(0);
+    expect(r.status).toBe(0);
+    expect(existsSync(join(r.web, 'index.html'))).toBe(true);
+    const lines = r.stdout.trim().split('\n');
+    expect(lines).toEqual([`building the web client into ${r.web}…`, expect.stringMatching(/^web client built in \d+ s; its log: /)]);
+    expect(lines[1].endsWith(r.log)).toBe(true);
+    expect(r.stderr).not.toContain('a warning from the bundler');
+    const log = readFileSync(r.log, 'utf8');
+    expect(log).toContain('assets/a49.png (3KB)');
+    expect(log).toContain('a warning from the bundler');
+  });
+
+  it('a failed build shows its last lines and names the log', () => {
+    const r = build(1);
+    expect(r.status).not.toBe(0);
+    expect(r.stdout).not.toContain('assets/a1.png');
+    expect(r.stderr).toContain('assets/a49.png (3KB)');
+    expect(r.stderr).toContain(`the web build failed (exit 1); its whole log: ${r.log}`);
+  });
+});
