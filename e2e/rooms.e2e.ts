@@ -79,6 +79,13 @@ async function rowOrder(page: Page): Promise<string[]> {
 test('a member sees the seed rooms in their sections; the folder folds and unfolds; the soon room stays shut', async ({
   page,
 }) => {
+  // Other tests may have read "help" as this member: a fresh message from someone else makes it unread again.
+  const fresh = await post(
+    '/api/chat/send',
+    { room: 'help', text: 'Кто-нибудь шил по фатину?' },
+    await tokenFor(BORIS),
+  );
+  expect(fresh.status).toBe(200);
   await openRooms(page, await tokenFor(VERA));
   const list = page.getByTestId('rooms-list');
   for (const name of ['Общение', 'Читальня', 'Каналы', 'Техподдержка', 'Помощь']) {

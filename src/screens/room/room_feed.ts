@@ -331,7 +331,6 @@ function spreadRead(feed: Rec[], id: number): Rec[] {
   return out;
 }
 
-/** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
 /**
  * A live message of another conversation of the same room: an admin's long poll brings every conversation of
  * "admins" and "ask", and one conversation's screen shows only its own. (A member's own conversation is thread 0 here.)
@@ -341,6 +340,7 @@ function otherThread(s: RoomState, m: Rec): boolean {
   return s.props.threadId !== 0 && thread !== 0 && thread !== s.props.threadId;
 }
 
+/** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
 export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   if (!s.mounted) return;
   const here = slug(s);
