@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatApi } from './api';
 import { NetImage } from './host/image';
+import { tr } from './i18n';
 
 export const maxZoom = 5;
 
@@ -25,6 +26,7 @@ export function ImageView({ image, api, onClose }: ImageViewProps) {
         <Pressable
           testID="image-back"
           accessibilityRole="button"
+          accessibilityLabel={tr('Назад')}
           hitSlop={8}
           onPress={onClose}
           style={styles.back}
@@ -33,11 +35,19 @@ export function ImageView({ image, api, onClose }: ImageViewProps) {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <Zoomable testID="image-zoom" minScale={1} maxScale={maxZoom} doubleTapScale={2.5} isDoubleTapEnabled style={styles.zoom}>
+        <Zoomable
+          testID="image-zoom"
+          minScale={1}
+          maxScale={maxZoom}
+          doubleTapScale={2.5}
+          isDoubleTapEnabled
+          style={styles.zoom}
+        >
           <NetImage
             testID="image-picture"
             uri={api.fullUrl(image)}
             headers={api.imageHeaders(image)}
+            accessibilityLabel={tr('Картинка')}
             fit="contain"
             style={styles.picture}
           />

@@ -1,6 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { accent, css, pal, withOpacity } from './look';
 
 // Small building blocks shared by the screens: buttons and the progress page.
@@ -22,7 +30,10 @@ export function FilledButton(props: {
       onPress={onPress}
       style={({ pressed }) => [
         styles.filled,
-        { backgroundColor: css(disabled ? withOpacity(pal.mutedText, 0.3) : accent), opacity: pressed ? 0.85 : 1 },
+        {
+          backgroundColor: css(disabled ? withOpacity(pal.mutedText, 0.3) : accent),
+          opacity: pressed ? 0.85 : 1,
+        },
         style,
       ]}
     >
@@ -31,7 +42,12 @@ export function FilledButton(props: {
   );
 }
 
-export function TextButton(props: { label: string; onPress: () => void; disabled?: boolean; testID?: string }) {
+export function TextButton(props: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
   const { label, onPress, disabled, testID } = props;
   return (
     <Pressable
@@ -56,7 +72,8 @@ export function IconButton(props: {
   color?: string;
   size?: number;
   testID?: string;
-  label?: string;
+  /** What a screen reader says for the icon. */
+  label: string;
 }) {
   return (
     <Pressable
@@ -111,7 +128,14 @@ export function useSnack(): [React.ReactNode, (text: string, ms?: number) => voi
 }
 
 const styles = StyleSheet.create({
-  snackWrap: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center', paddingHorizontal: 12 },
+  snackWrap: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 16,
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
   snack: {
     maxWidth: 560,
     backgroundColor: '#323232',
@@ -121,7 +145,13 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   snackText: { color: '#FFFFFF', fontSize: 14 },
-  filled: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  filled: {
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
   filledText: { fontSize: 16, fontWeight: '600' },
   textButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   textButtonText: { fontSize: 15, fontWeight: '500' },

@@ -8,13 +8,23 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { ChatApi } from './api';
 import { AVATAR_C1, AVATAR_C2 } from './chat_records';
 import { NetImage } from './host/image';
+import { tr } from './i18n';
 import { accent, css, hex, pal, withOpacity } from './palette';
 import { pimImage } from './pimsy';
 import { Prefs } from './prefs';
 import { obj, str, type Rec } from './records';
 import { FormattedText, RichText } from './rich_text';
 import { isPim, pimNumber } from './spans';
-import { bigCount, bigSpans, emojiCatalogue, emojiGroups, groupItems, loadCatalogue, onlineColor, stickerGroup } from './widgets_core';
+import {
+  bigCount,
+  bigSpans,
+  emojiCatalogue,
+  emojiGroups,
+  groupItems,
+  loadCatalogue,
+  onlineColor,
+  stickerGroup,
+} from './widgets_core';
 
 export {
   bigCount,
@@ -84,8 +94,10 @@ export function AvatarCircle({ avatar, api, size, hideOnline = false }: AvatarCi
   const circle =
     full !== '' && failed !== full ? (
       // Avatars go without the session header.
+      // Drawn beside the name it stands for (or inside a control named after it): no name of its own.
       <NetImage
         testID="avatar-image"
+        accessibilityLabel=""
         uri={full}
         fit="cover"
         style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}
@@ -162,7 +174,12 @@ function EmojiCell({ item, onPick }: { item: string; onPick: (text: string) => v
   if (isPim(first)) {
     const n = pimNumber(first);
     const source = pimImage(n);
-    body = source !== undefined ? <Image source={source} style={styles.sticker} /> : <View style={styles.sticker} />;
+    body =
+      source !== undefined ? (
+        <Image source={source} style={styles.sticker} />
+      ) : (
+        <View style={styles.sticker} />
+      );
   } else {
     body = (
       <Text allowFontScaling={false} style={[styles.emoji, { color: css(pal.text) }]}>
@@ -174,7 +191,11 @@ function EmojiCell({ item, onPick }: { item: string; onPick: (text: string) => v
     <Pressable
       testID={'emoji-' + item}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.cell, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.18)) }]}
+      accessibilityLabel={isPim(first) ? `${tr('Стикер')} ${pimNumber(first)}` : item}
+      style={({ pressed }) => [
+        styles.cell,
+        pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.18)) },
+      ]}
       onPress={() => onPick(item)}
     >
       {body}
@@ -206,6 +227,7 @@ export function EmojiPanel({ onPick }: { onPick: (text: string) => void }) {
     <View testID="emoji-panel" style={[styles.panel, { backgroundColor: css(pal.bar) }]}>
       <ScrollView
         horizontal
+        accessibilityRole="tablist"
         showsHorizontalScrollIndicator={false}
         style={styles.chips}
         contentContainerStyle={styles.chipsContent}
@@ -254,10 +276,23 @@ const styles = StyleSheet.create({
   panel: { height: panelHeight },
   chips: { height: chipRow, flexGrow: 0 },
   chipsContent: { alignItems: 'center', paddingHorizontal: 6 },
-  chip: { height: 28, paddingHorizontal: 10, marginHorizontal: 3, borderRadius: 14, borderWidth: 1, justifyContent: 'center' },
+  chip: {
+    height: 28,
+    paddingHorizontal: 10,
+    marginHorizontal: 3,
+    borderRadius: 14,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
   chipText: { fontSize: 12 },
   grid: { flex: 1 },
-  cell: { width: `${100 / columns}%`, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  cell: {
+    width: `${100 / columns}%`,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+  },
   sticker: { width: 34, height: 34 },
   emoji: { fontSize: 26 },
 });

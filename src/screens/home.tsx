@@ -81,12 +81,19 @@ export function HomeScreen() {
         </View>
       </View>
       <View
+        accessibilityRole="tablist"
         style={[
           styles.bar,
           { backgroundColor: css(pal.bar), height: 64 + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
-        <Pressable testID="tab-chat" accessibilityRole="tab" style={styles.item} onPress={() => pick(0)}>
+        <Pressable
+          testID="tab-chat"
+          accessibilityRole="tab"
+          accessibilityState={{ selected: tab === 0 }}
+          style={styles.item}
+          onPress={() => pick(0)}
+        >
           <MaterialCommunityIcons
             name={tab === 0 ? 'chat' : 'chat-outline'}
             size={24}
@@ -94,7 +101,13 @@ export function HomeScreen() {
           />
           <Text style={[styles.label, { color: tab === 0 ? css(accent) : muted }]}>{tr('Чат')}</Text>
         </Pressable>
-        <Pressable testID="tab-lumeko" accessibilityRole="tab" style={styles.item} onPress={() => pick(1)}>
+        <Pressable
+          testID="tab-lumeko"
+          accessibilityRole="tab"
+          accessibilityState={{ selected: tab === 1 }}
+          style={styles.item}
+          onPress={() => pick(1)}
+        >
           <View>
             <MaterialCommunityIcons
               name={tab === 1 ? 'book-open-page-variant' : 'book-open-page-variant-outline'}

@@ -88,7 +88,8 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
     void run(async () => {
       const answer = await api.sendCode(email);
       const w = answer.wait;
-      const wait = typeof w === 'number' && Number.isFinite(w) ? Math.min(300, Math.max(1, Math.trunc(w))) : 300;
+      const wait =
+        typeof w === 'number' && Number.isFinite(w) ? Math.min(300, Math.max(1, Math.trunc(w))) : 300;
       const address = email.trim();
       if (!mounted.current) return;
       setCodeSent(true);
@@ -99,7 +100,10 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
               address,
               String(Math.ceil(wait / 60)),
             )
-          : fill(tr('Мы отправили код на {}. Проверьте почту — письмо может оказаться в папке «Спам».'), address),
+          : fill(
+              tr('Мы отправили код на {}. Проверьте почту — письмо может оказаться в папке «Спам».'),
+              address,
+            ),
       );
       startResend(wait);
     }, tr('Отправляю код…'));
@@ -191,14 +195,23 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
                     </Text>
                     <Switch
                       testID="agree"
+                      accessibilityLabel={tr('Принимаю правила чата: без грубостей и рекламы')}
                       value={agreed}
                       onValueChange={setAgreed}
-                      trackColor={{ true: css(withOpacity(accent, 0.5)), false: css(withOpacity(pal.mutedText, 0.4)) }}
+                      trackColor={{
+                        true: css(withOpacity(accent, 0.5)),
+                        false: css(withOpacity(pal.mutedText, 0.4)),
+                      }}
                       thumbColor={agreed ? css(accent) : '#FFFFFF'}
                       {...{ activeThumbColor: css(accent) }}
                     />
                   </View>
-                  <FilledButton testID="send-code" label={tr('Получить код')} disabled={busy} onPress={sendCode} />
+                  <FilledButton
+                    testID="send-code"
+                    label={tr('Получить код')}
+                    disabled={busy}
+                    onPress={sendCode}
+                  />
                 </>
               ) : (
                 <>

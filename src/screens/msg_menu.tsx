@@ -133,7 +133,12 @@ function MessageMenu(props: {
         testID="msg-menu"
         style={[
           styles.dim,
-          { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
         ]}
       >
         <ScrollView contentContainerStyle={styles.menuScroll}>
@@ -147,7 +152,10 @@ function MessageMenu(props: {
                   accessibilityLabel={r.emoji}
                   accessibilityState={{ selected: my.has(r.key) }}
                   onPress={() => onChoose(() => onReact(r.key))}
-                  style={[styles.reaction, my.has(r.key) && { backgroundColor: css(withOpacity(violet, 0.2)) }]}
+                  style={[
+                    styles.reaction,
+                    my.has(r.key) && { backgroundColor: css(withOpacity(violet, 0.2)) },
+                  ]}
                 >
                   <Text style={styles.reactionEmoji}>{r.emoji}</Text>
                 </Pressable>
@@ -155,7 +163,11 @@ function MessageMenu(props: {
             </View>
           ) : null}
           {canReact ? <View style={styles.gap} /> : null}
-          <View testID="menu-card" style={[styles.card, { backgroundColor: css(pal.bar) }]}>
+          <View
+            testID="menu-card"
+            accessibilityRole="menu"
+            style={[styles.card, { backgroundColor: css(pal.bar) }]}
+          >
             {items.map((item, i) => {
               const color = css(item.danger ? danger : pal.text);
               return (
@@ -165,7 +177,10 @@ function MessageMenu(props: {
                   accessibilityRole="menuitem"
                   accessibilityLabel={item.label}
                   onPress={() => onChoose(item.onTap)}
-                  style={({ pressed }) => [styles.entry, pressed && { backgroundColor: css(withOpacity(pal.text, 0.06)) }]}
+                  style={({ pressed }) => [
+                    styles.entry,
+                    pressed && { backgroundColor: css(withOpacity(pal.text, 0.06)) },
+                  ]}
                 >
                   <MaterialIcons name={item.icon} size={22} color={color} />
                   <Text style={[styles.entryText, { color }]}>{item.label}</Text>
@@ -255,7 +270,9 @@ export function showSheet<T>(
       context.overlays.close(key);
       resolve(value);
     };
-    key = context.overlays.show(<Sheet testID={testID} onClose={() => close(null)} body={() => body(close)} />);
+    key = context.overlays.show(
+      <Sheet testID={testID} onClose={() => close(null)} body={() => body(close)} />,
+    );
     // Replaced by another overlay: counts as closed without an answer.
     const stop = context.overlays.current.listen(() => {
       if (context.overlays.current.value?.key !== key) {
@@ -271,8 +288,16 @@ function Sheet({ testID, onClose, body }: { testID: string; onClose: () => void;
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.sheetPage}>
-        <Pressable testID={`${testID}-scrim`} accessibilityLabel={tr('Отмена')} style={styles.scrim} onPress={onClose} />
-        <View testID={testID} style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}>
+        <Pressable
+          testID={`${testID}-scrim`}
+          accessibilityLabel={tr('Отмена')}
+          style={styles.scrim}
+          onPress={onClose}
+        />
+        <View
+          testID={testID}
+          style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}
+        >
           <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
           <ScrollView>{body()}</ScrollView>
         </View>
@@ -295,16 +320,35 @@ export function showQuestion(context: MenuContext, question: string, confirm: st
     key = context.overlays.show(
       <Modal visible transparent animationType="fade" onRequestClose={() => answer(false)}>
         <View style={styles.dialogPage}>
-          <Pressable testID="ask-scrim" accessibilityLabel={tr('Отмена')} style={StyleSheet.absoluteFill} onPress={() => answer(false)} />
-          <View testID="ask" accessibilityRole="alert" style={[styles.dialog, { backgroundColor: css(pal.bar) }]}>
+          <Pressable
+            testID="ask-scrim"
+            accessibilityLabel={tr('Отмена')}
+            style={StyleSheet.absoluteFill}
+            onPress={() => answer(false)}
+          />
+          <View
+            testID="ask"
+            accessibilityRole="alert"
+            style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
+          >
             <Text testID="ask-question" style={[styles.question, { color: css(pal.text) }]}>
               {question}
             </Text>
             <View style={styles.dialogButtons}>
-              <Pressable testID="ask-cancel" accessibilityRole="button" onPress={() => answer(false)} style={styles.dialogButton}>
+              <Pressable
+                testID="ask-cancel"
+                accessibilityRole="button"
+                onPress={() => answer(false)}
+                style={styles.dialogButton}
+              >
                 <Text style={[styles.dialogButtonText, { color: css(pal.text) }]}>{tr('Отмена')}</Text>
               </Pressable>
-              <Pressable testID="ask-confirm" accessibilityRole="button" onPress={() => answer(true)} style={styles.dialogButton}>
+              <Pressable
+                testID="ask-confirm"
+                accessibilityRole="button"
+                onPress={() => answer(true)}
+                style={styles.dialogButton}
+              >
                 <Text style={[styles.dialogButtonText, { color: css(danger) }]}>{confirm}</Text>
               </Pressable>
             </View>
@@ -351,7 +395,13 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: '500' },
   when: { fontSize: 12, marginTop: 2 },
   reactorEmoji: { fontSize: 22 },
-  dialogPage: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', alignItems: 'center', padding: 24 },
+  dialogPage: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
   dialog: { width: '100%', maxWidth: 400, borderRadius: 16, padding: 20 },
   question: { fontSize: 16, lineHeight: 22 },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },

@@ -145,7 +145,12 @@ function AppBar({ s }: { s: RoomState }) {
   return (
     <View testID="room-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
       {canGoBack ? (
-        <IconButton testID="back" icon="arrow-back" onPress={() => s.navigation?.goBack()} />
+        <IconButton
+          testID="back"
+          label={tr('Назад')}
+          icon="arrow-back"
+          onPress={() => s.navigation?.goBack()}
+        />
       ) : null}
       <View style={styles.barTitle}>
         {s.searching ? (
@@ -178,6 +183,7 @@ function AppBar({ s }: { s: RoomState }) {
       ) : null}
       <IconButton
         testID="search"
+        label={s.searching ? tr('Закрыть') : tr('Поиск')}
         icon={s.searching ? 'close' : 'search'}
         onPress={() => update(s, { searching: !s.searching, found: null })}
       />
@@ -194,7 +200,12 @@ function SelectionBar({ s }: { s: RoomState }) {
   };
   return (
     <View testID="selection-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-      <IconButton testID="selection-close" icon="close" onPress={() => update(s, { selected: new Set() })} />
+      <IconButton
+        testID="selection-close"
+        label={tr('Снять выделение')}
+        icon="close"
+        onPress={() => update(s, { selected: new Set() })}
+      />
       <View style={styles.barTitle}>
         <Text testID="selection-count" style={[styles.title, { color: css(pal.text) }]}>
           {'Выбрано: ' + s.selected.size}

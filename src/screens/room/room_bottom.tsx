@@ -75,9 +75,15 @@ function hasSelection(v: EditValue): boolean {
   return start >= 0 && end >= 0 && start !== end;
 }
 
-
 /** One dense strip above the input row (edit, answer, picture). */
-function Strip(props: { testID: string; lead: React.ReactNode; title: string; titleColor: string; preview?: string; onClose: () => void }) {
+function Strip(props: {
+  testID: string;
+  lead: React.ReactNode;
+  title: string;
+  titleColor: string;
+  preview?: string;
+  onClose: () => void;
+}) {
   const muted = css(pal.mutedText);
   return (
     <View testID={props.testID} style={styles.strip}>
@@ -86,9 +92,18 @@ function Strip(props: { testID: string; lead: React.ReactNode; title: string; ti
         <Text numberOfLines={1} style={[styles.stripTitle, { color: props.titleColor }]}>
           {props.title}
         </Text>
-        {props.preview !== undefined && <PreviewText text={props.preview} style={{ color: pal.mutedText, fontSize: 13 }} />}
+        {props.preview !== undefined && (
+          <PreviewText text={props.preview} style={{ color: pal.mutedText, fontSize: 13 }} />
+        )}
       </View>
-      <IconButton testID={props.testID + '-close'} icon="close" size={20} color={muted} label="close" onPress={props.onClose} />
+      <IconButton
+        testID={props.testID + '-close'}
+        icon="close"
+        size={20}
+        color={muted}
+        label={tr('Закрыть')}
+        onPress={props.onClose}
+      />
     </View>
   );
 }
@@ -139,11 +154,23 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
 
 // ---- sheets ----
 
-function Sheet({ onClose, children, testID }: { onClose: () => void; children: React.ReactNode; testID: string }) {
+function Sheet({
+  onClose,
+  children,
+  testID,
+}: {
+  onClose: () => void;
+  children: React.ReactNode;
+  testID: string;
+}) {
   return (
     <Modal transparent animationType="fade" onRequestClose={onClose}>
       <Pressable testID={testID + '-backdrop'} style={styles.backdrop} onPress={onClose}>
-        <Pressable testID={testID} style={[styles.sheet, { backgroundColor: css(pal.bar) }]} onPress={() => undefined}>
+        <Pressable
+          testID={testID}
+          style={[styles.sheet, { backgroundColor: css(pal.bar) }]}
+          onPress={() => undefined}
+        >
           {children}
         </Pressable>
       </Pressable>
@@ -151,16 +178,28 @@ function Sheet({ onClose, children, testID }: { onClose: () => void; children: R
   );
 }
 
-function SheetRow(props: { testID: string; onPress: () => void; lead: React.ReactNode; label: string; color: string; bold?: boolean }) {
+function SheetRow(props: {
+  testID: string;
+  onPress: () => void;
+  lead: React.ReactNode;
+  label: string;
+  color: string;
+  bold?: boolean;
+}) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
-      style={({ pressed }) => [styles.sheetRow, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) }]}
+      style={({ pressed }) => [
+        styles.sheetRow,
+        pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) },
+      ]}
     >
       {props.lead}
-      <Text style={[styles.sheetLabel, { color: props.color }, props.bold && { fontWeight: '600' }]}>{props.label}</Text>
+      <Text style={[styles.sheetLabel, { color: props.color }, props.bold && { fontWeight: '600' }]}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -298,11 +337,31 @@ export function RoomBottom({ s }: { s: RoomState }) {
             style={[styles.toolbar, { borderColor: css(withOpacity(pal.mutedText, 0.25)) }]}
             contentContainerStyle={styles.toolbarContent}
           >
-            <ToolItem testID="sel-b" label={tr('Жирный')} onPress={() => tool('b')} extra={{ fontWeight: '700' }} />
-            <ToolItem testID="sel-i" label={tr('Курсив')} onPress={() => tool('i')} extra={{ fontStyle: 'italic' }} />
-            <ToolItem testID="sel-u" label={tr('Подчеркнуть')} onPress={() => tool('u')} extra={{ textDecorationLine: 'underline' }} />
+            <ToolItem
+              testID="sel-b"
+              label={tr('Жирный')}
+              onPress={() => tool('b')}
+              extra={{ fontWeight: '700' }}
+            />
+            <ToolItem
+              testID="sel-i"
+              label={tr('Курсив')}
+              onPress={() => tool('i')}
+              extra={{ fontStyle: 'italic' }}
+            />
+            <ToolItem
+              testID="sel-u"
+              label={tr('Подчеркнуть')}
+              onPress={() => tool('u')}
+              extra={{ textDecorationLine: 'underline' }}
+            />
             <ToolItem testID="sel-color" label={tr('Цвет')} onPress={() => tool('color')} />
-            <ToolItem testID="sel-link" label={tr('Ссылка')} onPress={() => tool('link')} extra={{ color: accentCss }} />
+            <ToolItem
+              testID="sel-link"
+              label={tr('Ссылка')}
+              onPress={() => tool('link')}
+              extra={{ color: accentCss }}
+            />
           </ScrollView>
         )}
         <View style={styles.row}>
@@ -310,17 +369,23 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="composer-emoji"
             icon={s.emojiOpen ? 'keyboard' : 'insert-emoticon'}
             color={muted}
-            label="emoji"
+            label={s.emojiOpen ? tr('Клавиатура') : tr('Эмодзи')}
             onPress={() => toggleEmoji(s)}
           />
           <Field {...fieldProps} />
           {!s.editing && (
-            <IconButton testID="composer-attach" icon="attach-file" color={muted} label="attach" onPress={() => setAsking({ kind: 'attach' })} />
+            <IconButton
+              testID="composer-attach"
+              icon="attach-file"
+              color={muted}
+              label={tr('Прикрепить')}
+              onPress={() => setAsking({ kind: 'attach' })}
+            />
           )}
           <Pressable
             testID="composer-send"
             accessibilityRole="button"
-            accessibilityLabel="send"
+            accessibilityLabel={s.editing ? tr('Сохранить') : tr('Отправить')}
             accessibilityState={{ busy: s.sending }}
             onPress={() => void send(s)}
             hitSlop={4}
@@ -342,7 +407,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="color-sheet"
             onClose={() => {
               asking.done(null);
-            closeAsking();
+              closeAsking();
             }}
           >
             {colorChoices.map((c) => (
@@ -355,7 +420,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
                 bold
                 onPress={() => {
                   asking.done(c.key);
-                closeAsking();
+                  closeAsking();
                 }}
               />
             ))}
@@ -366,7 +431,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             value={asking.value}
             onClose={(v) => {
               asking.done(v);
-            closeAsking();
+              closeAsking();
             }}
           />
         )}
@@ -374,7 +439,14 @@ export function RoomBottom({ s }: { s: RoomState }) {
           <Sheet testID="attach-sheet" onClose={closeAsking}>
             <SheetRow
               testID="attach-gallery"
-              lead={<MaterialIcons name="photo-library" size={22} color={css(pal.text)} style={styles.sheetIcon} />}
+              lead={
+                <MaterialIcons
+                  name="photo-library"
+                  size={22}
+                  color={css(pal.text)}
+                  style={styles.sheetIcon}
+                />
+              }
               label={tr('Галерея')}
               color={css(pal.text)}
               onPress={() => attach('gallery')}
@@ -382,7 +454,14 @@ export function RoomBottom({ s }: { s: RoomState }) {
             {picker.camera && (
               <SheetRow
                 testID="attach-camera"
-                lead={<MaterialIcons name="photo-camera" size={22} color={css(pal.text)} style={styles.sheetIcon} />}
+                lead={
+                  <MaterialIcons
+                    name="photo-camera"
+                    size={22}
+                    color={css(pal.text)}
+                    style={styles.sheetIcon}
+                  />
+                }
                 label={tr('Камера')}
                 color={css(pal.text)}
                 onPress={() => attach('camera')}
@@ -401,7 +480,10 @@ function ToolItem(props: { testID: string; label: string; onPress: () => void; e
       testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
-      style={({ pressed }) => [styles.toolItem, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.18)) }]}
+      style={({ pressed }) => [
+        styles.toolItem,
+        pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.18)) },
+      ]}
     >
       <Text style={[styles.toolText, { color: css(pal.text) }, props.extra]}>{props.label}</Text>
     </Pressable>
@@ -412,7 +494,14 @@ const styles = StyleSheet.create({
   area: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(127,127,127,0.25)' },
   cannot: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'center' },
   cannotText: { fontSize: 14, textAlign: 'center', lineHeight: 19 },
-  strip: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingLeft: 12, paddingRight: 4, paddingVertical: 4 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingVertical: 4,
+  },
   stripIcon: { marginRight: 10 },
   stripBody: { flex: 1, minWidth: 0, justifyContent: 'center' },
   stripTitle: { fontSize: 14, fontWeight: '600' },
@@ -427,7 +516,14 @@ const styles = StyleSheet.create({
   toolItem: { paddingHorizontal: 10, paddingVertical: 7, borderRadius: 8 },
   toolText: { fontSize: 14 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingVertical: 8,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 20 },
   sheetIcon: { marginRight: 16 },
   sheetLabel: { fontSize: 16 },

@@ -1,6 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ChatError } from '../../api';
 import { reactionEmoji, replyOf } from '../../chat_records';
 import { clipboard } from '../../host/clipboard';
@@ -198,7 +207,9 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
   };
 
   const row = (
-    <View style={[styles.row, { justifyContent: mine ? 'flex-end' : 'flex-start', marginTop: first ? 6 : 2 }]}>
+    <View
+      style={[styles.row, { justifyContent: mine ? 'flex-end' : 'flex-start', marginTop: first ? 6 : 2 }]}
+    >
       {mine ? null : (
         <View style={styles.avatarColumn}>
           {last ? (
@@ -253,7 +264,10 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
   return (
     <View style={styles.column}>
       {!mine && first ? (
-        <Text style={[styles.sender, { color: css(isTrue(m, 'admin') ? adminGreen : accent) }]} numberOfLines={1}>
+        <Text
+          style={[styles.sender, { color: css(isTrue(m, 'admin') ? adminGreen : accent) }]}
+          numberOfLines={1}
+        >
           {str(m, 'name') + (isTrue(m, 'admin') ? ' (админ)' : '')}
         </Text>
       ) : null}
@@ -266,7 +280,10 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
         <Pressable
           testID={`quote-${id}`}
           onPress={() => void jumpTo(s, replyOf(m)?.id ?? 0)}
-          style={[styles.quote, { backgroundColor: css(withOpacity(accent, 0.08)), borderLeftColor: css(accent) }]}
+          style={[
+            styles.quote,
+            { backgroundColor: css(withOpacity(accent, 0.08)), borderLeftColor: css(accent) },
+          ]}
         >
           <RichText
             span={leadPreview(quote, { color: pal.text, fontSize: 13 })}
@@ -332,7 +349,9 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
                   ))}
                 </View>
               ) : (
-                <Text style={[styles.chipCount, { color: c.mine ? '#ffffff' : css(pal.text) }]}>{String(c.count)}</Text>
+                <Text style={[styles.chipCount, { color: c.mine ? '#ffffff' : css(pal.text) }]}>
+                  {String(c.count)}
+                </Text>
               )}
             </Pressable>
           ))}
@@ -344,9 +363,21 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
         </Text>
         {mine ? (
           isTrue(m, 'read') ? (
-            <MaterialIcons testID={`ticks-${id}`} name="done-all" size={15} color={css(accent)} style={styles.tick} />
+            <MaterialIcons
+              testID={`ticks-${id}`}
+              name="done-all"
+              size={15}
+              color={css(accent)}
+              style={styles.tick}
+            />
           ) : (
-            <MaterialIcons testID={`tick-${id}`} name="done" size={15} color={css(pal.mutedText)} style={styles.tick} />
+            <MaterialIcons
+              testID={`tick-${id}`}
+              name="done"
+              size={15}
+              color={css(pal.mutedText)}
+              style={styles.tick}
+            />
           )
         ) : null}
       </View>
@@ -396,6 +427,7 @@ function Picture({ s, id, path, width }: { s: RoomState; id: number; path: strin
         <NetImage
           uri={api.fullUrl(path)}
           headers={api.imageHeaders(path)}
+          accessibilityLabel={tr('Картинка')}
           fit="contain"
           style={{ width: w, height: h, borderRadius: 8 }}
           onError={() => setState('failed')}
@@ -468,7 +500,12 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   picture: { marginVertical: 2 },
-  placeholder: { ...StyleSheet.absoluteFill, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   prompt: { marginTop: 4, alignSelf: 'stretch' },
   promptButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   outlined: {
@@ -480,7 +517,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  filled: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
+  filled: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
   buttonText: { fontSize: 13, fontWeight: '500' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: { height: 28, borderRadius: 14, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
