@@ -28,6 +28,10 @@ export type RootStack = {
   threads: { room: Rec };
   /** Another member's profile, asked for by a message they wrote. */
   profile: ProfileParams;
+  /** The member's own profile and settings. */
+  myProfile: undefined;
+  /** The prompt-book catalogue. */
+  books: undefined;
 };
 
 export interface ProfileParams {
