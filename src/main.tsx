@@ -40,6 +40,7 @@ const ThreadsScreen = React.lazy(() => import('./screens/threads').then((m) => (
 const UserProfileScreen = React.lazy(() =>
   import('./screens/user_profile').then((m) => ({ default: m.UserProfileScreen })),
 );
+const BooksScreen = React.lazy(() => import('./screens/books').then((m) => ({ default: m.BooksScreen })));
 
 function onFirstUse<P extends object>(Page: React.ComponentType<P>): React.ComponentType<P> {
   return function Lazy(props: P) {
@@ -52,7 +53,11 @@ function onFirstUse<P extends object>(Page: React.ComponentType<P>): React.Compo
 }
 
 const LazyThreads = onFirstUse(ThreadsScreen);
+const LazyBooks = onFirstUse(BooksScreen);
 const LazyUserProfile = onFirstUse(UserProfileScreen);
+const LazyMyProfile = onFirstUse(
+  React.lazy(() => import('./screens/profile').then((m) => ({ default: m.ProfileScreen }))),
+);
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
 /** The root: owns the one service client and live loop, and moves between start-up, sign-in and home. */
@@ -137,6 +142,8 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
               <Stack.Screen name="room" component={RoomScreen} />
               <Stack.Screen name="threads" component={LazyThreads} />
               <Stack.Screen name="profile" component={LazyUserProfile} />
+              <Stack.Screen name="myProfile" component={LazyMyProfile} />
+              <Stack.Screen name="books" component={LazyBooks} />
               <Stack.Screen name="image" options={{ animation: 'fade' }}>
                 {({ route, navigation }) => (
                   <ImageView image={route.params.image} api={api} onClose={() => navigation.goBack()} />

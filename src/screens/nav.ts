@@ -30,8 +30,8 @@ export type RootStack = {
   profile: ProfileParams;
   /** The member's own profile and settings. */
   myProfile: undefined;
-  /** The prompt-book catalogue. */
-  books: undefined;
+  /** The prompt-book catalogue, with the rooms list's rooms for the book rooms' move targets. */
+  books: { rooms: Rec[] } | undefined;
 };
 
 export interface ProfileParams {

@@ -110,6 +110,8 @@ function world(opts: WorldOptions = {}) {
   const opened: RoomParams[] = [];
   /** The room records the conversations lists were opened with. */
   const threadLists: Rec[] = [];
+  /** The rooms handed to each catalogue page opened. */
+  const catalogues: Rec[][] = [];
   const view = render(
     <SessionContext.Provider value={session}>
       <NavigationContainer ref={nav}>
@@ -131,6 +133,13 @@ function world(opts: WorldOptions = {}) {
               );
             }}
           </Stack.Screen>
+          <Stack.Screen name="books">
+            {({ route }) => {
+              const rooms = route.params?.rooms ?? [];
+              if (!catalogues.includes(rooms)) catalogues.push(rooms);
+              return <View testID="books-page" />;
+            }}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </SessionContext.Provider>,
@@ -138,7 +147,7 @@ function world(opts: WorldOptions = {}) {
   const roomRequests = () => recording.sent.filter((r) => r.url.includes('/api/chat/rooms')).length;
   /** The live loop handing a batch to its listeners. */
   const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
-  return { kv, api, live, me, onLogout, nav, opened, threadLists, view, roomRequests, deliver, sent: recording.sent };
+  return { kv, api, live, me, onLogout, nav, opened, threadLists, catalogues, view, roomRequests, deliver, sent: recording.sent };
 }
 
 async function settle() {
@@ -385,13 +394,18 @@ describe('RoomsScreen', () => {
     expect(roomOpener()).toBe(other);
   });
 
-  it('opens "admins" as a member\'s own conversation and names the catalogue screens as coming', async () => {
+  it('opens "admins" as a member\'s own conversation and the prompt books as their catalogue', async () => {
     const w = world();
     await settle();
     fireEvent.press(screen.getByTestId('room-promptbooks'));
     await settle();
-    expect(screen.getByTestId('snack')).toHaveTextContent('Промпт-буки — скоро');
+    expect(screen.getByTestId('books-page')).toBeTruthy();
+    // Folders flattened, as a room page gets them, for the book rooms' move targets.
+    expect(w.catalogues).toHaveLength(1);
+    expect(w.catalogues[0].map((r) => r.slug)).toEqual(expect.arrayContaining(['general', 'tavellia', 'tav-a', 'tav-b']));
     expect(w.opened).toHaveLength(0);
+    act(() => w.nav.goBack());
+    await settle();
     fireEvent.press(screen.getByTestId('room-admins'));
     await settle();
     expect(w.opened.map((p) => [p.room.slug, p.threadId])).toEqual([['admins', 0]]);

@@ -214,8 +214,12 @@ export function RoomsScreen() {
       const title = openTitle(room, rooms.current);
       const { me: member, navigation: nav } = ctx.current;
       const target = openTarget(str(room, 'slug'), isTrue(member, 'admin'));
-      if (target === 'comments' || target === 'books') {
-        // The lesson comment rooms and the prompt-book catalogue are pages of their own, not here yet.
+      if (target === 'books') {
+        nav.push('books', { rooms: flatRooms(rooms.current) });
+        return;
+      }
+      if (target === 'comments') {
+        // The lesson comment rooms are a page of their own, not here yet.
         showSnack(`${title} — ${tr('скоро')}`);
         return;
       }
@@ -381,9 +385,7 @@ export function RoomsScreen() {
           accessibilityRole="button"
           accessibilityLabel={str(me, 'name')}
           hitSlop={6}
-          onPress={() => {
-            // The own profile page joins the stack with the settings screen; until then the avatar only shows.
-          }}
+          onPress={() => navigation.push('myProfile')}
         >
           <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
         </Pressable>
