@@ -34,9 +34,14 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string | Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
+  /**
+   * Called as the body goes out (bytes sent so far, of all), where the platform reports it. A client that cannot
+   * report it ignores it.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
-/** A fetch-like function; the default is the platform's fetch. */
+/** A fetch-like function; the default is the platform's fetch (XMLHttpRequest when upload progress is asked for). */
 export type HttpClient = (url: string, init: HttpRequest) => Promise<HttpResponse>;
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -66,9 +71,50 @@ export interface RawAnswer {
   bytes: Uint8Array;
 }
 
-const defaultClient: HttpClient = (url, init) =>
+/**
+ * One request through XMLHttpRequest, whose upload events report how much of the body has gone (fetch has no such
+ * events in browsers or in React Native). Fails as fetch does: a TypeError on a network failure, an abort on the
+ * signal.
+ */
+export function xhrClient(url: string, init: HttpRequest): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url);
+    xhr.responseType = 'arraybuffer';
+    for (const [k, v] of Object.entries(init.headers)) {
+      // Browsers keep some headers (User-Agent) to themselves.
+      if (k.toLowerCase() === 'user-agent' && typeof document !== 'undefined') continue;
+      xhr.setRequestHeader(k, v);
+    }
+    const progress = init.onUploadProgress;
+    if (progress && xhr.upload) {
+      xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : 0);
+    }
+    const signal = init.signal;
+    const onAbort = () => xhr.abort();
+    signal?.addEventListener('abort', onAbort);
+    const fail = (why: string) => () => {
+      signal?.removeEventListener('abort', onAbort);
+      reject(new TypeError(why));
+    };
+    xhr.onerror = fail('network failure');
+    xhr.onabort = fail('aborted');
+    xhr.ontimeout = fail('timed out');
+    xhr.onload = () => {
+      signal?.removeEventListener('abort', onAbort);
+      const body = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+      resolve({ status: xhr.status, arrayBuffer: async () => body });
+    };
+    if (signal?.aborted) return fail('aborted')();
+    xhr.send(init.body ?? null);
+  });
+}
+
+const defaultClient: HttpClient = (url, init) => {
+  if (init.onUploadProgress && typeof XMLHttpRequest === 'function') return xhrClient(url, init);
   // Called through a wrapper: a detached `fetch` throws "Illegal invocation" in browsers.
-  globalThis.fetch(url, init as RequestInit) as Promise<HttpResponse>;
+  return globalThis.fetch(url, init as RequestInit) as Promise<HttpResponse>;
+};
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 

@@ -50,6 +50,8 @@ export interface RoomState {
   picture: Uint8Array | null;
   loading: boolean;
   sending: boolean;
+  /** How much of a file upload has gone (0 to 1); null while the platform has not reported any. */
+  sendProgress: number | null;
   hasOlder: boolean;
   showDown: boolean;
   error: string;
@@ -123,6 +125,7 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     picture: null,
     loading: true,
     sending: false,
+    sendProgress: null,
     hasOlder: true,
     showDown: false,
     error: '',

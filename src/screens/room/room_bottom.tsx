@@ -28,9 +28,9 @@ import { StyledInput } from '../../styled_input';
 import { EmojiPanel } from '../../widgets';
 import { IconButton } from '../../ui';
 import { admin, canWrite, invisible, slug, update, type RoomState } from './room_base';
+import { pick, pickFile } from './room_files';
 import {
   addLink,
-  attachPicture,
   cancelEdit,
   cancelReply,
   dropPicture,
@@ -272,9 +272,9 @@ export function RoomBottom({ s }: { s: RoomState }) {
     }
   };
   const closeAsking = () => setAsking(null);
-  const attach = (source: PictureSource) => {
+  const attach = (source: PictureSource | 'file') => {
     setAsking(null);
-    void attachPicture(s, source);
+    void (source === 'file' ? pickFile(s) : pick(s, source));
   };
 
   const fieldProps: FieldProps = {
@@ -393,7 +393,11 @@ export function RoomBottom({ s }: { s: RoomState }) {
           >
             {s.sending ? (
               <View testID="sending" style={styles.ring}>
-                <ActivityIndicator size="small" color={accentCss} />
+                {s.sendProgress === null ? (
+                  <ActivityIndicator size="small" color={accentCss} />
+                ) : (
+                  <ProgressRing fraction={s.sendProgress} size={22} stroke={2} color={accent} />
+                )}
               </View>
             ) : (
               <MaterialIcons name={s.editing ? 'check' : 'send'} size={24} color={accentCss} />
@@ -467,10 +471,73 @@ export function RoomBottom({ s }: { s: RoomState }) {
                 onPress={() => attach('camera')}
               />
             )}
+            <SheetRow
+              testID="attach-file"
+              lead={
+                <MaterialIcons name="description" size={22} color={css(pal.text)} style={styles.sheetIcon} />
+              }
+              label={tr('Файл')}
+              color={css(pal.text)}
+              onPress={() => attach('file')}
+            />
           </Sheet>
         )}
       </View>
     </KeyboardAvoidingView>
+  );
+}
+
+/**
+ * A ring filled clockwise from the top to `fraction` (0 to 1): two half rings, each turned inside its half of the
+ * box, so that it draws with plain views on every platform.
+ */
+export function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
+  const { size, stroke } = props;
+  const f = Math.min(1, Math.max(0, props.fraction));
+  const deg = f * 360;
+  const color = css(props.color);
+  const circle = { width: size, height: size, borderRadius: size / 2, borderWidth: stroke } as const;
+  const half = { position: 'absolute', top: 0, width: size / 2, height: size, overflow: 'hidden' } as const;
+  return (
+    <View
+      testID="send-progress"
+      accessibilityRole="progressbar"
+      accessibilityLabel={tr('Отправка файла')}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
+      style={{ width: size, height: size }}
+    >
+      <View style={[circle, { position: 'absolute', borderColor: css(withOpacity(props.color, 0.25)) }]} />
+      <View style={[half, { left: size / 2 }]}>
+        <View
+          style={[
+            circle,
+            {
+              position: 'absolute',
+              left: -size / 2,
+              borderColor: 'transparent',
+              borderLeftColor: color,
+              borderTopColor: color,
+              transform: [{ rotate: `${-45 + Math.min(deg, 180)}deg` }],
+            },
+          ]}
+        />
+      </View>
+      <View style={[half, { left: 0 }]}>
+        <View
+          style={[
+            circle,
+            {
+              position: 'absolute',
+              left: 0,
+              borderColor: 'transparent',
+              borderRightColor: color,
+              borderBottomColor: color,
+              transform: [{ rotate: `${-45 + Math.max(0, deg - 180)}deg` }],
+            },
+          ]}
+        />
+      </View>
+    </View>
   );
 }
 

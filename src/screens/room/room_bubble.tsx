@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { ChatError } from '../../api';
 import { reactionEmoji, replyOf } from '../../chat_records';
+import { fileOf } from '../../files';
 import { clipboard } from '../../host/clipboard';
 import { openUrl } from '../../host/url';
 import { fill, tr } from '../../i18n';
@@ -24,6 +25,7 @@ import { AvatarCircle, messageText } from '../../widgets';
 import { NetImage } from '../../host/image';
 import { genRoom, update, type RoomState } from './room_base';
 import { jumpTo, viewImage } from './room_feed';
+import { fileCard } from './room_files';
 import { reply } from './room_send';
 import { ScreenTint, SwipeToReply } from './room_widgets';
 
@@ -260,6 +262,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
   const prompt = genRoom(s) ? str(obj(m, 'meta'), 'prompt') : '';
   const genUrl = str(s.props.book, 'gen_url');
   const chips = chipsOf(m);
+  const file = fileOf(m);
   const scale = Prefs.fontScale;
   return (
     <View style={styles.column}>
@@ -293,6 +296,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
         </Pressable>
       ) : null}
       {image !== '' ? <Picture s={s} id={id} path={image} width={inner} /> : null}
+      {file ? fileCard(s, m, file) : null}
       {text !== '' ? messageText(text, `text-${id}`) : null}
       {prompt !== '' ? (
         <View style={styles.prompt}>

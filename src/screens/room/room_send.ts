@@ -1,7 +1,5 @@
 import { ChatError } from '../../api';
 import { haptics } from '../../host/haptics';
-import { picker, PickError, type PictureSource } from '../../host/picker';
-import { tr } from '../../i18n';
 import { wrapSelection, type EditValue } from '../../markup_input';
 import { int, type Rec } from '../../records';
 import { canWrite, slug, update, type RoomState } from './room_base';
@@ -9,9 +7,6 @@ import { canWrite, slug, update, type RoomState } from './room_base';
 // Sending, editing and answering, and the composer's text commands (markup, colour, link, emoji).
 
 export const emptyInput: EditValue = Object.freeze({ text: '', selection: Object.freeze({ start: 0, end: 0 }) });
-
-/** Pictures for a message: at most 1600 px a side, JPEG quality 88. */
-export const pictureLimit = { maxSide: 1600, quality: 88 } as const;
 
 /**
  * What stays in the field after `sent` went out, when the member kept typing while it was on its way: the text
@@ -129,19 +124,6 @@ export function toggleEmoji(s: RoomState): void {
   update(s, { emojiOpen: open });
   if (open) s.field.current?.blur();
   else focusField(s);
-}
-
-/** A picture for the next message; cancelling changes nothing. */
-export async function attachPicture(s: RoomState, source: PictureSource): Promise<void> {
-  let bytes: Uint8Array | null;
-  try {
-    bytes = await picker.pick(source, pictureLimit);
-  } catch (e) {
-    if (!(e instanceof PickError)) throw e;
-    if (s.mounted) s.snack(tr('Не получилось открыть файл.'));
-    return;
-  }
-  if (bytes && s.mounted) update(s, { picture: bytes });
 }
 
 export function cancelEdit(s: RoomState): void {
