@@ -628,7 +628,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       const open = u.admin === 1 || u.tier >= Number(b.min_tier);
       if (mine && !open) continue;
       if (tag && !tags.includes(tag)) continue;
-      const hay = `${b.title} ${b.description}`.toLowerCase();
+      // The search looks at what the card shows: title, description and tags.
+      const hay = `${b.title} ${b.description} ${tags.join(' ')}`.toLowerCase();
       if (text && !hay.includes(text)) continue;
       books.push({
         slug: b.slug,
@@ -678,22 +679,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const b = await jsonBody(c);
     if (!boolOf(b.confirm)) throw new HttpError(400, 'Подтвердите удаление.');
-    const ids = (db.prepare('SELECT id FROM messages WHERE user_id = ? AND deleted = 0').all(u.id) as { id: number }[]).map(
-      (r) => r.id,
-    );
-    const touched = (
-      db.prepare('SELECT DISTINCT message_id AS id FROM reactions WHERE user_id = ?').all(u.id) as { id: number }[]
-    ).map((r) => r.id);
-    db.transaction(() => {
-      for (const id of ids) m.remove(id);
-      db.prepare('DELETE FROM reactions WHERE user_id = ?').run(u.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
-      db.prepare(
-        "UPDATE users SET email = NULL, name = '', about = '', avatar = '', deleted = 1 WHERE id = ?",
-      ).run(u.id);
-      m.touch([...ids, ...touched]);
-    })();
-    m.hub.notify();
+    m.deleteMember(u);
     return c.json({ ok: true });
   });
 

@@ -252,6 +252,15 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     book('pb-animals', 'Звери крестиком', 'Животные для вышивки крестом.', ['животные', 'крестик'], 57, 1, 'book2.png', 2);
     book('pb-masters', 'Сложные фактуры', 'Мех, перья и вода — для мастеров.', ['гладь', 'фактуры'], 12, 2, '', 3);
     feed('pb-flowers', [[1, 'Делитесь результатами генераций по этому буку!']]);
+    m.insertMessage({
+      room: 'pb-flowers',
+      thread: 0,
+      user_id: 1,
+      text: 'Пример из бука',
+      image: 'flower.png',
+      meta: { prompt: 'satin stitch peony, soft pink, white linen' },
+      created: now - 3_600_000,
+    });
 
     // Lessons.
     db.prepare("INSERT INTO directions(id, title, sort) VALUES (1, 'Вышивка', 1), (2, 'Генерация', 2)").run();
