@@ -679,7 +679,22 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const b = await jsonBody(c);
     if (!boolOf(b.confirm)) throw new HttpError(400, 'Подтвердите удаление.');
-    m.deleteMember(u);
+    const ids = (db.prepare('SELECT id FROM messages WHERE user_id = ? AND deleted = 0').all(u.id) as { id: number }[]).map(
+      (r) => r.id,
+    );
+    const touched = (
+      db.prepare('SELECT DISTINCT message_id AS id FROM reactions WHERE user_id = ?').all(u.id) as { id: number }[]
+    ).map((r) => r.id);
+    db.transaction(() => {
+      for (const id of ids) m.remove(id);
+      db.prepare('DELETE FROM reactions WHERE user_id = ?').run(u.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
+      db.prepare(
+        "UPDATE users SET email = NULL, name = '', about = '', avatar = '', deleted = 1 WHERE id = ?",
+      ).run(u.id);
+      m.touch([...ids, ...touched]);
+    })();
+    m.hub.notify();
     return c.json({ ok: true });
   });
 
