@@ -664,14 +664,22 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const mime = pictureMime(bytes);
     if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
     const id = `${newId()}.${MIME_EXT[mime]}`;
-    db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(id, mime, bytes, m.now());
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(id, u.id);
+    db.transaction(() => {
+      db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(id, mime, bytes, m.now());
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(id, u.id);
+      // The replaced picture is not kept once nothing shows it.
+      if (u.avatar) m.dropUnused([u.avatar]);
+    })();
     return c.json({ ok: true, avatar: m.avatar(m.user(u.id)) });
   });
 
   app.post('/api/chat/avatar/remove', async (c) => {
     await jsonBody(c);
-    db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(me(c).id);
+    const u = me(c);
+    db.transaction(() => {
+      db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(u.id);
+      if (u.avatar) m.dropUnused([u.avatar]);
+    })();
     return c.json({ ok: true });
   });
 
@@ -679,22 +687,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const b = await jsonBody(c);
     if (!boolOf(b.confirm)) throw new HttpError(400, 'Подтвердите удаление.');
-    const ids = (db.prepare('SELECT id FROM messages WHERE user_id = ? AND deleted = 0').all(u.id) as { id: number }[]).map(
-      (r) => r.id,
-    );
-    const touched = (
-      db.prepare('SELECT DISTINCT message_id AS id FROM reactions WHERE user_id = ?').all(u.id) as { id: number }[]
-    ).map((r) => r.id);
-    db.transaction(() => {
-      for (const id of ids) m.remove(id);
-      db.prepare('DELETE FROM reactions WHERE user_id = ?').run(u.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
-      db.prepare(
-        "UPDATE users SET email = NULL, name = '', about = '', avatar = '', deleted = 1 WHERE id = ?",
-      ).run(u.id);
-      m.touch([...ids, ...touched]);
-    })();
-    m.hub.notify();
+    m.deleteMember(u);
     return c.json({ ok: true });
   });
 

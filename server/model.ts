@@ -485,6 +485,68 @@ export class Model {
     this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
   }
 
+  /**
+   * Deletes an account with everything the deletion promises: e-mail, chat name, photo, "about me", the member's
+   * messages (their text and attachments too, not only hidden) and reactions, sessions, read marks, views and
+   * sign-in codes. The row stays as a tombstone so that ids in other members' conversations do not point at a
+   * newcomer; the freed e-mail signs up as a new member. Answers the ids of messages that changed.
+   */
+  deleteMember(u: User): number[] {
+    const db = this.db;
+    const own = db.prepare('SELECT id, image, meta, deleted FROM messages WHERE user_id = ?').all(u.id) as {
+      id: number;
+      image: string;
+      meta: string;
+      deleted: number;
+    }[];
+    const blobs = new Set<string>();
+    if (u.avatar) blobs.add(u.avatar);
+    for (const r of own) {
+      if (r.image) blobs.add(r.image);
+      const url = (JSON.parse(r.meta) as { file?: { url?: unknown } }).file?.url;
+      if (typeof url === 'string' && url.startsWith('/api/chat/file/'))
+        blobs.add(url.slice('/api/chat/file/'.length));
+    }
+    const live = own.filter((r) => !r.deleted).map((r) => r.id);
+    const reacted = (
+      db.prepare('SELECT DISTINCT message_id AS id FROM reactions WHERE user_id = ?').all(u.id) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    let changed: number[] = [];
+    db.transaction(() => {
+      for (const id of live) this.remove(id);
+      db.prepare("UPDATE messages SET text = '', image = '', meta = '{}' WHERE user_id = ?").run(u.id);
+      db.prepare('DELETE FROM reactions WHERE user_id = ?').run(u.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
+      db.prepare('DELETE FROM read_marks WHERE user_id = ?').run(u.id);
+      db.prepare('DELETE FROM views WHERE user_id = ?').run(u.id);
+      if (u.email) {
+        db.prepare('DELETE FROM codes WHERE email = ?').run(u.email);
+        db.prepare('DELETE FROM outbox WHERE email = ?').run(u.email);
+      }
+      db.prepare(
+        "UPDATE users SET email = NULL, name = '', about = '', avatar = '', invisible = 0, deleted = 1 WHERE id = ?",
+      ).run(u.id);
+      this.dropUnused([...blobs]);
+      changed = [...new Set([...live, ...reacted])];
+      this.touch(changed);
+    })();
+    this.hub.notify();
+    return changed;
+  }
+
+  /** Deletes uploaded bytes that no live message, member or book shows any more (a moved copy keeps its picture). */
+  dropUnused(ids: string[]): void {
+    const drop = this.db.prepare(
+      'DELETE FROM blobs WHERE id = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE deleted = 0 AND ' +
+        "(image = ? OR json_extract(meta, '$.file.url') = ?)) AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = ?) " +
+        'AND NOT EXISTS (SELECT 1 FROM books WHERE cover = ?)',
+    );
+    // Only what members uploaded (ids we made); seed pictures and lesson media may be shown from elsewhere.
+    for (const id of ids) if (/^[0-9a-f]{24}(\.[a-z]+)?$/.test(id)) drop.run(id, id, `/api/chat/file/${id}`, id, id);
+  }
+
   /** Moves the member's read mark forward; others' messages it passes become read for their senders. */
   markRead(u: User, room: string, thread: number, id: number): void {
     const row = this.db
