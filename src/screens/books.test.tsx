@@ -86,7 +86,9 @@ describe('BooksScreen', () => {
       await w.answer({ body: catalogue });
     };
     await step(() => fireEvent.press(screen.getByTestId('books-mine')));
+    expect(screen.getByTestId('books-mine')).toBeChecked();
     await step(() => fireEvent.press(screen.getByTestId('books-tag-гладь')));
+    expect(screen.getByTestId('books-tag-гладь')).toBeChecked();
     await step(() => fireEvent.press(screen.getByTestId('books-tag-цветы')));
     await step(() => fireEvent.press(screen.getByTestId('books-tag-цветы')));
     await step(() => {
@@ -95,7 +97,7 @@ describe('BooksScreen', () => {
     });
     await step(() => fireEvent.press(screen.getByTestId('books-mine')));
     expect(w.queries()).toEqual(['', 'mine=1', 'tag=гладь&mine=1', 'tag=цветы&mine=1', 'mine=1', 'q=Звери&mine=1', 'q=Звери']);
-    expect(screen.getByTestId('books-mine').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByTestId('books-mine')).not.toBeChecked();
   });
 
   it('shows each book\'s card: plain description, tags, generations and, when closed, its tier', async () => {

@@ -229,9 +229,10 @@ function Chip(props: { testID: string; label: string; selected: boolean; onPress
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole="button"
+      // A chip is switched on and off: a checkbox to assistive technology.
+      accessibilityRole="checkbox"
       accessibilityLabel={props.label}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={props.onPress}
       style={[
         styles.chip,
