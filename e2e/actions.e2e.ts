@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { baseUrl, tokenFor } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { bubble, call, member, openRoom, tokenFor, untilLive } from './helpers';
 
 // The message menu and its actions in the browser against the stand-in: reactions seen live by another member,
 // pins, deleting and moving a selection, a day's restriction, who viewed, and search with a jump to the result.
@@ -10,42 +10,8 @@ const ALISA = 'alisa@example.org'; // admin
 
 type Msg = { id: number; text?: string; created?: string };
 
-async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(baseUrl() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'X-Chat-Token': token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.status, `${path}: ${r.status}`).toBe(200);
-  return (await r.json()) as Record<string, unknown>;
-}
-
 const send = async (token: string, room: string, text: string) =>
   (await call(token, '/api/chat/send', { room, text })).message as Msg;
-
-async function member(
-  browser: Browser,
-  token: string,
-  { width = 420, height = 860, theme = 'peach' }: { width?: number; height?: number; theme?: string } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  await context.addInitScript(
-    ([t, th]) => {
-      if (!localStorage.getItem('chat_token')) localStorage.setItem('chat_token', JSON.stringify(t));
-      localStorage.setItem('theme', JSON.stringify(th));
-    },
-    [token, theme],
-  );
-  const page = await context.newPage();
-  await page.goto(baseUrl());
-  return { context, page };
-}
-
-async function openRoom(page: Page, slug: string): Promise<void> {
-  await page.getByTestId(`room-${slug}`).first().click();
-  await expect(page.getByTestId('room')).toBeVisible();
-  await expect(page.locator('[data-testid^="bubble-"]').first()).toBeVisible();
-}
 
 /** Back to the rooms list (which reloads its rooms) and into the room again. */
 async function reopen(page: Page, slug: string): Promise<void> {
@@ -54,25 +20,11 @@ async function reopen(page: Page, slug: string): Promise<void> {
   await openRoom(page, slug);
 }
 
-const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
 const entry = (page: Page, label: string) => page.getByTestId('msg-menu').getByLabel(label, { exact: true });
 
 async function openMenu(page: Page, id: number): Promise<void> {
   await bubble(page, id).click();
   await expect(page.getByTestId('msg-menu')).toBeVisible();
-}
-
-/** Waits until a probe posted by another member shows in the page's open room: from then on live updates arrive. */
-async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const probe = await send(otherToken, room, `проба ${i}`);
-    const seen = await bubble(page, probe.id)
-      .waitFor({ timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (seen) return;
-  }
-  throw new Error('live updates never reached the open room');
 }
 
 test('a reaction from the menu shows live to the author, and the reactors sheet lists who set it and when', async ({
@@ -138,10 +90,16 @@ test('an admin pins a message from the menu, a member sees it on the next open, 
   }
 });
 
-test('an admin deletes three selected messages and the open feed of a member loses them live', async ({ browser }) => {
+test('an admin deletes three selected messages and the open feed of a member loses them live', async ({
+  browser,
+}) => {
   const alisa = await tokenFor(ALISA);
   const vera = await tokenFor(VERA);
-  const doomed = [await send(vera, 'help', 'лишнее 1'), await send(vera, 'help', 'лишнее 2'), await send(vera, 'help', 'лишнее 3')];
+  const doomed = [
+    await send(vera, 'help', 'лишнее 1'),
+    await send(vera, 'help', 'лишнее 2'),
+    await send(vera, 'help', 'лишнее 3'),
+  ];
   const kept = await send(vera, 'help', 'это остаётся');
   const admin = await member(browser, alisa);
   const v = await member(browser, vera);
@@ -157,7 +115,9 @@ test('an admin deletes three selected messages and the open feed of a member los
   await bubble(admin.page, doomed[2].id).click();
   await expect(admin.page.getByTestId('selection-count')).toHaveText('Выбрано: 3');
   await admin.page.getByTestId('selection-delete').click();
-  await expect(admin.page.getByTestId('ask-question')).toHaveText('Удалить сообщения (3)? Вернуть их будет нельзя.');
+  await expect(admin.page.getByTestId('ask-question')).toHaveText(
+    'Удалить сообщения (3)? Вернуть их будет нельзя.',
+  );
   await admin.page.getByTestId('ask-confirm').click();
   await expect(admin.page.getByTestId('selection-bar')).toHaveCount(0);
   for (const m of doomed) {
@@ -200,7 +160,9 @@ test('an admin moves two messages to another room: they stand there in order wit
   await expect(b).toBeVisible();
   expect((await a.boundingBox())!.y).toBeLessThan((await b.boundingBox())!.y);
   for (const m of [first, second]) {
-    await expect(admin.page.getByTestId(`moved-${m.id}`)).toHaveText('Перенесено из раздела «Техподдержка Pellaro»');
+    await expect(admin.page.getByTestId(`moved-${m.id}`)).toHaveText(
+      'Перенесено из раздела «Техподдержка Pellaro»',
+    );
   }
   await admin.context.close();
 });
@@ -231,7 +193,9 @@ test('a day restriction from the menu refuses the member’s next send and keeps
     await entry(admin.page, 'Снять запрет').click();
     await expect(admin.page.getByTestId('snack')).toHaveText('Готово.');
     await b.page.getByTestId('composer-send').click();
-    await expect(b.page.locator('[data-testid^="text-"]', { hasText: 'Почему не отправляется?' })).toBeVisible();
+    await expect(
+      b.page.locator('[data-testid^="text-"]', { hasText: 'Почему не отправляется?' }),
+    ).toBeVisible();
     await expect(field).toHaveText('');
     await admin.context.close();
     await b.context.close();
@@ -270,7 +234,9 @@ async function oldWord(token: string, room: string): Promise<{ id: number; word:
     page = (await call(token, `/api/chat/messages?room=${room}&before=${page[0].id}`)).messages as Msg[];
   }
   for (const m of page) {
-    for (const word of (m.text ?? '').split(/[^\p{L}]+/u).filter((w) => /^\p{Ll}{6,}$/u.test(w) && /[а-я]/.test(w))) {
+    for (const word of (m.text ?? '')
+      .split(/[^\p{L}]+/u)
+      .filter((w) => /^\p{Ll}{6,}$/u.test(w) && /[а-я]/.test(w))) {
       const q = encodeURIComponent(word.toUpperCase());
       const found = (await call(token, `/api/chat/messages?room=${room}&q=${q}`)).messages as Msg[];
       if (found.some((f) => f.id === m.id)) return { id: m.id, word };
@@ -317,7 +283,9 @@ test('screenshots of the menu, the sheets, the selection bar and search results,
   // Shot once every overlay on screen has finished fading or sliding in.
   const shot = async (page: Page, name: string) => {
     await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
     await page.screenshot({ path: `docs/screenshots/${name}.png` });
   };
@@ -332,7 +300,7 @@ test('screenshots of the menu, the sheets, the selection bar and search results,
     ] as const) {
       const suffix = `${night ? 'night' : 'day'}-${form}`;
       const theme = night ? 'night' : 'peach';
-      const v = await member(browser, vera, { width, height, theme });
+      const v = await member(browser, vera, { width, height, settings: { theme } });
       await openRoom(v.page, 'help');
       await openMenu(v.page, own.id);
       await shot(v.page, `menu-member-${suffix}`);
@@ -350,7 +318,7 @@ test('screenshots of the menu, the sheets, the selection bar and search results,
       await shot(v.page, `search-results-${suffix}`);
       await v.context.close();
 
-      const a = await member(browser, alisa, { width, height, theme });
+      const a = await member(browser, alisa, { width, height, settings: { theme } });
       await openRoom(a.page, 'help');
       await openMenu(a.page, asked.id);
       await shot(a.page, `menu-admin-${suffix}`);

@@ -10,7 +10,10 @@ test('the web build is served by the stand-in and the app draws its first screen
   await expect(page.locator('#root *').first()).toBeVisible();
 });
 
-test('a deep link falls back to the app page, and unknown service paths answer JSON errors', async ({ page, request }) => {
+test('a deep link falls back to the app page, and unknown service paths answer JSON errors', async ({
+  page,
+  request,
+}) => {
   const res = await page.goto(`${baseUrl()}/some/deep/link`);
   expect(res?.status()).toBe(200);
   await expect(page.locator('#root > *')).not.toHaveCount(0);

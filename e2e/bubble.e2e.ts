@@ -41,11 +41,19 @@ async function extents(page: Page, id: number) {
     const range = document.createRange();
     range.selectNodeContents(text);
     const drawn = range.getBoundingClientRect();
-    return { left: box.left, right: box.right, textLeft: drawn.left, textRight: drawn.right, lines: range.getClientRects().length };
+    return {
+      left: box.left,
+      right: box.right,
+      textLeft: drawn.left,
+      textRight: drawn.right,
+      lines: range.getClientRects().length,
+    };
   }, id);
 }
 
-test('a long word and a long address wrap inside the bubble, for their writer and for others', async ({ browser }) => {
+test('a long word and a long address wrap inside the bubble, for their writer and for others', async ({
+  browser,
+}) => {
   const galya = await tokenFor(GALYA);
   const boris = await tokenFor(BORIS);
   const word = 'Вышивка'.repeat(17);
@@ -103,13 +111,18 @@ test('a double click reacts with a heart and selects no words', async ({ browser
   expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
 });
 
-test('a picture keeps a placeholder in its place while it loads, and the broken-picture icon when it fails', async ({ browser }) => {
-  const picture = (name: string) => readFileSync(join(__dirname, '..', 'server', 'media', name)).toString('base64');
+test('a picture keeps a placeholder in its place while it loads, and the broken-picture icon when it fails', async ({
+  browser,
+}) => {
+  const picture = (name: string) =>
+    readFileSync(join(__dirname, '..', 'server', 'media', name)).toString('base64');
   const galya = await tokenFor(GALYA);
   // A square picture: its box is reserved before its size is known, and takes the right shape once it is.
   const slow = await send(galya, { text: '', image: picture('avatar.png'), meta: {} });
   const broken = await send(await tokenFor(BORIS), { text: '', image: picture('hoop.png'), meta: {} });
-  const r = await fetch(`${baseUrl()}/api/chat/messages?room=general&limit=5`, { headers: { 'X-Chat-Token': galya } });
+  const r = await fetch(`${baseUrl()}/api/chat/messages?room=general&limit=5`, {
+    headers: { 'X-Chat-Token': galya },
+  });
   const { messages } = (await r.json()) as { messages: { id: number; image: string }[] };
   const path = (id: number) => messages.find((m) => m.id === id)!.image;
   let release: () => void = () => undefined;

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseUrl, tokenFor } from './helpers';
+import { baseUrl, post, tokenFor } from './helpers';
 
 // The composer in the browser: markup and a sticker sent from the panel, how the field draws stickers, headings and
 // long texts, the focus after the toolbar's commands, a send while the service is unreachable, and screenshots of
@@ -13,20 +13,18 @@ const noConnection = 'Нет связи с чатом. Проверьте инт
 // One of the seed pictures, as a picked picture.
 const png = readFileSync(join(__dirname, '..', 'server', 'media', 'hoop.png'));
 
-async function post(path: string, body: unknown, token = ''): Promise<Response> {
-  return fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Chat-Token': token } : {}) },
-    body: JSON.stringify(body),
-  });
-}
-
-async function openRoom(page: Page, token: string, roomSlug: string, settings: Record<string, unknown> = {}): Promise<void> {
+async function openRoom(
+  page: Page,
+  token: string,
+  roomSlug: string,
+  settings: Record<string, unknown> = {},
+): Promise<void> {
   await page.goto(baseUrl());
   await page.evaluate(
     ([t, s]) => {
       localStorage.setItem('chat_token', JSON.stringify(t));
-      for (const [k, v] of Object.entries(s as Record<string, unknown>)) localStorage.setItem(k, JSON.stringify(v));
+      for (const [k, v] of Object.entries(s as Record<string, unknown>))
+        localStorage.setItem(k, JSON.stringify(v));
     },
     [token, settings] as const,
   );
@@ -64,7 +62,11 @@ async function selectRange(page: Page, start: number, end: number): Promise<void
 }
 
 /** Where characters `from` to `to` of the field are drawn (the first box of the range). */
-async function charBox(page: Page, from: number, to: number): Promise<{ left: number; right: number; top: number; bottom: number }> {
+async function charBox(
+  page: Page,
+  from: number,
+  to: number,
+): Promise<{ left: number; right: number; top: number; bottom: number }> {
   return field(page).evaluate(
     (el, [a, b]) => {
       // The text nodes and pictures in order, each with the offset it starts at.
@@ -73,7 +75,12 @@ async function charBox(page: Page, from: number, to: number): Promise<{ left: nu
       let at = 0;
       let started = false;
       for (let n: Node | null = walk.nextNode(); n; n = walk.nextNode()) {
-        const len = n.nodeType === Node.TEXT_NODE ? (n as Text).data.length : (n as Element).hasAttribute('data-unit') ? 1 : 0;
+        const len =
+          n.nodeType === Node.TEXT_NODE
+            ? (n as Text).data.length
+            : (n as Element).hasAttribute('data-unit')
+              ? 1
+              : 0;
         if (len === 0) continue;
         const text = n.nodeType === Node.TEXT_NODE;
         if (!started && a < at + len) {
@@ -114,7 +121,11 @@ test('a message with markup and a sticker from the panel arrives styled', async 
   await expect(page.getByTestId('sel-toolbar')).toHaveCount(0);
   // The field draws its own characters: the markers dimmed, the word between them bold.
   const looks = await field(page).evaluate((el) =>
-    Array.from(el.querySelectorAll('span')).map((s) => [s.textContent, getComputedStyle(s).fontWeight, getComputedStyle(s).color]),
+    Array.from(el.querySelectorAll('span')).map((s) => [
+      s.textContent,
+      getComputedStyle(s).fontWeight,
+      getComputedStyle(s).color,
+    ]),
   );
   const marker = looks.find((l) => l[0] === '**');
   expect(looks.find((l) => l[0] === 'розу')?.[1]).toBe('700');
@@ -127,7 +138,9 @@ test('a message with markup and a sticker from the panel arrives styled', async 
   await page.getByTestId('composer-send').click();
   await expectText(page, '');
 
-  const r = await fetch(`${baseUrl()}/api/chat/messages?room=general&limit=5`, { headers: { 'X-Chat-Token': token } });
+  const r = await fetch(`${baseUrl()}/api/chat/messages?room=general&limit=5`, {
+    headers: { 'X-Chat-Token': token },
+  });
   const got = (await r.json()) as { messages: { id: number; text: string }[] };
   const sent = got.messages.find((m) => m.text === 'Вышила сегодня **розу**\uE103');
   expect(sent).toBeTruthy();
@@ -135,16 +148,24 @@ test('a message with markup and a sticker from the panel arrives styled', async 
   await expect(bubble).toBeVisible();
   await expect(bubble).toContainText('Вышила сегодня розу');
   await expect(bubble).not.toContainText('**');
-  expect(await bubble.getByText('розу', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+  expect(
+    await bubble.getByText('розу', { exact: true }).evaluate((el) => getComputedStyle(el).fontWeight),
+  ).toBe('700');
   await expect(bubble.getByTestId('pim-4')).toBeVisible();
   // Sent once, shown once: a later message arrives through the live loop, and this one is still there once.
-  const probe = await post('/api/chat/send', { room: 'general', text: 'проба после розы' }, await tokenFor(BORIS));
+  const probe = await post(
+    '/api/chat/send',
+    { room: 'general', text: 'проба после розы' },
+    await tokenFor(BORIS),
+  );
   const probeId = ((await probe.json()) as { message: { id: number } }).message.id;
   await expect(page.getByTestId(`bubble-${probeId}`)).toBeVisible();
   await expect(page.getByTestId(`bubble-${sent!.id}`)).toHaveCount(1);
 });
 
-test('a sticker in the field takes its own width, a heading is drawn large, and a click puts the caret there', async ({ page }) => {
+test('a sticker in the field takes its own width, a heading is drawn large, and a click puts the caret there', async ({
+  page,
+}) => {
   await openRoom(page, await tokenFor(GALYA), 'general');
   await field(page).click();
   await page.keyboard.type('ab');
@@ -196,7 +217,9 @@ test('a sticker in the field takes its own width, a heading is drawn large, and 
   expect(body.top).toBeGreaterThanOrEqual(head.bottom - 0.5);
 });
 
-test('after a toolbar command the field has the focus and the selection the command left', async ({ page }) => {
+test('after a toolbar command the field has the focus and the selection the command left', async ({
+  page,
+}) => {
   await openRoom(page, await tokenFor(GALYA), 'general');
   await field(page).click();
   // [the command, the text after it, what it leaves selected]; the letter typed next takes the selection's place.
@@ -271,7 +294,11 @@ test('a field of six lines shows the last five whole, none cut at the top', asyn
           if (b.width > 0.5 && !rects.some((o) => Math.abs(o.top - b.top) < 1)) rects.push(b);
         }
       }
-      const cut = rects.filter((r) => (r.top < edge.top - 0.5 && r.bottom > edge.top + 0.5) || (r.top < edge.bottom - 0.5 && r.bottom > edge.bottom + 0.5));
+      const cut = rects.filter(
+        (r) =>
+          (r.top < edge.top - 0.5 && r.bottom > edge.top + 0.5) ||
+          (r.top < edge.bottom - 0.5 && r.bottom > edge.bottom + 0.5),
+      );
       const shown = rects.filter((r) => r.top >= edge.top - 0.5 && r.bottom <= edge.bottom + 0.5).length;
       return { cut: cut.length, shown, height: edge.height, scrolled: box.scrollTop };
     });
@@ -281,7 +308,9 @@ test('a field of six lines shows the last five whole, none cut at the top', asyn
   await expect.poll(view).toEqual({ cut: 0, shown: 5, height: five, scrolled: 0 });
 });
 
-test('a paste is plain text, undo takes back a command and typing, an input method\'s word is drawn once committed', async ({ page }) => {
+test("a paste is plain text, undo takes back a command and typing, an input method's word is drawn once committed", async ({
+  page,
+}) => {
   await openRoom(page, await tokenFor(GALYA), 'general');
   await field(page).click();
   await page.keyboard.type('Узор: ');
@@ -355,7 +384,11 @@ for (const size of sizes) {
       await page.setViewportSize({ width: size.width, height: size.height });
       const token = await tokenFor(GALYA);
       const boris = await tokenFor(BORIS);
-      const asked = await post('/api/chat/send', { room: 'general', text: 'Какой стабилизатор брать для трикотажа?' }, boris);
+      const asked = await post(
+        '/api/chat/send',
+        { room: 'general', text: 'Какой стабилизатор брать для трикотажа?' },
+        boris,
+      );
       const question = ((await asked.json()) as { message: { id: number } }).message.id;
       await openRoom(page, token, 'general', { theme: th.theme });
       const shot = (mode: string) =>
@@ -365,7 +398,9 @@ for (const size of sizes) {
       await shot('plain');
 
       await field(page).click();
-      await page.keyboard.type('# Узор\nСделала **цветок** и {red}листья{/red}, вот [схема](https://example.org) ');
+      await page.keyboard.type(
+        '# Узор\nСделала **цветок** и {red}листья{/red}, вот [схема](https://example.org) ',
+      );
       await shot('styled');
 
       await selectRange(page, 7, 15);
@@ -394,7 +429,8 @@ for (const size of sizes) {
       const box = (await other.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      for (let dx = 10; dx <= 120; dx += 10) await page.mouse.move(box.x + box.width / 2 - dx, box.y + box.height / 2);
+      for (let dx = 10; dx <= 120; dx += 10)
+        await page.mouse.move(box.x + box.width / 2 - dx, box.y + box.height / 2);
       await page.mouse.up();
       await expect(page.getByTestId('reply-strip')).toContainText('Ответ: Борис Петлин');
       await field(page).click();

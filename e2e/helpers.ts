@@ -1,3 +1,5 @@
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
 /** Address of the stand-in started by the global set-up. */
 export function baseUrl(): string {
   const url = process.env.E2E_URL;
@@ -31,4 +33,99 @@ export async function tokenFor(email: string): Promise<string> {
     await new Promise((res) => setTimeout(res, 300));
   }
   throw new Error(`could not sign ${email} in`);
+}
+
+/** A POST to the stand-in as the app makes it, signed in with `token` when one is given. */
+export async function post(path: string, body: unknown, token = ''): Promise<Response> {
+  return fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Chat-Token': token } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+/** A call the test makes as a member (GET without a body, POST with one); anything but 200 fails the test. */
+export async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(baseUrl() + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'X-Chat-Token': token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(r.status, `${path}: ${r.status}`).toBe(200);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+export interface MemberOptions {
+  width?: number;
+  height?: number;
+  /** Settings stored before the app starts (key → value), e.g. { theme: 'night' }. */
+  settings?: Record<string, unknown>;
+}
+
+/** A signed-in member's browser: the stored session (and settings) are put in place before the app starts. */
+export async function member(
+  browser: Browser,
+  token: string,
+  { width = 420, height = 860, settings = {} }: MemberOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width, height } });
+  await context.addInitScript(
+    ([t, s]) => {
+      if (!localStorage.getItem('chat_token')) localStorage.setItem('chat_token', JSON.stringify(t));
+      for (const [k, v] of Object.entries(s as Record<string, unknown>))
+        localStorage.setItem(k, JSON.stringify(v));
+    },
+    [token, settings] as const,
+  );
+  const page = await context.newPage();
+  await page.goto(baseUrl());
+  return { context, page };
+}
+
+/** Opens the app in `page` signed in with `token`, with stored settings, and waits for the rooms list. */
+export async function openRooms(
+  page: Page,
+  token: string,
+  settings: Record<string, unknown> = {},
+): Promise<void> {
+  await page.goto(baseUrl());
+  await page.evaluate(
+    ([t, s]) => {
+      localStorage.setItem('chat_token', JSON.stringify(t));
+      for (const [k, v] of Object.entries(s as Record<string, unknown>))
+        localStorage.setItem(k, JSON.stringify(v));
+    },
+    [token, settings] as const,
+  );
+  await page.reload();
+  await expect(page.getByTestId('rooms-list')).toBeVisible();
+}
+
+/** Opens a room from the rooms list and waits for its first bubble. */
+export async function openRoom(page: Page, slug: string): Promise<void> {
+  await page.getByTestId(`room-${slug}`).first().click();
+  await expect(page.getByTestId('room')).toBeVisible();
+  await expect(page.locator('[data-testid^="bubble-"]').first()).toBeVisible();
+}
+
+export const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
+
+/**
+ * The live loop first reads the whole backlog without delivering it, so a message posted meanwhile never reaches an
+ * open room. Posts probes as another member until one shows in the page's open room (a busy machine may take a while
+ * over the backlog, so within a bound).
+ */
+export async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  for (let i = 0; Date.now() < deadline; i++) {
+    const probe = (await call(otherToken, '/api/chat/send', { room, text: `проба ${i}` })).message as {
+      id: number;
+    };
+    const seen = await bubble(page, probe.id)
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (seen) return;
+  }
+  throw new Error('live updates never reached the open room');
 }

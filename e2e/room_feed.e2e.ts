@@ -1,64 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { baseUrl, tokenFor } from './helpers';
+import { expect, test } from '@playwright/test';
+import { baseUrl, bubble, call, member, openRoom, tokenFor, untilLive } from './helpers';
 
 // The room feed in the browser against the stand-in: two members talking live, paging back, jumps, the pinned sheet.
 
 const VERA = 'vera@example.org';
 const BORIS = 'boris@example.com';
 const ALISA = 'alisa@example.org';
-
-async function call(token: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(baseUrl() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'X-Chat-Token': token, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.status, `${path}: ${r.status}`).toBe(200);
-  return (await r.json()) as Record<string, unknown>;
-}
-
-/** A signed-in member's browser: the stored session is put in place before the app starts. */
-async function member(
-  browser: Browser,
-  token: string,
-  width = 420,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height: 860 } });
-  await context.addInitScript((t) => {
-    if (!localStorage.getItem('chat_token')) localStorage.setItem('chat_token', JSON.stringify(t));
-  }, token);
-  const page = await context.newPage();
-  await page.goto(baseUrl());
-  return { context, page };
-}
-
-async function openRoom(page: Page, slug: string): Promise<void> {
-  await page.getByTestId(`room-${slug}`).first().click();
-  await expect(page.getByTestId('room')).toBeVisible();
-  await expect(page.locator('[data-testid^="bubble-"]').first()).toBeVisible();
-}
-
-const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
-
-/**
- * The live loop first reads the whole backlog without delivering it, so a message posted while that is still going on
- * never reaches an open room. Waits until a probe posted by another member shows in the page's open room.
- */
-async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
-  // A busy machine may take a while over the backlog: probes go on until one shows, within a bound.
-  const deadline = Date.now() + 90_000;
-  for (let i = 0; Date.now() < deadline; i++) {
-    const probe = (await call(otherToken, '/api/chat/send', { room, text: `проба ${i}` })).message as {
-      id: number;
-    };
-    const seen = await bubble(page, probe.id)
-      .waitFor({ timeout: 3000 })
-      .then(() => true)
-      .catch(() => false);
-    if (seen) return;
-  }
-  throw new Error('live updates never reached the open room');
-}
 
 test('two members: a styled message arrives, the answer by swipe comes back with its quote, then read ticks', async ({
   browser,

@@ -1,34 +1,11 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { baseUrl, tokenFor } from './helpers';
+import { openRooms, post, tokenFor } from './helpers';
 
 // The rooms list as seed members see it: sections, a folder, a soon room, muting, and live previews and counts.
 
 const VERA = 'vera@example.org'; // member, tier 2
 const BORIS = 'boris@example.com'; // member, tier 0
 const ALISA = 'alisa@example.org'; // admin
-
-async function post(path: string, body: unknown, token = ''): Promise<Response> {
-  return fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { 'X-Chat-Token': token } : {}) },
-    body: JSON.stringify(body),
-  });
-}
-
-/** Opens the app signed in with `token`, optionally with stored settings, and waits for the rooms list. */
-async function openRooms(page: Page, token: string, settings: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(baseUrl());
-  await page.evaluate(
-    ([t, s]) => {
-      localStorage.setItem('chat_token', JSON.stringify(t));
-      for (const [k, v] of Object.entries(s as Record<string, unknown>))
-        localStorage.setItem(k, JSON.stringify(v));
-    },
-    [token, settings] as const,
-  );
-  await page.reload();
-  await expect(page.getByTestId('rooms-list')).toBeVisible();
-}
 
 /** A held press, long enough for a long press. */
 async function longPress(page: Page, target: Locator): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { baseUrl, tokenFor } from './helpers';
+import { baseUrl, openRooms, tokenFor } from './helpers';
 
 // Private conversations: a member writes to the admins from an admin's profile, an admin answers from the
 // conversations list, both sides live; the bot's profile leads to a conversation with the bot.
@@ -23,19 +23,6 @@ async function api(path: string, token: string, body?: unknown): Promise<Record<
   return (await r.json()) as Record<string, unknown>;
 }
 
-async function openRooms(page: Page, token: string, settings: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(baseUrl());
-  await page.evaluate(
-    ([t, s]) => {
-      localStorage.setItem('chat_token', JSON.stringify(t));
-      for (const [k, v] of Object.entries(s as Record<string, unknown>)) localStorage.setItem(k, JSON.stringify(v));
-    },
-    [token, settings] as const,
-  );
-  await page.reload();
-  await expect(page.getByTestId('rooms-list')).toBeVisible();
-}
-
 /** The room page on top: the pages under it stay in the document. */
 const topRoom = (page: Page) => page.getByTestId('room').last();
 
@@ -51,7 +38,8 @@ test('a member writes to an admin from the profile; the admin answers from the c
   browser,
 }) => {
   const [galya, dima] = await Promise.all([tokenFor(GALYA), tokenFor(DIMA)]);
-  const hello = (await api('/api/chat/send', dima, { room: 'help', text: 'Спрашивайте, я на связи' })).message as Msg;
+  const hello = (await api('/api/chat/send', dima, { room: 'help', text: 'Спрашивайте, я на связи' }))
+    .message as Msg;
 
   const member = await (await browser.newContext()).newPage();
   await openRooms(member, galya);
@@ -70,7 +58,9 @@ test('a member writes to an admin from the profile; the admin answers from the c
   await openRooms(admin, dima);
   await admin.getByTestId('room-admins').click();
   await expect(admin.getByTestId('threads-title')).toHaveText('Переписки');
-  const rows = admin.locator('[data-testid^="thread-"]:not([data-testid$="-preview"]):not([data-testid$="-unread"])');
+  const rows = admin.locator(
+    '[data-testid^="thread-"]:not([data-testid$="-preview"]):not([data-testid$="-unread"])',
+  );
   await expect(rows.first()).toHaveAttribute('data-testid', `thread-${GALYA_ID}`);
   await expect(admin.getByTestId(`thread-${GALYA_ID}-unread`)).toHaveText('1');
   await expect(admin.getByTestId(`thread-${GALYA_ID}-preview`)).toHaveText(question);
@@ -95,7 +85,9 @@ test('a member writes to an admin from the profile; the admin answers from the c
   await admin.context().close();
 });
 
-test('the bot’s profile offers “Спросить Пимси”, which opens the own conversation with the bot', async ({ page }) => {
+test('the bot’s profile offers “Спросить Пимси”, which opens the own conversation with the bot', async ({
+  page,
+}) => {
   const dima = await tokenFor(DIMA);
   const inVeras = (await api(`/api/chat/messages?room=ask&thread=${VERA_ID}`, dima)).messages as Msg[];
   const fromBot = inVeras.filter((m) => m.user_id === PIMSY_ID).at(-1)!;
@@ -124,7 +116,9 @@ test('the bot’s profile offers “Спросить Пимси”, which opens 
 });
 
 // Screenshots for the docs: SHOTS=1 npx playwright test e2e/threads.e2e.ts
-test('screenshots of the conversations list and a profile, day and night, phone and tablet', async ({ browser }) => {
+test('screenshots of the conversations list and a profile, day and night, phone and tablet', async ({
+  browser,
+}) => {
   test.skip(!process.env.SHOTS, 'screenshots only when asked for');
   test.setTimeout(120_000);
   const sizes = { phone: { width: 400, height: 860 }, tablet: { width: 900, height: 760 } } as const;
