@@ -73,3 +73,15 @@ test("an admin's conversations list has no critical violation", async ({ page })
   await expect(page.getByTestId('threads')).toBeVisible();
   await critical(page, 'the conversations list');
 });
+
+test('the prompt-book catalogue, with a filter on and a closed book tapped: no critical violation', async ({ page }) => {
+  await signedIn(page, 'boris@example.com');
+  await page.getByTestId('room-promptbooks').first().click();
+  await expect(page.getByTestId('book-pb-flowers-cover-image')).toBeVisible();
+  await critical(page, 'the prompt-book catalogue');
+  await page.getByTestId('books-tag-гладь').click();
+  await expect(page.getByTestId('book-pb-animals')).toHaveCount(0);
+  await page.getByTestId('book-pb-masters').click();
+  await expect(page.getByTestId('snack')).toBeVisible();
+  await critical(page, 'the catalogue filtered by a tag');
+});
