@@ -104,3 +104,84 @@ describe('download', () => {
     expect(server.requests[0].headers['x-chat-token']).toBeUndefined();
   });
 });
+
+describe('upload progress through XMLHttpRequest', () => {
+  /** Stands in for the platform's XMLHttpRequest: keeps what was asked and lets the test play its events. */
+  class FakeXhr {
+    static last: FakeXhr | null = null;
+    method = '';
+    url = '';
+    headers: Record<string, string> = {};
+    body: unknown = null;
+    status = 0;
+    response: unknown = null;
+    responseType = '';
+    upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null } = {
+      onprogress: null,
+    };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v;
+    }
+    send(body: unknown) {
+      this.body = body;
+      FakeXhr.last = this;
+    }
+    abort() {
+      this.onabort?.();
+    }
+  }
+  const realXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  beforeEach(() => {
+    FakeXhr.last = null;
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
+  });
+  afterAll(() => {
+    (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = realXhr;
+  });
+
+  async function sent(): Promise<FakeXhr> {
+    for (let i = 0; i < 20 && !FakeXhr.last; i++) await Promise.resolve();
+    if (!FakeXhr.last) throw new Error('nothing sent');
+    return FakeXhr.last;
+  }
+
+  test('the platform client reports the share sent and answers as fetch would', async () => {
+    const api = new ChatApi({ origin: 'https://chat.test' });
+    api.token = 'tok';
+    const fractions: number[] = [];
+    const bytes = Uint8Array.from([1, 2, 3, 4]);
+    const going = new ChatFilesApi(api).sendFile('r', 'a.pes', bytes, 0, (f) => fractions.push(f));
+    const xhr = await sent();
+    expect([xhr.method, xhr.url]).toEqual(['POST', 'https://chat.test/api/chat/file?room=r&name=a.pes']);
+    expect(xhr.headers).toMatchObject({ 'Content-Type': 'application/octet-stream', 'X-Chat-Token': 'tok' });
+    expect(xhr.body).toBe(bytes);
+    xhr.upload.onprogress?.({ loaded: 1, total: 4, lengthComputable: true });
+    xhr.upload.onprogress?.({ loaded: 3, total: 0, lengthComputable: false });
+    xhr.upload.onprogress?.({ loaded: 4, total: 4, lengthComputable: true });
+    xhr.status = 200;
+    xhr.response = new TextEncoder().encode(JSON.stringify({ message: { id: 5 } })).buffer;
+    xhr.onload?.();
+    await expect(going).resolves.toEqual({ id: 5 });
+    expect(fractions).toEqual([0.25, 0.75, 1]);
+  });
+
+  test('a network failure is the no-connection text; without a listener fetch does the work', async () => {
+    const api = new ChatApi({ origin: 'https://chat.test' });
+    const going = new ChatFilesApi(api).sendFile('r', 'a.pes', new Uint8Array(1), 0, () => undefined);
+    (await sent()).onerror?.();
+    expect(await failure(going)).toBe(NO);
+    FakeXhr.last = null;
+    const { files } = filesFor();
+    server.handle(() => json({ message: { id: 6 } }));
+    await expect(files.sendFile('r', 'a.pes', new Uint8Array(1), 0)).resolves.toEqual({ id: 6 });
+    expect(FakeXhr.last).toBeNull();
+  });
+});
