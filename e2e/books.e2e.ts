@@ -1,24 +1,11 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { baseUrl, tokenFor } from './helpers';
+import { openRooms, tokenFor } from './helpers';
 
 // The prompt-book catalogue: the seed books, the "available to me" filter, a tag chip and the search, each asking
 // the service with only what was chosen; a closed book names its tier, an open one opens its discussion room.
 
 const BORIS = 'boris@example.com'; // no tier: only «Цветы гладью» is open
 const GALYA = 'galya@example.com'; // «Ученик»
-
-async function openRooms(page: Page, token: string, settings: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(baseUrl());
-  await page.evaluate(
-    ([t, s]) => {
-      localStorage.setItem('chat_token', JSON.stringify(t));
-      for (const [k, v] of Object.entries(s as Record<string, unknown>)) localStorage.setItem(k, JSON.stringify(v));
-    },
-    [token, settings] as const,
-  );
-  await page.reload();
-  await expect(page.getByTestId('rooms-list')).toBeVisible();
-}
 
 /** The queries of the catalogue requests the page has made so far, decoded. */
 function bookQueries(page: Page): string[] {
@@ -44,9 +31,11 @@ test('the catalogue lists the seed books, filters by "available to me", a tag an
   await expect.poll(() => slugsOf(page)).toEqual(['book-pb-flowers', 'book-pb-animals', 'book-pb-masters']);
   expect(queries).toEqual(['']);
   await expect(page.getByTestId('book-pb-animals-tier')).toHaveText('С уровня «Ученик»');
+  // The marked-up description as plain text; the plain one where there is no other.
   await expect(page.getByTestId('book-pb-flowers-description')).toHaveText(
-    'Цветы гладью Промпты для цветочных узоров в технике гладь.',
+    'Промпты для цветочных узоров в технике гладь.',
   );
+  await expect(page.getByTestId('book-pb-animals-description')).toHaveText('Животные для вышивки крестом.');
   await expect(page.getByTestId('book-pb-flowers-cover-image')).toBeVisible();
 
   await page.getByTestId('books-mine').click();
@@ -95,10 +84,21 @@ test('screenshots of the catalogue and a book room, day and night, phone and tab
         await page.getByTestId('book-pb-masters').click();
         await expect(page.getByTestId('snack')).toBeVisible();
       });
+      await shot(browser, viewport, galya, theme, `books-tag-${theme}-${size}`, async (page) => {
+        await page.getByTestId('room-promptbooks').click();
+        await page.getByTestId('books-mine').click();
+        await page.getByTestId('books-tag-гладь').click();
+        await expect(page.getByTestId('book-pb-masters')).toHaveCount(0);
+        await expect(page.getByTestId('book-pb-flowers-cover-image')).toBeVisible();
+      });
       await shot(browser, viewport, galya, theme, `books-room-${theme}-${size}`, async (page) => {
         await page.getByTestId('room-promptbooks').click();
         await page.getByTestId('book-pb-flowers').click();
-        await expect(page.getByTestId('room').last().locator('[data-testid^="to-generator-"]')).toBeVisible();
+        const room = page.getByTestId('room').last();
+        await expect(room.locator('[data-testid^="to-generator-"]')).toBeVisible();
+        // The example's picture has arrived: neither its placeholder nor a broken one shows.
+        await expect(room.locator('[data-testid^="msg-image-"]').first()).toBeVisible();
+        await expect(room.locator('[data-testid^="msg-image-loading-"], [data-testid^="msg-image-failed-"]')).toHaveCount(0);
       });
     }
   }

@@ -242,13 +242,13 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     feed('ask', [[3, 'Пимси, какой стабилизатор для полотенца?'], [2, `Для махры — водорастворимый сверху и отрывной снизу ${STICKER(2)}`]], 3);
 
     // Prompt books, each with its own discussion room.
-    const book = (slug: string, title: string, desc: string, tags: string[], count: number, tier: number, cover: string, sort: number) => {
+    const book = (slug: string, title: string, desc: string, tags: string[], count: number, tier: number, cover: string, sort: number, fmt = '') => {
       db.prepare(
         'INSERT INTO books(slug, title, cover, description, description_fmt, tags, count, min_tier, gen_url, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(slug, title, cover, desc, `**${title}**\n${desc}`, JSON.stringify(tags), count, tier, `/generator?book=${slug}`, sort);
+      ).run(slug, title, cover, desc, fmt, JSON.stringify(tags), count, tier, `/generator?book=${slug}`, sort);
       room(slug, title, 100 + sort, { kind: 'book' });
     };
-    book('pb-flowers', 'Цветы гладью', 'Промпты для цветочных узоров в технике гладь.', ['цветы', 'гладь'], 128, 0, 'book1.png', 1);
+    book('pb-flowers', 'Цветы гладью', 'Промпты для цветочных узоров в технике гладь.', ['цветы', 'гладь'], 128, 0, 'book1.png', 1, 'Промпты для **цветочных узоров** в технике {green}гладь{/green}.');
     book('pb-animals', 'Звери крестиком', 'Животные для вышивки крестом.', ['животные', 'крестик'], 57, 1, 'book2.png', 2);
     book('pb-masters', 'Сложные фактуры', 'Мех, перья и вода — для мастеров.', ['гладь', 'фактуры'], 12, 2, '', 3);
     feed('pb-flowers', [[1, 'Делитесь результатами генераций по этому буку!']]);

@@ -67,11 +67,13 @@ test('each book says whether it is open to the member and, when closed, from whi
     ['pb-animals', true, ''],
     ['pb-masters', false, 'Мастер'],
   ]);
+  // A book without a marked-up description has only the plain one.
+  expect(books[1]).toMatchObject({ description: 'Животные для вышивки крестом.', description_fmt: '' });
   expect(books[0]).toMatchObject({
     title: 'Цветы гладью',
     cover: 'book1.png',
     description: 'Промпты для цветочных узоров в технике гладь.',
-    description_fmt: expect.stringContaining('**Цветы гладью**'),
+    description_fmt: 'Промпты для **цветочных узоров** в технике {green}гладь{/green}.',
     tags: ['цветы', 'гладь'],
     count: 128,
     gen_url: '/generator?book=pb-flowers',
