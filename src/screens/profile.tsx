@@ -213,7 +213,8 @@ export function ProfileScreen({ navigation }: Props) {
               testID="profile-photo"
               accessibilityRole="button"
               accessibilityLabel={tr('Моё фото')}
-              accessibilityState={{ busy: uploading, disabled: uploading }}
+              aria-busy={uploading}
+              aria-disabled={uploading}
               disabled={uploading}
               onPress={() => setOverlay({ kind: 'photo' })}
             >
@@ -292,7 +293,7 @@ export function ProfileScreen({ navigation }: Props) {
                     key={code}
                     testID={'lang-' + code}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: on }}
+                    aria-checked={on}
                     onPress={() => void Prefs.setLang(code)}
                     style={[styles.segment, on && { backgroundColor: css(accent) }]}
                   >
@@ -338,12 +339,10 @@ export function ProfileScreen({ navigation }: Props) {
             <Slider
               testID="font-slider"
               accessibilityLabel={tr('Размер шрифта')}
-              accessibilityValue={{
-                min: 85,
-                max: 150,
-                now: Math.round(Prefs.fontScale * 100),
-                text: `${Math.round(Prefs.fontScale * 100)}%`,
-              }}
+              aria-valuemin={85}
+              aria-valuemax={150}
+              aria-valuenow={Math.round(Prefs.fontScale * 100)}
+              aria-valuetext={`${Math.round(Prefs.fontScale * 100)}%`}
               style={styles.slider}
               minimumValue={minFontScale}
               maximumValue={maxFontScale}
@@ -424,7 +423,7 @@ export function ProfileScreen({ navigation }: Props) {
                   key={s.name}
                   testID={'sound-' + s.name}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   onPress={() => pickSound(s.name)}
                   style={({ pressed }) => [
                     styles.sheetRow,
@@ -660,7 +659,7 @@ function Dialog(props: {
                 key={b.testID}
                 testID={b.testID}
                 accessibilityRole="button"
-                accessibilityState={{ disabled: !!b.disabled }}
+                aria-disabled={!!b.disabled}
                 disabled={b.disabled}
                 onPress={b.onPress}
                 style={styles.dialogButton}
