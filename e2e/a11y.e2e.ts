@@ -85,3 +85,54 @@ test('the prompt-book catalogue, with a filter on and a closed book tapped: no c
   await expect(page.getByTestId('snack')).toBeVisible();
   await critical(page, 'the catalogue filtered by a tag');
 });
+
+test('the own profile, its photo and sound sheets, the rename and deletion dialogs: no critical violation', async ({
+  page,
+}) => {
+  await signedIn(page, 'galya@example.com');
+  await page.getByTestId('me').click();
+  await expect(page.getByTestId('my-profile')).toBeVisible();
+  await critical(page, 'the own profile');
+  for (const [open, sheet] of [
+    ['my-photo', 'photo-sheet'],
+    ['sound-pick', 'sound-sheet'],
+    ['rename', 'rename-dialog'],
+    ['delete-account', 'delete-dialog'],
+  ] as const) {
+    await page.getByTestId(open).click();
+    await expect(page.getByTestId(sheet)).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await critical(page, `the own profile's ${sheet}`);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId(sheet)).toHaveCount(0);
+  }
+});
+
+test('the attach sheet and file cards with a download under way: no critical violation', async ({ page }) => {
+  const token = await tokenFor('vera@example.org');
+  const r = await fetch(`${baseUrl()}/api/chat/file?room=general&name=${encodeURIComponent('узор.pes')}`, {
+    method: 'POST',
+    headers: { 'X-Chat-Token': token, 'Content-Type': 'application/octet-stream' },
+    body: new Uint8Array(2048).fill(5),
+  });
+  const id = ((await r.json()) as { message: { id: number } }).message.id;
+  await signedIn(page, 'boris@example.com');
+  await page.getByTestId('room-general').first().click();
+  await expect(page.getByTestId(`file-${id}`)).toBeVisible();
+  await critical(page, 'a file card');
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((done) => (release = done));
+  await page.route('**/api/chat/file/*', async (route) => {
+    await gate;
+    await route.continue();
+  });
+  await page.getByTestId(`download-${id}`).click();
+  await expect(page.getByTestId(`downloading-${id}`)).toBeVisible();
+  await critical(page, 'a file card while it downloads');
+  release();
+  await expect(page.getByTestId(`download-${id}`)).toBeVisible();
+  await page.getByTestId('composer-attach').click();
+  await expect(page.getByTestId('attach-file')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await critical(page, 'the attach sheet');
+});
