@@ -501,9 +501,11 @@ export function ProgressRing(props: { fraction: number; size: number; stroke: nu
   return (
     <View
       testID="send-progress"
-      accessibilityRole="progressbar"
-      accessibilityLabel={tr('Отправка файла')}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(f * 100) }}
+      role="progressbar"
+      aria-label={tr('Отправка файла')}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(f * 100)}
       style={{ width: size, height: size }}
     >
       <View style={[circle, { position: 'absolute', borderColor: css(withOpacity(props.color, 0.25)) }]} />

@@ -190,9 +190,9 @@ describe('picking a file', () => {
     expect(screen.getByTestId('sending')).toBeTruthy();
     expect(screen.queryByTestId('send-progress')).toBeNull();
     act(() => report?.(1, 4));
-    expect(screen.getByTestId('send-progress').props.accessibilityValue).toMatchObject({ now: 25 });
+    expect(screen.getByTestId('send-progress').props['aria-valuenow']).toBe(25);
     act(() => report?.(3, 0)); // no total from the platform: the file's own size counts
-    expect(screen.getByTestId('send-progress').props.accessibilityValue).toMatchObject({ now: 75 });
+    expect(screen.getByTestId('send-progress').props['aria-valuenow']).toBe(75);
     // Another file meanwhile is refused before the picker opens: it could not go.
     pickFile();
     await flush();
