@@ -129,3 +129,11 @@ export async function untilLive(page: Page, otherToken: string, room: string): P
   }
   throw new Error('live updates never reached the open room');
 }
+
+/** Waits until the page has drawn what it shows: fonts and pictures loaded, two frames after the last change. */
+export async function untilDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete),
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { baseUrl, bubble, call, member, openRoom, tokenFor, untilLive } from './helpers';
+import { baseUrl, bubble, call, member, openRoom, tokenFor, untilDrawn, untilLive } from './helpers';
 
 // The room feed in the browser against the stand-in: two members talking live, paging back, jumps, the pinned sheet.
 
@@ -174,12 +174,12 @@ test('screenshots of a busy room, day and night, phone and tablet', async ({ bro
       const page = await context.newPage();
       await page.goto(baseUrl());
       await openRoom(page, 'general');
-      await page.waitForTimeout(1200);
+      await untilDrawn(page);
       await page.screenshot({ path: `docs/screenshots/room-general-${night ? 'night' : 'day'}-${form}.png` });
       if (form === 'phone') {
         await page.getByTestId('back').click();
         await openRoom(page, 'works');
-        await page.waitForTimeout(800);
+        await untilDrawn(page);
         await page.screenshot({ path: `docs/screenshots/room-works-${night ? 'night' : 'day'}-phone.png` });
       }
       await context.close();
@@ -324,7 +324,8 @@ test('the floating day label names the day of the top message and never covers a
           .top ?? null,
       row,
     );
-  for (let i = 0; i < 80 && (await pillAbove()) === null; i++) {
+  // At least one scroll, so that the label exists; then on until a day boundary is drawn above the feed.
+  for (let i = 0; i < 80 && (i === 0 || (await pillAbove()) === null); i++) {
     await g.page.mouse.wheel(0, -350);
     await expect
       .poll(() => g.page.evaluate(() => !!document.querySelector('[data-testid="float-day"]')))

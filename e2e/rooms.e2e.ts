@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { openRooms, post, tokenFor } from './helpers';
+import { openRooms, post, tokenFor, untilDrawn } from './helpers';
 
 // The rooms list as seed members see it: sections, a folder, a soon room, muting, and live previews and counts.
 
@@ -114,7 +114,8 @@ test('a member sees the seed rooms in their sections; the folder folds and unfol
   await page.getByTestId('back').click();
   await expect(page.getByTestId('room-help-unread')).toHaveCount(0);
   await reload;
-  await page.waitForTimeout(300);
+  // Two frames after the reload's answer: the list has drawn it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(page.getByTestId('room-help-unread')).toHaveCount(0);
 });
 
@@ -224,9 +225,9 @@ async function shot(
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await openRooms(page, token, settings);
-  await page.waitForTimeout(800);
+  await untilDrawn(page);
   if (before) await before(page);
-  await page.waitForTimeout(400);
+  await untilDrawn(page);
   await page.screenshot({ path: `docs/screenshots/${name}.png` });
   await context.close();
 }
