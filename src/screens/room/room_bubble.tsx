@@ -215,7 +215,13 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
       {mine ? null : (
         <View style={styles.avatarColumn}>
           {last ? (
-            <Pressable testID={`avatar-${id}`} onPress={() => s.onAvatarTap?.(m)} accessibilityRole="button">
+            <Pressable
+              testID={`avatar-${id}`}
+              onPress={() => s.onAvatarTap?.(m)}
+              accessibilityRole="button"
+              // The picture inside has no name of its own: the button is the sender's.
+              accessibilityLabel={str(m, 'name')}
+            >
               <AvatarCircle avatar={obj(m, 'avatar')} api={s.props.api} size={34} />
             </Pressable>
           ) : null}
