@@ -30,6 +30,14 @@ export type RootStack = {
   profile: ProfileParams;
   /** The member's own profile and settings. */
   myProfile: undefined;
+  /** A lesson, opened by its id (the card's tale record travels along when there is one). */
+  tale: { id: number; tale?: Rec | null };
+  /** A casket of lessons. */
+  larec: { id: number; title?: string };
+  /** A lesson picture, full screen and zoomable. */
+  taleImage: { url: string };
+  /** The list of lesson comment rooms. */
+  lumekoComments: undefined;
   /** The prompt-book catalogue, with the rooms list's rooms for the book rooms' move targets. */
   books: { rooms: Rec[] } | undefined;
 };
