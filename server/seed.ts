@@ -36,6 +36,9 @@ const TEXTS = [
   `# Конкурс\n{green}Приём работ открыт{/green} до пятницы ${STICKER(9)}`,
 ];
 
+/** The seed's lessons, numbered 1..TALES. */
+const TALES = 34;
+
 const WORDS = ['Пяльцы', 'Стабилизатор', 'Нитки', 'Игла', 'Схема', 'Узор', 'Стежок', 'Машинка', 'Шпуля', 'Гладь'];
 
 function pdfBytes(): Buffer {
@@ -308,7 +311,7 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
           `Короткое описание урока «${title}».`,
           JSON.stringify(extra.tags ?? ['основы']),
           'Алиса Ветрова',
-          new Date(now - (20 - id) * 86_400_000).toISOString(),
+          new Date(now - (TALES + 6 - id) * 86_400_000).toISOString(),
           extra.tier ?? 0,
           extra.invite ?? 0,
           extra.test ?? 0,
@@ -329,10 +332,14 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     tale(6, 1, 'Урок по приглашению', { invite: 1 });
     tale(7, 2, 'Магистерский урок', { tier: 3 });
     for (let i = 8; i <= 14; i++) tale(i, 1 + (i % 3), `${pick(WORDS)}: урок ${i}`, { tags: [pick(WORDS).toLowerCase()] });
+    // Enough lessons in one chronicle for three pages of the feed, every other one without a cover.
+    for (let i = 15; i <= TALES; i++) {
+      tale(i, 1, `${pick(WORDS)}: занятие ${i}`, { tags: [pick(WORDS).toLowerCase()], ...(i % 2 ? { cover: '' } : {}) });
+    }
     db.prepare('INSERT INTO test_passes(user_id, tale_id) VALUES (3, 4), (3, 1)').run();
     db.prepare('INSERT INTO invites(user_id, tale_id) VALUES (3, 6)').run();
     db.prepare('INSERT INTO tale_reads(user_id, tale_id) VALUES (3, 1), (3, 2), (4, 1)').run();
-    for (let i = 1; i <= 14; i++) {
+    for (let i = 1; i <= TALES; i++) {
       const title = (db.prepare('SELECT title FROM tales WHERE id = ?').get(i) as { title: string }).title;
       room(`tale-${i}`, `Обсуждение: ${title}`, 200 + i, { kind: 'comments', tale_id: i });
     }

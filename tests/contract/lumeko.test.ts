@@ -38,7 +38,7 @@ test('tale pages follow `before` until `more` is unset, with filters and search'
     if (page.more !== true) break;
     before = Number(tales[tales.length - 1].id);
   }
-  expect(seen).toEqual(Array.from({ length: 14 }, (_, i) => 14 - i));
+  expect(seen).toEqual(Array.from({ length: 34 }, (_, i) => 34 - i));
   const machines = (await vera.lumekoTales(2, '')).tales as Rec[];
   expect(machines.length).toBeGreaterThan(0);
   expect(machines.map((t) => t.id)).toContain(2);
