@@ -59,6 +59,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Уведомлять', 'Unmute'],
   ['Переписки', 'Conversations'],
   ['Комментарии в Лумеко', 'Comments in the Lumeko'],
+  ['Открыть урок', 'Open the lesson'],
   ['Сообщение', 'Message'],
   ['Галерея', 'Gallery'],
   ['Камера', 'Camera'],
