@@ -41,6 +41,9 @@ const UserProfileScreen = React.lazy(() =>
   import('./screens/user_profile').then((m) => ({ default: m.UserProfileScreen })),
 );
 const BooksScreen = React.lazy(() => import('./screens/books').then((m) => ({ default: m.BooksScreen })));
+const LumekoCommentsScreen = React.lazy(() =>
+  import('./screens/lumeko_comments').then((m) => ({ default: m.LumekoCommentsScreen })),
+);
 
 function onFirstUse<P extends object>(Page: React.ComponentType<P>): React.ComponentType<P> {
   return function Lazy(props: P) {
@@ -54,6 +57,7 @@ function onFirstUse<P extends object>(Page: React.ComponentType<P>): React.Compo
 
 const LazyThreads = onFirstUse(ThreadsScreen);
 const LazyBooks = onFirstUse(BooksScreen);
+const LazyLumekoComments = onFirstUse(LumekoCommentsScreen);
 const LazyUserProfile = onFirstUse(UserProfileScreen);
 const LazyMyProfile = onFirstUse(
   React.lazy(() => import('./screens/profile').then((m) => ({ default: m.ProfileScreen }))),
@@ -144,6 +148,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
               <Stack.Screen name="profile" component={LazyUserProfile} />
               <Stack.Screen name="myProfile" component={LazyMyProfile} />
               <Stack.Screen name="books" component={LazyBooks} />
+              <Stack.Screen name="lumekoComments" component={LazyLumekoComments} />
               <Stack.Screen name="image" options={{ animation: 'fade' }}>
                 {({ route, navigation }) => (
                   <ImageView image={route.params.image} api={api} onClose={() => navigation.goBack()} />

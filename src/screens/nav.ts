@@ -36,8 +36,8 @@ export type RootStack = {
   larec: { id: number; title?: string };
   /** A lesson picture, full screen and zoomable. */
   taleImage: { url: string };
-  /** The list of lesson comment rooms. */
-  lumekoComments: undefined;
+  /** The list of lesson comment rooms, with the rooms list's rooms for the comment rooms' move targets. */
+  lumekoComments: { rooms: Rec[] } | undefined;
   /** The prompt-book catalogue, with the rooms list's rooms for the book rooms' move targets. */
   books: { rooms: Rec[] } | undefined;
 };

@@ -25,7 +25,6 @@ import { leadPreview, plain } from '../markup';
 import { RichText } from '../rich_text';
 import type { SpanStyle } from '../spans';
 import { useSignal } from '../signal';
-import { useSnack } from '../ui';
 import { AvatarCircle, avatarMap } from '../widgets';
 import { type RootStack, useSession } from './nav';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
@@ -188,7 +187,6 @@ export function RoomsScreen() {
   const { api, live, me, onLogout } = useSession();
   const navigation = useNavigation<Nav>();
   const insets = useSafeAreaInsets();
-  const [snack, showSnack] = useSnack();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -219,8 +217,7 @@ export function RoomsScreen() {
         return;
       }
       if (target === 'comments') {
-        // The lesson comment rooms are a page of their own, not here yet.
-        showSnack(`${title} — ${tr('скоро')}`);
+        nav.push('lumekoComments', { rooms: flatRooms(rooms.current) });
         return;
       }
       if (opened.current && opened.current !== room) opened.current.unread = 0;
@@ -483,7 +480,6 @@ export function RoomsScreen() {
           </Pressable>
         </Modal>
       ) : null}
-      {snack}
     </View>
   );
 }

@@ -1,0 +1,248 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatError } from '../api';
+import { tr } from '../i18n';
+import { accent, css, pal, WideCenter, withOpacity } from '../look';
+import { previewText } from '../markup';
+import { Prefs } from '../prefs';
+import { int, isTrue, obj, str, type Rec } from '../records';
+import { RichText } from '../rich_text';
+import { useSignal } from '../signal';
+import { IconButton } from '../ui';
+import { useSession, type RootStack } from './nav';
+
+// The lesson comment rooms open to the member, each with its last message and unread count; a row opens the
+// room, its book button the lesson the room belongs to.
+
+type Props = NativeStackScreenProps<RootStack, 'lumekoComments'>;
+
+/**
+ * The room record a comment room is opened with. Without a `from_tale` key the room's lesson button opens the
+ * lesson instead of going back to it.
+ */
+export function commentRoom(entry: Rec): Rec {
+  const canWrite = isTrue(entry, 'can_write');
+  return {
+    slug: str(entry, 'room'),
+    title: str(entry, 'title'),
+    can_write: canWrite,
+    admins_only: !canWrite,
+    pinned: entry.pinned,
+    tale_id: entry.tale_id,
+  };
+}
+
+export function LumekoCommentsScreen({ route, navigation }: Props) {
+  const { api } = useSession();
+  const rooms = route.params?.rooms ?? [];
+  const insets = useSafeAreaInsets();
+  useSignal(Prefs.changed);
+
+  const [items, setItems] = useState<Rec[]>([]);
+  const [error, setError] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  /** Loads started so far: only the newest answer is shown, so a slow older one cannot undo a newer one. */
+  const started = useRef(0);
+  /** A comment room was pushed from here and has not been closed yet. */
+  const roomOpen = useRef(false);
+
+  const load = useCallback(async () => {
+    const mine = ++started.current;
+    try {
+      const list = await api.lumekoComments();
+      if (!mounted.current || mine !== started.current) return;
+      setItems(list);
+      // The message of a failed load stays until the screen is left, also after a good retry.
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (!mounted.current || mine !== started.current) return;
+      setError(e.message);
+    }
+  }, [api]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  // Back from a comment room: it was read there and others may have written. Back from a lesson: nothing to do.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!roomOpen.current) return;
+        roomOpen.current = false;
+        void load();
+      }),
+    [navigation, load],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openRoom = (entry: Rec) => {
+    roomOpen.current = true;
+    navigation.push('room', {
+      room: commentRoom(entry),
+      title: str(entry, 'title'),
+      rooms,
+      book: null,
+      threadId: 0,
+    });
+  };
+
+  const openTale = (entry: Rec) => {
+    navigation.push('tale', { id: int(entry, 'tale_id') });
+  };
+
+  return (
+    <View testID="lumeko-comments" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+        {navigation.canGoBack() ? (
+          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Text
+          testID="lumeko-comments-title"
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: css(pal.text) }]}
+        >
+          {tr('Комментарии в Лумеко')}
+        </Text>
+      </View>
+      <WideCenter>
+        <ScrollView
+          testID="lumeko-comments-list"
+          style={styles.page}
+          contentContainerStyle={styles.listContent}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
+          }
+        >
+          {error !== '' ? (
+            <Text testID="lumeko-comments-error" style={[styles.error, { color: css(pal.text) }]}>
+              {error}
+            </Text>
+          ) : null}
+          {items.map((entry) => (
+            <CommentRow
+              key={'lumeko-' + str(entry, 'room')}
+              entry={entry}
+              onOpen={openRoom}
+              onTale={openTale}
+            />
+          ))}
+        </ScrollView>
+      </WideCenter>
+    </View>
+  );
+}
+
+function CommentRow({ entry, onOpen, onTale }: { entry: Rec; onOpen: (e: Rec) => void; onTale: (e: Rec) => void }) {
+  const key = 'lumeko-' + str(entry, 'room');
+  const title = str(entry, 'title');
+  const unread = int(entry, 'unread');
+  const taleId = int(entry, 'tale_id');
+  const last = str(obj(entry, 'last'), 'text');
+  return (
+    <View style={styles.rowWrap}>
+      <Pressable
+        testID={key}
+        accessibilityRole="button"
+        accessibilityLabel={unread > 0 ? `${title}, ${unread}` : title}
+        onPress={() => onOpen(entry)}
+        style={({ pressed }) => [
+          styles.row,
+          pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
+        ]}
+      >
+        <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
+          <MaterialCommunityIcons name="forum-outline" size={24} color={css(accent)} />
+        </View>
+        <View style={styles.middle}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: css(pal.text) }]}>
+            {title}
+          </Text>
+          <RichText
+            testID={key + '-last'}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            span={previewText(last, { color: pal.mutedText, fontSize: 14 })}
+          />
+        </View>
+        {unread > 0 ? (
+          <View testID={key + '-unread'} style={[styles.badge, { backgroundColor: css(accent) }]}>
+            <Text style={styles.badgeText}>{String(unread)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+      {taleId > 0 ? (
+        // Beside the row, not inside it: one button inside another is no button to assistive technology.
+        <View style={styles.taleButton}>
+          <Pressable
+            testID={'open-tale-' + taleId}
+            accessibilityRole="button"
+            accessibilityLabel={`${tr('Открыть урок')}: ${title}`}
+            hitSlop={6}
+            onPress={() => onTale(entry)}
+            style={({ pressed }) => [styles.taleInner, pressed ? { opacity: 0.6 } : null]}
+          >
+            <MaterialCommunityIcons name="book-open-page-variant-outline" size={24} color={css(pal.mutedText)} />
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
+  listContent: { paddingBottom: 16 },
+  error: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, fontSize: 14 },
+  rowWrap: { flexDirection: 'row', alignItems: 'center' },
+  row: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  icon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  name: { fontSize: 16, fontWeight: '600' },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  taleButton: { paddingRight: 8 },
+  taleInner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
