@@ -12,11 +12,13 @@ export interface NetImageProps {
   onError?: () => void;
   /** The picture's own size, once loaded. */
   onLoad?: (width: number, height: number) => void;
+  /** Gaussian blur of the drawn picture, in logical pixels. */
+  blurRadius?: number;
   testID?: string;
   accessibilityLabel?: string;
 }
 
-export function NetImage({ uri, headers, fit = 'cover', style, onError, onLoad, testID, accessibilityLabel }: NetImageProps) {
+export function NetImage({ uri, headers, fit = 'cover', style, onError, onLoad, blurRadius, testID, accessibilityLabel }: NetImageProps) {
   // One source object while the address and headers stay the same: in a browser a new one fetches the picture again.
   const headerKey = headers && Object.keys(headers).length > 0 ? JSON.stringify(headers) : '';
   const source = useMemo(
@@ -29,6 +31,7 @@ export function NetImage({ uri, headers, fit = 'cover', style, onError, onLoad, 
       source={source}
       contentFit={fit}
       style={style}
+      blurRadius={blurRadius}
       onError={onError ? () => onError() : undefined}
       onLoad={onLoad ? (e) => onLoad(e.source.width, e.source.height) : undefined}
       accessibilityLabel={accessibilityLabel}
