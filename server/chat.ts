@@ -590,11 +590,13 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const rooms = (db.prepare("SELECT * FROM rooms WHERE kind = 'comments' ORDER BY tale_id DESC").all() as Room[]).filter(
       (r) => m.canSee(u, r),
     );
-    return c.json({
-      items: rooms.map((r) => {
-        return withFeed({ room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) }, u, r);
-      }),
-    });
+    const items = rooms.map((r) =>
+      withFeed({ room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) }, u, r),
+    );
+    // Rooms with the newest comments first; rooms nobody has written in yet keep the newest lesson first.
+    const lastId = (i: Rec) => Number((i.last as Rec | undefined)?.id ?? 0);
+    items.sort((a, b) => lastId(b) - lastId(a));
+    return c.json({ items });
   });
 
   app.get('/api/chat/profile', (c) => {

@@ -286,6 +286,9 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
       { type: 'button', url: 'https://example.org/shop', text: 'Купить стабилизатор' },
       { type: 'file', title: 'Узор «Мак».pes' },
       { type: 'divider' },
+      { type: 'video', video: 'v-threading', title: 'Заправка нити', poster: '/api/lumeko/image/cover2.png', chapters: [{ t: 0, title: 'Вступление' }, { t: 3, title: 'Итог' }] },
+      { type: 'button', url: '', text: 'Кнопка без адреса' },
+      { type: 'poll', title: 'Вид блока, которого приложение не знает' },
       { type: 'text', html: 'Готово! Переходите к <code>тесту</code>.' },
     ];
     const chapters = [
@@ -342,9 +345,16 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     for (let i = 1; i <= TALES; i++) {
       const title = (db.prepare('SELECT title FROM tales WHERE id = ?').get(i) as { title: string }).title;
       room(`tale-${i}`, `Обсуждение: ${title}`, 200 + i, { kind: 'comments', tale_id: i });
+      // Each comment room opens with the lesson itself, pinned; it is not counted as a comment.
+      const post = m.insertMessage({ room: `tale-${i}`, thread: 0, user_id: 1, text: `**Урок «${title}»**\nВопросы и отзывы — здесь.`, image: '', created: now - (TALES + 6 - i) * 86_400_000 });
+      db.prepare('UPDATE rooms SET pinned_id = ? WHERE slug = ?').run(post, `tale-${i}`);
     }
+    // A short open lesson with a test the member has not passed yet.
+    db.prepare('UPDATE tales SET has_test = 1 WHERE id = 8').run();
     feed('tale-1', [[3, 'Отличный урок, всё получилось!'], [1, 'Рада! Пишите вопросы сюда.']]);
     feed('tale-2', [[5, 'А какая машинка на видео?']]);
+    // A last comment with markup and a sticker: the comments list shows it as plain text with the sticker.
+    feed('tale-4', [[4, 'Сдала **тест** с первого раза \uE103']]);
 
     db.prepare(
       "INSERT INTO caskets(id, chronicle, title, cover, description, min_tier, sort) VALUES (1, 1, 'Ларец основ', 'cover1.png', 'Всё, с чего начать: стежки, нитки, тест.', 0, 1), (2, 2, 'Ларец мастера', 'cover3.png', 'Уроки для мастеров.', 2, 2)",
