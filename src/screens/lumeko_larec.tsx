@@ -1,0 +1,176 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatError } from '../api';
+import { ChatLumekoApi, larecOf, lockText } from '../api_lumeko';
+import { tr } from '../i18n';
+import { accent, css, pal, WideCenter } from '../look';
+import { Prefs } from '../prefs';
+import { int, isTrue, recs, str, type Rec } from '../records';
+import { SecureScope } from '../secure';
+import { useSignal } from '../signal';
+import { IconButton } from '../ui';
+import { TaleCard } from './lumeko_card';
+import { useSession, type RootStack } from './nav';
+
+// One casket: its description, why it is closed when it is, and its lessons as numbered cards.
+
+type Props = NativeStackScreenProps<RootStack, 'larec'>;
+
+/** The app bar's title: the casket's own once it has one, else what the opener knew. */
+export function larecTitle(casket: Rec, given: string): string {
+  return 'title' in casket && casket.title != null ? str(casket, 'title') : given;
+}
+
+/** The lock line's text, or "" when there is none: an empty (not yet known) casket and an open one have none. */
+export function larecLock(casket: Rec): string {
+  if (Object.keys(casket).length === 0 || isTrue(casket, 'open')) return '';
+  return lockText(casket);
+}
+
+export function LumekoLarecScreen(props: Props) {
+  return (
+    <SecureScope>
+      <LarecPage {...props} />
+    </SecureScope>
+  );
+}
+
+function LarecPage({ route, navigation }: Props) {
+  const { api } = useSession();
+  const lumeko = useMemo(() => new ChatLumekoApi(api), [api]);
+  const id = route.params.id;
+  const given = route.params.title ?? '';
+  const insets = useSafeAreaInsets();
+  useSignal(Prefs.changed);
+
+  const [casket, setCasket] = useState<Rec>({});
+  const [tales, setTales] = useState<Rec[]>([]);
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  /** Loads started so far: only the newest answer is shown, so a slow older one cannot undo a newer one. */
+  const started = useRef(0);
+  /** A lesson was pushed from here and has not been closed yet. */
+  const taleOpen = useRef(false);
+
+  const load = useCallback(async () => {
+    const mine = ++started.current;
+    try {
+      const answer = await lumeko.lumekoLarec(id);
+      if (!mounted.current || mine !== started.current) return;
+      setCasket(larecOf(answer));
+      setTales(recs(answer.tales));
+      setError('');
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (!mounted.current || mine !== started.current) return;
+      setError(e.message); // what was shown stays
+    }
+    setLoading(false);
+  }, [lumeko, id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  // Back from a lesson: its "new" mark and comment numbers may have changed. The list stays while it reloads.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!taleOpen.current) return;
+        taleOpen.current = false;
+        void load();
+      }),
+    [navigation, load],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openTale = (tale: Rec) => {
+    taleOpen.current = true;
+    navigation.push('tale', { id: int(tale, 'id'), tale });
+  };
+
+  const description = str(casket, 'description');
+  const lock = larecLock(casket);
+  return (
+    <View testID="larec" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+        {navigation.canGoBack() ? (
+          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Text
+          testID="larec-title"
+          accessibilityRole="header"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: css(pal.text) }]}
+        >
+          {larecTitle(casket, given)}
+        </Text>
+      </View>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="larec-progress" color={css(accent)} size="large" />
+        </View>
+      ) : (
+        <WideCenter>
+          <ScrollView
+            testID="larec-list"
+            style={styles.page}
+            contentContainerStyle={styles.listContent}
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
+            }
+          >
+            {error !== '' ? (
+              <Text testID="larec-error" style={[styles.error, { color: css(pal.text) }]}>
+                {error}
+              </Text>
+            ) : null}
+            {description !== '' ? (
+              <Text testID="larec-description" style={[styles.description, { color: css(pal.text) }]}>
+                {description}
+              </Text>
+            ) : null}
+            {lock !== '' ? (
+              <View testID="larec-lock" style={styles.lock}>
+                <MaterialCommunityIcons name="lock-outline" size={18} color={css(accent)} />
+                <Text style={[styles.lockText, { color: css(accent) }]}>{lock}</Text>
+              </View>
+            ) : null}
+            {tales.map((t, i) => (
+              <TaleCard key={'tale-' + str(t, 'id')} api={api} tale={t} number={i + 1} onTap={() => openTale(t)} />
+            ))}
+          </ScrollView>
+        </WideCenter>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
+  listContent: { paddingBottom: 16 },
+  error: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, fontSize: 14, textAlign: 'center' },
+  description: { paddingHorizontal: 16, paddingTop: 14, fontSize: 15, lineHeight: 21 },
+  lock: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingTop: 10 },
+  lockText: { flex: 1, fontSize: 14, fontWeight: '600' },
+});
