@@ -590,9 +590,16 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const rooms = (db.prepare("SELECT * FROM rooms WHERE kind = 'comments' ORDER BY tale_id DESC").all() as Room[]).filter(
       (r) => m.canSee(u, r),
     );
-    const items = rooms.map((r) =>
-      withFeed({ room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) }, u, r),
-    );
+    const items = rooms.map((r) => {
+      const rec = withFeed({ room: r.slug, title: r.title, tale_id: r.tale_id, can_write: m.canWrite(u, r) }, u, r);
+      // The pinned post is the lesson itself: it is neither the last comment nor an unread one.
+      const post = r.pinned_id ? m.message(r.pinned_id) : undefined;
+      if (post) {
+        if ((rec.last as Rec | undefined)?.id === post.id) delete rec.last;
+        if (post.user_id !== u.id && post.id > m.lastRead(u, r.slug, 0)) rec.unread = Math.max(0, Number(rec.unread) - 1);
+      }
+      return rec;
+    });
     // Rooms with the newest comments first; rooms nobody has written in yet keep the newest lesson first.
     const lastId = (i: Rec) => Number((i.last as Rec | undefined)?.id ?? 0);
     items.sort((a, b) => lastId(b) - lastId(a));

@@ -26,15 +26,17 @@ export function mountLumeko(app: Hono<Env>, m: Model): void {
     }
   };
 
+  // The room's pinned message is the lesson itself, not a comment on it.
   const commentsOf = (u: User, taleId: number): Rec => {
     const slug = `tale-${taleId}`;
+    const pinned = (m.room(slug) as Room | undefined)?.pinned_id ?? 0;
     const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM messages WHERE room = ? AND deleted = 0').get(slug) as { n: number }
+      db.prepare('SELECT COUNT(*) AS n FROM messages WHERE room = ? AND deleted = 0 AND id != ?').get(slug, pinned) as { n: number }
     ).n;
     const unread = (
       db
-        .prepare('SELECT COUNT(*) AS n FROM messages WHERE room = ? AND thread = 0 AND id > ? AND user_id != ? AND deleted = 0')
-        .get(slug, m.lastRead(u, slug, 0), u.id) as { n: number }
+        .prepare('SELECT COUNT(*) AS n FROM messages WHERE room = ? AND thread = 0 AND id > ? AND id != ? AND user_id != ? AND deleted = 0')
+        .get(slug, m.lastRead(u, slug, 0), pinned, u.id) as { n: number }
     ).n;
     return { count, unread };
   };

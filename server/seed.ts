@@ -347,7 +347,7 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
       room(`tale-${i}`, `Обсуждение: ${title}`, 200 + i, { kind: 'comments', tale_id: i });
       // Each comment room opens with the lesson itself, pinned; it is not counted as a comment.
       const post = m.insertMessage({ room: `tale-${i}`, thread: 0, user_id: 1, text: `**Урок «${title}»**\nВопросы и отзывы — здесь.`, image: '', created: now - (TALES + 6 - i) * 86_400_000 });
-      db.prepare('UPDATE rooms SET pinned_id = ? WHERE slug = ?').run(post, `tale-${i}`);
+      db.prepare('UPDATE rooms SET pinned_id = ? WHERE slug = ?').run(post.id, `tale-${i}`);
     }
     // A short open lesson with a test the member has not passed yet.
     db.prepare('UPDATE tales SET has_test = 1 WHERE id = 8').run();

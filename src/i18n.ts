@@ -206,6 +206,8 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Промпт', 'Prompt'],
   ['Подробнее', 'More'],
   ['Обсудить', 'Discuss'],
+  ['Непрочитанных: {}', 'Unread: {}'],
+  ['К уроку', 'To the lesson'],
   ['Видео', 'Video'],
   ['Скорость', 'Speed'],
   ['Субтитры', 'Subtitles'],

@@ -58,9 +58,18 @@ function onFirstUse<P extends object>(Page: React.ComponentType<P>): React.Compo
 const LazyThreads = onFirstUse(ThreadsScreen);
 const LazyBooks = onFirstUse(BooksScreen);
 const LazyLumekoComments = onFirstUse(LumekoCommentsScreen);
+const LazyLarec = onFirstUse(
+  React.lazy(() => import('./screens/lumeko_larec').then((m) => ({ default: m.LumekoLarecScreen }))),
+);
 const LazyUserProfile = onFirstUse(UserProfileScreen);
 const LazyMyProfile = onFirstUse(
   React.lazy(() => import('./screens/profile').then((m) => ({ default: m.ProfileScreen }))),
+);
+const LazyTale = onFirstUse(
+  React.lazy(() => import('./screens/lumeko_tale').then((m) => ({ default: m.LumekoTaleScreen }))),
+);
+const LazyTaleImage = onFirstUse(
+  React.lazy(() => import('./screens/lumeko_tale').then((m) => ({ default: m.LumekoZoomScreen }))),
 );
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
@@ -148,6 +157,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
               <Stack.Screen name="profile" component={LazyUserProfile} />
               <Stack.Screen name="myProfile" component={LazyMyProfile} />
               <Stack.Screen name="books" component={LazyBooks} />
+              <Stack.Screen name="tale" component={LazyTale} />
+              <Stack.Screen name="taleImage" component={LazyTaleImage} options={{ animation: 'fade' }} />
+              <Stack.Screen name="larec" component={LazyLarec} />
               <Stack.Screen name="lumekoComments" component={LazyLumekoComments} />
               <Stack.Screen name="image" options={{ animation: 'fade' }}>
                 {({ route, navigation }) => (

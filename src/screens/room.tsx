@@ -80,6 +80,8 @@ export function RoomScreen({ route, navigation }: Props) {
   const [snackElement, snack] = useSnack();
   const s = useRoomState(props, snack);
   s.navigation = navigation;
+  // A lesson's comment room leads back to its lesson from the pinned bar.
+  s.pinnedTrailing = int(room, 'tale_id') > 0 ? () => <ToTale room={room} title={title} navigation={navigation} /> : null;
   wireMenu(s);
   useEffect(() => {
     open(s);
@@ -90,6 +92,22 @@ export function RoomScreen({ route, navigation }: Props) {
       <RoomView s={s} snackElement={snackElement} />
       <RoomOverlays s={s} />
     </>
+  );
+}
+
+/** Opened from its lesson, the room closes back to it; opened from elsewhere, it opens the lesson. */
+function ToTale({ room, title, navigation }: { room: Rec; title: string; navigation: Props['navigation'] }) {
+  return (
+    <IconButton
+      testID="to-tale"
+      label={tr('К уроку')}
+      icon="menu-book"
+      color={css(pal.mutedText)}
+      onPress={() => {
+        if (isTrue(room, 'from_tale')) navigation.goBack();
+        else navigation.push('tale', { id: Math.trunc(int(room, 'tale_id')), tale: { title } });
+      }}
+    />
   );
 }
 
