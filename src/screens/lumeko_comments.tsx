@@ -103,14 +103,24 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
   };
 
   const openTale = (entry: Rec) => {
-    navigation.push('tale', { id: int(entry, 'tale_id') });
+    // The lesson page shows the title it is handed until the lesson has loaded.
+    const id = int(entry, 'tale_id');
+    navigation.push('tale', { id, tale: { id, title: str(entry, 'title') } });
   };
 
   return (
-    <View testID="lumeko-comments" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+    <View
+      testID="lumeko-comments"
+      style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}
+    >
       <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {navigation.canGoBack() ? (
-          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+          <IconButton
+            testID="back"
+            label={tr('Назад')}
+            icon="arrow-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Text
           testID="lumeko-comments-title"
@@ -149,7 +159,15 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
   );
 }
 
-function CommentRow({ entry, onOpen, onTale }: { entry: Rec; onOpen: (e: Rec) => void; onTale: (e: Rec) => void }) {
+function CommentRow({
+  entry,
+  onOpen,
+  onTale,
+}: {
+  entry: Rec;
+  onOpen: (e: Rec) => void;
+  onTale: (e: Rec) => void;
+}) {
   const key = 'lumeko-' + str(entry, 'room');
   const title = str(entry, 'title');
   const unread = int(entry, 'unread');
@@ -198,7 +216,11 @@ function CommentRow({ entry, onOpen, onTale }: { entry: Rec; onOpen: (e: Rec) =>
             onPress={() => onTale(entry)}
             style={({ pressed }) => [styles.taleInner, pressed ? { opacity: 0.6 } : null]}
           >
-            <MaterialCommunityIcons name="book-open-page-variant-outline" size={24} color={css(pal.mutedText)} />
+            <MaterialCommunityIcons
+              name="book-open-page-variant-outline"
+              size={24}
+              color={css(pal.mutedText)}
+            />
           </Pressable>
         </View>
       ) : null}
@@ -208,7 +230,14 @@ function CommentRow({ entry, onOpen, onTale }: { entry: Rec; onOpen: (e: Rec) =>
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, fontSize: 14 },

@@ -111,7 +111,12 @@ function LarecPage({ route, navigation }: Props) {
     <View testID="larec" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {navigation.canGoBack() ? (
-          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+          <IconButton
+            testID="back"
+            label={tr('Назад')}
+            icon="arrow-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Text
           testID="larec-title"
@@ -134,7 +139,11 @@ function LarecPage({ route, navigation }: Props) {
             style={styles.page}
             contentContainerStyle={styles.listContent}
             refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                colors={[css(accent)]}
+              />
             }
           >
             {error !== '' ? (
@@ -154,7 +163,13 @@ function LarecPage({ route, navigation }: Props) {
               </View>
             ) : null}
             {tales.map((t, i) => (
-              <TaleCard key={'tale-' + str(t, 'id')} api={api} tale={t} number={i + 1} onTap={() => openTale(t)} />
+              <TaleCard
+                key={'tale-' + str(t, 'id')}
+                api={api}
+                tale={t}
+                number={i + 1}
+                onTap={() => openTale(t)}
+              />
             ))}
           </ScrollView>
         </WideCenter>
@@ -166,7 +181,14 @@ function LarecPage({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, fontSize: 14, textAlign: 'center' },
