@@ -213,9 +213,22 @@ export function mountLumeko(app: Hono<Env>, m: Model): void {
     return c.json({ ok: true });
   });
 
+  // A picture inside lessons is as closed as they are: covers are for everyone (cards show them), a picture that only
+  // closed lessons show goes to nobody who cannot open one of them.
+  const pictureOpen = (u: User, name: string): boolean => {
+    if (u.admin) return true;
+    if (db.prepare('SELECT 1 FROM tales WHERE cover = ? UNION ALL SELECT 1 FROM caskets WHERE cover = ?').get(name, name)) return true;
+    const path = `/api/lumeko/image/${name}`;
+    const showing = (db.prepare('SELECT * FROM tales').all() as Rec[]).filter((t) =>
+      (JSON.parse(String(t.blocks)) as Rec[]).some((b) => b && (b.file === name || b.poster === path)),
+    );
+    return showing.length === 0 || showing.some((t) => m.taleOpen(u, t));
+  };
+
   app.get('/api/lumeko/image/:file', (c) => {
     const name = c.req.param('file');
     if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
+    if (!pictureOpen(me(c), name)) throw new HttpError(403, 'Картинка откроется вместе с уроком.');
     const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(`lumeko/${name}`) as
       | { mime: string; bytes: Buffer }
       | undefined;

@@ -75,6 +75,8 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     for (const p of ['cover1', 'cover2', 'cover3', 'hoop', 'stitch']) {
       blob(`lumeko/${p}.png`, 'image/png', readFileSync(join(MEDIA, `${p}.png`)));
     }
+    // Shown only inside a closed lesson.
+    blob('lumeko/master.png', 'image/png', readFileSync(join(MEDIA, 'flower.png')));
     for (const p of ['book1', 'book2']) blob(`${p}.png`, 'image/png', readFileSync(join(MEDIA, `${p}.png`)));
     for (const q of ['360', '480', '720']) blob(`video-${q}`, 'video/mp4', readFileSync(join(MEDIA, `lesson-${q}.mp4`)));
     const pesId = 'a1b2c3d4e5f6a1b2c3d4e5f6';
@@ -333,7 +335,10 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     tale(4, 1, 'Тест: основы', { test: 1 });
     tale(5, 1, 'После теста', { lock: 4 });
     tale(6, 1, 'Урок по приглашению', { invite: 1 });
-    tale(7, 2, 'Магистерский урок', { tier: 3 });
+    tale(7, 2, 'Магистерский урок', {
+      tier: 3,
+      blocks: [{ type: 'text', html: 'Только для магистров.' }, { type: 'image', file: 'master.png', size: 'M', caption: 'Работа мастера' }],
+    });
     for (let i = 8; i <= 14; i++) tale(i, 1 + (i % 3), `${pick(WORDS)}: урок ${i}`, { tags: [pick(WORDS).toLowerCase()] });
     // Enough lessons in one chronicle for three pages of the feed, every other one without a cover.
     for (let i = 15; i <= TALES; i++) {
