@@ -262,9 +262,9 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     <Pressable
       key={id}
       testID={`chip-${id}`}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onLayout={(e) =>
         chipLayout.current.set(id, { x: e.nativeEvent.layout.x, width: e.nativeEvent.layout.width })
       }
