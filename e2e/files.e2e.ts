@@ -237,13 +237,13 @@ test('screenshots of the attach sheet, file cards of every group and a download 
   ] as const) {
     ids.push(await upload(galya, name, pattern(size, size)));
   }
-  const shot = async (page: Page, name: string) => {
+  const shot = async (page: Page, name: string, drawn = true) => {
     await page.waitForFunction(() =>
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
-    await untilDrawn(page);
+    if (drawn) await untilDrawn(page);
     await page.screenshot({ path: `docs/screenshots/${name}.png` });
   };
   for (const night of [false, true]) {
@@ -262,7 +262,7 @@ test('screenshots of the attach sheet, file cards of every group and a download 
       await shot(page, `files-cards-${look}`);
       await page.getByTestId('composer-attach').click();
       await expect(page.getByTestId('attach-sheet')).toBeVisible();
-      await shot(page, `files-attach-sheet-${look}`);
+      await shot(page, `files-attach-sheet-${look}`, false);
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
       // The download waits at the door until the shot is taken.
@@ -275,7 +275,8 @@ test('screenshots of the attach sheet, file cards of every group and a download 
       const target = ids[1];
       await page.getByTestId(`download-${target}`).click();
       await expect(page.getByTestId(`downloading-${target}`)).toBeVisible();
-      await shot(page, `files-downloading-${look}`);
+      // Everything else was drawn for the shots before; only the ring is new.
+      await shot(page, `files-downloading-${look}`, false);
       release();
       await expect(page.getByTestId(`download-${target}`)).toBeVisible();
       await context.close();
