@@ -136,3 +136,15 @@ test('the attach sheet and file cards with a download under way: no critical vio
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await critical(page, 'the attach sheet');
 });
+
+test('a closed casket and the lesson comments list: no critical violation', async ({ page }) => {
+  await signedIn(page, 'galya@example.com');
+  await page.getByTestId('room-lumeko-comments').first().click();
+  await expect(page.getByTestId('open-tale-4')).toBeVisible();
+  await critical(page, 'the lesson comments list');
+  await page.getByTestId('back').click();
+  await page.getByTestId('tab-lumeko').click();
+  await page.getByTestId('larec-2').click();
+  await expect(page.getByTestId('larec-lock')).toBeVisible();
+  await critical(page, 'a closed casket');
+});
