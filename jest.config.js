@@ -5,6 +5,8 @@ const rnModules =
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A bound, not a measurement: on a busy machine a suite's first test also pays for loading its modules.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

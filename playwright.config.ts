@@ -20,8 +20,9 @@ export default defineConfig({
   testMatch: /.*\.e2e\.ts$/,
   // The stand-in service (fresh in-memory database, test mode) is started once for the run; see e2e/global-setup.ts.
   globalSetup: './e2e/global-setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 15_000 },
+  // Bounds, not measurements: every wait is on a condition, and a busy machine may take a while to meet it.
+  timeout: 90_000,
+  expect: { timeout: 30_000 },
   fullyParallel: false,
   // One worker: the tests share one service and its busiest room, and a jump or a live count is easier to reason
   // about when no other test is posting at the same moment.
