@@ -130,10 +130,19 @@ export async function untilLive(page: Page, otherToken: string, room: string): P
   throw new Error('live updates never reached the open room');
 }
 
-/** Waits until the page has drawn what it shows: fonts and pictures loaded, two frames after the last change. */
+/**
+ * Waits until the page has drawn what it shows: fonts and the pictures on screen loaded (pictures off screen load
+ * lazily, so never), then two frames.
+ */
 export async function untilDrawn(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete),
+    () =>
+      document.fonts.status === 'loaded' &&
+      [...document.images].every((i) => {
+        const r = i.getBoundingClientRect();
+        const shown = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+        return i.complete || !shown;
+      }),
   );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
