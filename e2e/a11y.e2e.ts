@@ -86,6 +86,18 @@ test('the prompt-book catalogue, with a filter on and a closed book tapped: no c
   await critical(page, 'the catalogue filtered by a tag');
 });
 
+test('the lessons feed, with a chronicle picked and the search open: no critical violation', async ({ page }) => {
+  await signedIn(page, 'boris@example.com');
+  await page.getByTestId('tab-lumeko').click();
+  await expect(page.getByTestId('larcy')).toBeVisible();
+  await page.getByTestId('chip-2').click();
+  await expect(page.getByTestId('tale-7-lock')).toBeVisible();
+  await critical(page, 'the lessons feed');
+  await page.getByTestId('search-toggle').click();
+  await expect(page.getByTestId('search')).toBeVisible();
+  await critical(page, 'the lessons search');
+});
+
 test('the own profile, its photo and sound sheets, the rename and deletion dialogs: no critical violation', async ({
   page,
 }) => {
@@ -147,4 +159,31 @@ test('a closed casket and the lesson comments list: no critical violation', asyn
   await page.getByTestId('larec-2').click();
   await expect(page.getByTestId('larec-lock')).toBeVisible();
   await critical(page, 'a closed casket');
+});
+
+test('a lesson with every block kind, its zoomed picture, a locked lesson and a comment room: no critical violation', async ({
+  page,
+}) => {
+  await signedIn(page, 'vera@example.org');
+  await page.getByTestId('tab-lumeko').click();
+  await page.getByTestId('search-toggle').click();
+  await page.getByTestId('search').fill('Первый стежок');
+  await page.getByTestId('tale-1').click();
+  const tale = page.getByTestId('tale').last();
+  await expect(tale.getByTestId('tale-test')).toBeVisible();
+  await tale.getByTestId('spoiler-3').click();
+  await critical(page, 'a lesson');
+  await tale.getByTestId('block-8-picture').click();
+  await expect(page.getByTestId('tale-zoom-picture')).toBeVisible();
+  await critical(page, 'a zoomed lesson picture');
+  await page.getByTestId('zoom-back').click();
+  await tale.getByTestId('discuss').click();
+  await expect(page.getByTestId('to-tale')).toBeVisible();
+  await critical(page, 'a lesson comment room');
+  await page.getByTestId('to-tale').click();
+  await tale.getByTestId('back').click();
+  await page.getByTestId('search').fill('Магистерский');
+  await page.getByTestId('tale-7').click();
+  await expect(page.getByTestId('tale-lock')).toBeVisible();
+  await critical(page, 'a locked lesson');
 });

@@ -402,14 +402,15 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.chipsRow}
-          contentContainerStyle={styles.chipsContent}
           scrollEventThrottle={16}
           onLayout={(e) => (chipRow.current.view = e.nativeEvent.layout.width)}
           onContentSizeChange={(w) => (chipRow.current.content = w)}
           onScroll={(e) => (chipRow.current.offset = e.nativeEvent.contentOffset.x)}
         >
-          {chip(0, tr('Все'), chronicle === 0)}
-          {chronicles.map((c) => chip(int(c, 'id'), title(c), int(c, 'id') === chronicle))}
+          <View role="tablist" style={styles.chipsContent}>
+            {chip(0, tr('Все'), chronicle === 0)}
+            {chronicles.map((c) => chip(int(c, 'id'), title(c), int(c, 'id') === chronicle))}
+          </View>
         </ScrollView>
       ) : null}
       <View style={styles.content}>
@@ -450,7 +451,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 20, fontWeight: '600' },
   searchInput: { flex: 1, fontSize: 17, paddingVertical: 8, borderWidth: 0 },
   chipsRow: { flexGrow: 0 },
-  chipsContent: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chipsContent: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   chip: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 6 },
   chipText: { fontSize: 14, fontWeight: '500' },
   content: { flex: 1 },
