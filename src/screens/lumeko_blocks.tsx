@@ -67,7 +67,17 @@ export function listRows(block: Rec): { marker: string; html: string }[] {
 }
 
 /** A panel about what only the Studio on a computer offers (lock notice, test state, files). */
-export function StudioOnly({ icon, title, subtitle, testID }: { icon: IconName; title: string; subtitle: string; testID?: string }) {
+export function StudioOnly({
+  icon,
+  title,
+  subtitle,
+  testID,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  testID?: string;
+}) {
   return (
     <View
       testID={testID}
@@ -89,7 +99,8 @@ function rn(s: SpanStyle): TextStyle {
   return {
     color: s.color !== undefined ? css(s.color) : undefined,
     fontSize: s.fontSize,
-    lineHeight: s.fontSize !== undefined && s.lineHeight !== undefined ? s.fontSize * s.lineHeight : undefined,
+    lineHeight:
+      s.fontSize !== undefined && s.lineHeight !== undefined ? s.fontSize * s.lineHeight : undefined,
   };
 }
 
@@ -129,7 +140,11 @@ export function block(
   const id = `block-${index}`;
   switch (str(b, 'type')) {
     case 'text':
-      return <View testID={id} style={styles.gap}>{html(str(b, 'html'))}</View>;
+      return (
+        <View testID={id} style={styles.gap}>
+          {html(str(b, 'html'))}
+        </View>
+      );
     case 'quote':
       return (
         <View testID={id} style={[styles.gap, styles.quote, { borderLeftColor: css(accent) }]}>
@@ -139,7 +154,10 @@ export function block(
     case 'spoiler': {
       const title = str(b, 'title') || tr('Подробнее');
       return (
-        <View testID={id} style={[styles.gap, styles.spoiler, { borderColor: css(withOpacity(pal.mutedText, 0.4)) }]}>
+        <View
+          testID={id}
+          style={[styles.gap, styles.spoiler, { borderColor: css(withOpacity(pal.mutedText, 0.4)) }]}
+        >
           <Pressable
             testID={`spoiler-${index}`}
             accessibilityRole="button"
@@ -148,9 +166,15 @@ export function block(
             style={styles.spoilerHead}
           >
             <Text style={[rn(body), styles.spoilerTitle]}>{title}</Text>
-            <MaterialIcons name={spoilerOpen ? 'expand-less' : 'expand-more'} size={24} color={css(pal.mutedText)} />
+            <MaterialIcons
+              name={spoilerOpen ? 'expand-less' : 'expand-more'}
+              size={24}
+              color={css(pal.mutedText)}
+            />
           </Pressable>
-          {spoilerOpen ? <View style={styles.spoilerBody}>{html(str(b, 'html'), body, `spoiler-body-${index}`)}</View> : null}
+          {spoilerOpen ? (
+            <View style={styles.spoilerBody}>{html(str(b, 'html'), body, `spoiler-body-${index}`)}</View>
+          ) : null}
         </View>
       );
     }
@@ -209,7 +233,12 @@ export function block(
           style={[styles.gap, styles.prompt, { backgroundColor: css(withOpacity(pal.mutedText, 0.14)) }]}
         >
           <Text style={[styles.promptLabel, { color: css(accent) }]}>{tr('Промпт')}</Text>
-          <Text style={[rn(body), { fontFamily: 'monospace', fontSize: 14 * scale, lineHeight: 14 * scale * 1.45 }]}>
+          <Text
+            style={[
+              rn(body),
+              { fontFamily: 'monospace', fontSize: 14 * scale, lineHeight: 14 * scale * 1.45 },
+            ]}
+          >
             {prompt}
           </Text>
         </Pressable>
@@ -217,9 +246,12 @@ export function block(
     }
     case 'file':
       return (
-        <View testID={id} style={styles.gap}>
-          <StudioOnly icon="insert-drive-file" title={str(b, 'title')} subtitle={tr('Скачать можно в Студии на компьютере')} />
-        </View>
+        <StudioOnly
+          testID={id}
+          icon="insert-drive-file"
+          title={str(b, 'title')}
+          subtitle={tr('Скачать можно в Студии на компьютере')}
+        />
       );
     case 'divider':
       return (
@@ -253,7 +285,13 @@ function ImageBlock({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID:
   );
 }
 
-function LumekoImageSized(props: { api: ChatApi; url: string; ratio: number; onRatio: (r: number) => void; label: string }) {
+function LumekoImageSized(props: {
+  api: ChatApi;
+  url: string;
+  ratio: number;
+  onRatio: (r: number) => void;
+  label: string;
+}) {
   return (
     <LumekoImage
       api={props.api}
@@ -294,7 +332,12 @@ function VideoCard({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID: 
       </Pressable>
       {title !== '' ? <Text style={[styles.videoTitle, { color: css(pal.text) }]}>{title}</Text> : null}
       {chapters.map((c, k) => (
-        <Pressable key={k} accessibilityRole="button" onPress={() => video(int(c, 't'))} style={styles.chapter}>
+        <Pressable
+          key={k}
+          accessibilityRole="button"
+          onPress={() => video(int(c, 't'))}
+          style={styles.chapter}
+        >
           <Text style={{ color: css(accent), fontSize: 14 }}>{`${mmss(int(c, 't'))}  ${text(c.title)}`}</Text>
         </Pressable>
       ))}
@@ -307,7 +350,13 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 14 },
   quote: { borderLeftWidth: 3, paddingLeft: 12 },
   spoiler: { borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
-  spoilerHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: 44 },
+  spoilerHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    minHeight: 44,
+  },
   spoilerTitle: { flex: 1, fontWeight: '600' },
   spoilerBody: { paddingHorizontal: 12, paddingBottom: 12 },
   heading: { fontWeight: '700', marginTop: 14, marginBottom: 8 },
@@ -317,13 +366,26 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   picture: { width: '100%', borderRadius: 10, overflow: 'hidden' },
   caption: { fontSize: 13, marginTop: 6, textAlign: 'center' },
-  outlined: { borderWidth: 1, borderRadius: 22, minHeight: 44, paddingHorizontal: 20, justifyContent: 'center' },
+  outlined: {
+    borderWidth: 1,
+    borderRadius: 22,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+  },
   outlinedText: { fontSize: 15, fontWeight: '600' },
   prompt: { borderRadius: 10, padding: 12 },
   promptLabel: { fontSize: 12, fontWeight: '700', marginBottom: 4 },
   divider: { height: 28, justifyContent: 'center' },
   rule: { height: StyleSheet.hairlineWidth * 2 },
-  studio: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, borderWidth: 1, padding: 14, marginBottom: 14 },
+  studio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    padding: 14,
+    marginBottom: 14,
+  },
   studioText: { flex: 1, marginLeft: 12 },
   studioTitle: { fontSize: 15, fontWeight: '600' },
   studioSubtitle: { fontSize: 13, marginTop: 2 },

@@ -47,7 +47,16 @@ export interface LumekoImageProps {
  * A lesson picture with the lesson headers (the session and device headers go only to the service's own pictures).
  * A picture that fails to load leaves a plain muted box in its place; there is no retry.
  */
-export function LumekoImage({ api, url, fit = 'cover', style, label, testID, blurRadius, onLoad }: LumekoImageProps) {
+export function LumekoImage({
+  api,
+  url,
+  fit = 'cover',
+  style,
+  label,
+  testID,
+  blurRadius,
+  onLoad,
+}: LumekoImageProps) {
   const full = api.fullUrl(url);
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === full) {
@@ -210,7 +219,12 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
       <View testID="tale" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
         <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
           {navigation.canGoBack() ? (
-            <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+            <IconButton
+              testID="back"
+              label={tr('Назад')}
+              icon="arrow-back"
+              onPress={() => navigation.goBack()}
+            />
           ) : null}
           <Text testID="tale-bar-title" numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
             {barTitle}
@@ -251,17 +265,28 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                 }}
               >
                 {str(tale, 'cover') !== '' ? (
-                  <LumekoImage testID="tale-cover" api={api} url={str(tale, 'cover')} label="" style={styles.cover} />
+                  <LumekoImage
+                    testID="tale-cover"
+                    api={api}
+                    url={str(tale, 'cover')}
+                    label=""
+                    style={styles.cover}
+                  />
                 ) : null}
                 <Text
                   testID="tale-title"
                   accessibilityRole="header"
-                  style={[styles.title, { color: css(pal.text), fontSize: 24 * scale, lineHeight: 24 * scale * 1.2 }]}
+                  style={[
+                    styles.title,
+                    { color: css(pal.text), fontSize: 24 * scale, lineHeight: 24 * scale * 1.2 },
+                  ]}
                 >
                   {str(tale, 'title')}
                 </Text>
                 <Text testID="tale-meta" style={[styles.meta, { color: css(pal.mutedText) }]}>
-                  {[str(tale, 'author'), dayTitle(str(tale, 'published_at'))].filter((s) => s !== '').join(' · ')}
+                  {[str(tale, 'author'), dayTitle(str(tale, 'published_at'))]
+                    .filter((s) => s !== '')
+                    .join(' · ')}
                 </Text>
                 {!isTrue(tale, 'open') ? (
                   <>
@@ -270,7 +295,11 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                         testID="tale-teaser"
                         style={[
                           styles.teaser,
-                          { color: css(pal.text), fontSize: body.fontSize, lineHeight: (body.fontSize ?? 16) * 1.45 },
+                          {
+                            color: css(pal.text),
+                            fontSize: body.fontSize,
+                            lineHeight: (body.fontSize ?? 16) * 1.45,
+                          },
                         ]}
                       >
                         {str(tale, 'teaser')}
@@ -299,30 +328,39 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                 ) : null}
               </ScrollView>
             </WideCenter>
-            <View style={[styles.bottom, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}>
-              <Pressable
-                testID="discuss"
-                accessibilityRole="button"
-                accessibilityLabel={
-                  comments.unread >= 1
-                    ? `${discussLabel(comments.count)}, ${fill(tr('Непрочитанных: {}'), String(comments.unread))}`
-                    : discussLabel(comments.count)
-                }
-                onPress={() => void discuss()}
-                style={({ pressed }) => [styles.discuss, { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 }]}
-              >
-                <View>
-                  <MaterialIcons name="forum" size={22} color="#FFFFFF" />
-                  {comments.unread >= 1 ? (
-                    <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
-                      <Text style={[styles.badgeText, { color: css(accent) }]}>{String(comments.unread)}</Text>
-                    </View>
-                  ) : null}
-                </View>
-                <Text testID="discuss-label" style={styles.discussText}>
-                  {discussLabel(comments.count)}
-                </Text>
-              </Pressable>
+            <View
+              style={[styles.bottom, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}
+            >
+              <WideCenter>
+                <Pressable
+                  testID="discuss"
+                  accessibilityRole="button"
+                  accessibilityLabel={
+                    comments.unread >= 1
+                      ? `${discussLabel(comments.count)}, ${fill(tr('Непрочитанных: {}'), String(comments.unread))}`
+                      : discussLabel(comments.count)
+                  }
+                  onPress={() => void discuss()}
+                  style={({ pressed }) => [
+                    styles.discuss,
+                    { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 },
+                  ]}
+                >
+                  <View>
+                    <MaterialIcons name="forum" size={22} color="#FFFFFF" />
+                    {comments.unread >= 1 ? (
+                      <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
+                        <Text style={[styles.badgeText, { color: css(accent) }]}>
+                          {String(comments.unread)}
+                        </Text>
+                      </View>
+                    ) : null}
+                  </View>
+                  <Text testID="discuss-label" style={styles.discussText}>
+                    {discussLabel(comments.count)}
+                  </Text>
+                </Pressable>
+              </WideCenter>
             </View>
           </>
         )}
@@ -342,11 +380,31 @@ export function LumekoZoomScreen({ route, navigation }: NativeStackScreenProps<R
     <SecureScope>
       <GestureHandlerRootView style={styles.zoomPage}>
         <View style={[styles.zoomBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-          <IconButton testID="zoom-back" label={tr('Назад')} icon="arrow-back" color="#FFFFFF" onPress={() => navigation.goBack()} />
+          <IconButton
+            testID="zoom-back"
+            label={tr('Назад')}
+            icon="arrow-back"
+            color="#FFFFFF"
+            onPress={() => navigation.goBack()}
+          />
         </View>
         <View style={styles.zoomBody}>
-          <Zoomable testID="tale-zoom" minScale={1} maxScale={largestZoom} doubleTapScale={2.5} isDoubleTapEnabled style={styles.zoomArea}>
-            <LumekoImage testID="tale-zoom-picture" api={api} url={route.params.url} fit="contain" label={tr('Картинка')} style={styles.zoomPicture} />
+          <Zoomable
+            testID="tale-zoom"
+            minScale={1}
+            maxScale={largestZoom}
+            doubleTapScale={2.5}
+            isDoubleTapEnabled
+            style={styles.zoomArea}
+          >
+            <LumekoImage
+              testID="tale-zoom-picture"
+              api={api}
+              url={route.params.url}
+              fit="contain"
+              label={tr('Картинка')}
+              style={styles.zoomPicture}
+            />
           </Zoomable>
         </View>
       </GestureHandlerRootView>
@@ -356,7 +414,14 @@ export function LumekoZoomScreen({ route, navigation }: NativeStackScreenProps<R
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { fontSize: 16, textAlign: 'center' },
@@ -374,7 +439,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  discussText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginLeft: 10 },
+  discussText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginLeft: 16 },
   badge: {
     position: 'absolute',
     top: -8,
