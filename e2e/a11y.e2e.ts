@@ -160,3 +160,30 @@ test('a closed casket and the lesson comments list: no critical violation', asyn
   await expect(page.getByTestId('larec-lock')).toBeVisible();
   await critical(page, 'a closed casket');
 });
+
+test('a lesson with every block kind, its zoomed picture, a locked lesson and a comment room: no critical violation', async ({
+  page,
+}) => {
+  await signedIn(page, 'vera@example.org');
+  await page.getByTestId('tab-lumeko').click();
+  await page.getByTestId('search-toggle').click();
+  await page.getByTestId('search').fill('Первый стежок');
+  await page.getByTestId('tale-1').click();
+  const tale = page.getByTestId('tale').last();
+  await expect(tale.getByTestId('tale-test')).toBeVisible();
+  await tale.getByTestId('spoiler-3').click();
+  await critical(page, 'a lesson');
+  await tale.getByTestId('block-8-picture').click();
+  await expect(page.getByTestId('tale-zoom-picture')).toBeVisible();
+  await critical(page, 'a zoomed lesson picture');
+  await page.getByTestId('zoom-back').click();
+  await tale.getByTestId('discuss').click();
+  await expect(page.getByTestId('to-tale')).toBeVisible();
+  await critical(page, 'a lesson comment room');
+  await page.getByTestId('to-tale').click();
+  await tale.getByTestId('back').click();
+  await page.getByTestId('search').fill('Магистерский');
+  await page.getByTestId('tale-7').click();
+  await expect(page.getByTestId('tale-lock')).toBeVisible();
+  await critical(page, 'a locked lesson');
+});
