@@ -127,6 +127,10 @@ test('screenshots of the feed, day and night, phone and tablet', async ({ browse
       await expect(page.getByTestId('larec-2')).toBeVisible();
       await untilDrawn(page);
       await page.screenshot({ path: `docs/screenshots/lumeko-feed-${theme}-${size}.png` });
+      // Further down: a locked lesson, its cover dimmed.
+      await page.getByTestId('tale-7').scrollIntoViewIfNeeded();
+      await untilDrawn(page);
+      await page.screenshot({ path: `docs/screenshots/lumeko-feed-locked-${theme}-${size}.png` });
       await context.close();
     }
   }

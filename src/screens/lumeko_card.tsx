@@ -16,6 +16,9 @@ export const coverMaxHeight = 420;
 export const coverBlur = 24;
 // The backdrop is blurred at this fraction of its size and scaled up: the same look, a far smaller area to filter.
 const backdropShrink = 8;
+// A blur fades out towards its edges: the backdrop reaches this far past the box on every side, so the box shows
+// only its opaque middle.
+const bleed = 2 * coverBlur;
 
 /**
  * How covers are drawn: "blur" (the blurred backdrop behind the fitted picture), "css" (the same, with the filter run
@@ -69,7 +72,7 @@ export function CoverImage({ api, url, keyId, dim = false, fill = false }: Cover
       ]}
     >
       {coverKind === 'plain' || box.width === 0 ? null : coverKind === 'css' ? (
-        <LumekoImage api={api} url={url} label="" blurRadius={coverBlur} style={StyleSheet.absoluteFill} />
+        <LumekoImage api={api} url={url} label="" blurRadius={coverBlur} style={styles.bleed} />
       ) : (
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           <LumekoImage
@@ -80,8 +83,8 @@ export function CoverImage({ api, url, keyId, dim = false, fill = false }: Cover
             style={[
               styles.backdrop,
               {
-                width: box.width / backdropShrink,
-                height: bh / backdropShrink,
+                width: (box.width + 2 * bleed) / backdropShrink,
+                height: (bh + 2 * bleed) / backdropShrink,
                 transform: [{ scale: backdropShrink }],
               },
             ]}
@@ -195,7 +198,8 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
 const styles = StyleSheet.create({
   cover: { width: '100%', overflow: 'hidden' },
   fill: { flex: 1 },
-  backdrop: { position: 'absolute', left: 0, top: 0, transformOrigin: 'top left' },
+  backdrop: { position: 'absolute', left: -bleed, top: -bleed, transformOrigin: 'top left' },
+  bleed: { position: 'absolute', left: -bleed, top: -bleed, right: -bleed, bottom: -bleed },
   dim: { backgroundColor: 'rgba(0,0,0,0.35)' },
   card: { borderRadius: 14, overflow: 'hidden', marginHorizontal: 12, marginTop: 12 },
   body: { padding: 14, gap: 8 },
