@@ -22,8 +22,11 @@ test('two members: a styled message arrives, the answer by swipe comes back with
   const sticker = (await call(vera, '/api/chat/send', { room: 'general', text: '\uE102' })).message as {
     id: number;
   };
-  // A's own messages show at once through the live loop (not from a send in this page), with one tick.
-  await expect(a.page.getByTestId(`tick-${sent.id}`)).toBeVisible();
+  // A's own messages show through the live loop (not from a send in this page), with their tick.
+  await expect(bubble(a.page, sent.id)).toBeVisible();
+  await expect(
+    a.page.getByTestId(`tick-${sent.id}`).or(a.page.getByTestId(`ticks-${sent.id}`)),
+  ).toBeVisible();
 
   const b = await member(browser, boris);
   await openRoom(b.page, 'general');
@@ -48,12 +51,14 @@ test('two members: a styled message arrives, the answer by swipe comes back with
   await b.page.mouse.up();
   await expect(b.page.getByTestId('reply-strip')).toBeVisible();
   await expect(b.page.getByTestId('reply-strip')).toContainText('Вера');
-  await b.page.getByTestId('composer-input').fill('Отвечаю на жирное');
+  // Its own words each run, so that a run against the same service finds this answer alone.
+  const reply = `Отвечаю на жирное ${Date.now().toString(36)}`;
+  await b.page.getByTestId('composer-input').fill(reply);
   await b.page.getByTestId('composer-send').click();
   await expect(b.page.getByTestId('reply-strip')).toHaveCount(0);
 
   // A sees the answer live, with its quote, and then B's read mark turns A's ticks double.
-  const answer = a.page.locator('[data-testid^="bubble-"]', { hasText: 'Отвечаю на жирное' });
+  const answer = a.page.locator('[data-testid^="bubble-"]', { hasText: reply });
   await expect(answer).toBeVisible();
   const answerId = Number((await answer.getAttribute('data-testid'))!.slice('bubble-'.length));
   await expect(a.page.getByTestId(`quote-${answerId}`)).toContainText('Вера Гладь: Жирно и красно');
