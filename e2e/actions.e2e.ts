@@ -184,18 +184,18 @@ test('a day restriction from the menu refuses the member’s next send and keeps
 
     const field = b.page.getByTestId('composer-input');
     await field.click();
-    await b.page.keyboard.type('Почему не отправляется?');
+    // Its own words each run, so that a run against the same service finds this message alone.
+    const words = `Почему не отправляется? ${Date.now().toString(36)}`;
+    await b.page.keyboard.type(words);
     await b.page.getByTestId('composer-send').click();
     await expect(b.page.getByTestId('snack')).toContainText(/^Чат для вас закрыт до .+ \(МСК\)\.$/);
-    await expect(field).toHaveText('Почему не отправляется?');
+    await expect(field).toHaveText(words);
 
     await openMenu(admin.page, msg.id);
     await entry(admin.page, 'Снять запрет').click();
     await expect(admin.page.getByTestId('snack')).toHaveText('Готово.');
     await b.page.getByTestId('composer-send').click();
-    await expect(
-      b.page.locator('[data-testid^="text-"]', { hasText: 'Почему не отправляется?' }),
-    ).toBeVisible();
+    await expect(b.page.locator('[data-testid^="text-"]', { hasText: words })).toBeVisible();
     await expect(field).toHaveText('');
     await admin.context.close();
     await b.context.close();
