@@ -147,13 +147,18 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
   // The first covers drawn: their pictures are in.
   await page.waitForFunction(() => {
     const imgs = [...document.querySelectorAll('[data-testid^="lumeko-cover-"] img')] as HTMLImageElement[];
-    return imgs.length >= 2 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    return imgs.filter((i) => i.complete && i.naturalWidth > 0).length >= 2;
   }, undefined, { timeout: 30_000 });
-  const look = await coverLook(page);
   const want = kind === 'css' ? ['blur(24px)'] : kind === 'blur' ? ['blur(3px)'] : [];
-  if (look.covers === 0 || JSON.stringify(look.blurs) !== JSON.stringify(want) || (kind === 'blur') !== look.scaled > 0) {
-    throw new Error(`${kind}: covers drawn with ${JSON.stringify(look)}, not the ${kind} look`);
+  const right = (l: { covers: number; blurs: string[]; scaled: number }) =>
+    l.covers > 0 && JSON.stringify(l.blurs) === JSON.stringify(want) && (kind === 'blur') === l.scaled > 0;
+  // A cover draws its backdrop once it knows its size: give the first ones a moment to be laid out.
+  let look = await coverLook(page);
+  for (let i = 0; i < 100 && !right(look); i++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    look = await coverLook(page);
   }
+  if (!right(look)) throw new Error(`${kind}: covers drawn with ${JSON.stringify(look)}, not the ${kind} look`);
   const run = await page.evaluate(
     async ({ speed, distance }) => {
       const list = document.querySelector('[data-testid="lumeko-list"]') as HTMLElement;
