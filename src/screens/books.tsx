@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatError, type ChatApi } from '../api';
+import type { ChatApi } from '../api';
 import { NetImage } from '../host/image';
 import { fill, tr } from '../i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../look';
@@ -23,6 +23,7 @@ import { int, isTrue, recs, str, text, values, type Rec } from '../records';
 import { useSignal } from '../signal';
 import { IconButton, useSnack } from '../ui';
 import { useSession, type RootStack } from './nav';
+import { useListLoad } from './use_list_load';
 
 // The prompt-book catalogue: search, "available to me" and one tag at a time, each change asking the service
 // again. An open book leads to its discussion room; a closed one says from which tier it opens.
@@ -50,7 +51,12 @@ export function closedText(book: Rec): string {
 
 /** The room record a book's discussion room is opened with: only admins write there. */
 export function bookRoom(book: Rec, me: Rec): Rec {
-  return { slug: str(book, 'slug'), title: str(book, 'title'), can_write: isTrue(me, 'admin'), krita_only: false };
+  return {
+    slug: str(book, 'slug'),
+    title: str(book, 'title'),
+    can_write: isTrue(me, 'admin'),
+    krita_only: false,
+  };
 }
 
 interface Filters {
@@ -70,58 +76,21 @@ export function BooksScreen({ route, navigation }: Props) {
   const [tags, setTags] = useState<string[]>([]);
   const [filters, setFilters] = useState<Filters>({ mine: false, q: '', tag: '' });
   const [field, setField] = useState('');
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
-  /** Loads started so far: only the newest one's answer is shown, so a slow older filter cannot win. */
-  const started = useRef(0);
-
-  const load = useCallback(
-    async (f: Filters) => {
-      const mine = ++started.current;
-      try {
-        const answer = await api.books(f.mine, f.q, f.tag);
-        if (!mounted.current || mine !== started.current) return;
-        const got = catalogueOf(answer);
-        setBooks(got.books);
-        setTags(got.tags);
-        setError('');
-      } catch (e) {
-        if (!(e instanceof ChatError)) throw e;
-        if (!mounted.current || mine !== started.current) return;
-        setError(e.message); // the previous books stay
-      }
-      setLoading(false);
-    },
-    [api],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The first load, and one after every change of a filter.
-  useEffect(() => {
-    void load(filters);
-  }, [load, filters]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load(filters);
-    if (mounted.current) setRefreshing(false);
-  };
+  const fetch = useCallback(() => api.books(filters.mine, filters.q, filters.tag), [api, filters]);
+  // The first load, and one after every change of a filter; on an error the previous books stay.
+  const { load, refresh, refreshing, loaded, error } = useListLoad(fetch, (answer) => {
+    const got = catalogueOf(answer);
+    setBooks(got.books);
+    setTags(got.tags);
+  });
 
   const change = (next: Partial<Filters>) => setFilters((f) => ({ ...f, ...next }));
 
   const submit = () => {
     const q = field.trim();
     // Submitting the same search again still asks again, like pulling down.
-    if (q === filters.q) void load(filters);
+    if (q === filters.q) void load();
     else change({ q });
   };
 
@@ -144,7 +113,12 @@ export function BooksScreen({ route, navigation }: Props) {
     <View testID="books" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {navigation.canGoBack() ? (
-          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+          <IconButton
+            testID="back"
+            label={tr('Назад')}
+            icon="arrow-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Text testID="books-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
           {tr('Промпт-буки')}
@@ -190,7 +164,7 @@ export function BooksScreen({ route, navigation }: Props) {
             />
           ))}
         </ScrollView>
-        {loading ? (
+        {!loaded ? (
           <View style={styles.center}>
             <ActivityIndicator testID="books-progress" color={css(accent)} size="large" />
           </View>
@@ -200,7 +174,11 @@ export function BooksScreen({ route, navigation }: Props) {
             style={styles.page}
             contentContainerStyle={styles.listContent}
             refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                colors={[css(accent)]}
+              />
             }
           >
             {error !== '' ? (
@@ -331,7 +309,14 @@ function Cover({ book, api, testID }: { book: Rec; api: ChatApi; testID: string 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 32 },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   search: {
     flexDirection: 'row',
@@ -361,7 +346,14 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
   empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },
   card: { flexDirection: 'row', marginHorizontal: 12, marginVertical: 6, padding: 10, borderRadius: 12 },
-  cover: { width: 96, height: 96, borderRadius: 8, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  cover: {
+    width: 96,
+    height: 96,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   coverImage: { width: 96, height: 96 },
   cardText: { flex: 1, minWidth: 0, marginLeft: 12, gap: 4 },
   cardTitle: { fontSize: 15, fontWeight: '700' },

@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatError } from '../api';
 import { tr } from '../i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { previewText } from '../markup';
@@ -14,6 +13,7 @@ import { RichText } from '../rich_text';
 import { useSignal } from '../signal';
 import { IconButton } from '../ui';
 import { useSession, type RootStack } from './nav';
+import { useListLoad } from './use_list_load';
 
 // The lesson comment rooms open to the member, each with its last message and unread count; a row opens the
 // room, its book button the lesson the room belongs to.
@@ -43,56 +43,17 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
   useSignal(Prefs.changed);
 
   const [items, setItems] = useState<Rec[]>([]);
-  const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
-  /** Loads started so far: only the newest answer is shown, so a slow older one cannot undo a newer one. */
-  const started = useRef(0);
-  /** A comment room was pushed from here and has not been closed yet. */
-  const roomOpen = useRef(false);
-
-  const load = useCallback(async () => {
-    const mine = ++started.current;
-    try {
-      const list = await api.lumekoComments();
-      if (!mounted.current || mine !== started.current) return;
-      setItems(list);
-      // The message of a failed load stays until the screen is left, also after a good retry.
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (!mounted.current || mine !== started.current) return;
-      setError(e.message);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
+  const fetch = useCallback(() => api.lumekoComments(), [api]);
   // Back from a comment room: it was read there and others may have written. Back from a lesson: nothing to do.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!roomOpen.current) return;
-        roomOpen.current = false;
-        void load();
-      }),
-    [navigation, load],
-  );
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  // The message of a failed load stays until the screen is left, also after a good retry.
+  const { refresh, refreshing, error, opened } = useListLoad(fetch, setItems, {
+    navigation,
+    keepError: true,
+  });
 
   const openRoom = (entry: Rec) => {
-    roomOpen.current = true;
+    opened.current = true;
     navigation.push('room', {
       room: commentRoom(entry),
       title: str(entry, 'title'),

@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatError } from '../api';
 import { ChatLumekoApi, larecOf, lockText } from '../api_lumeko';
 import { tr } from '../i18n';
 import { accent, css, pal, WideCenter } from '../look';
@@ -15,6 +14,7 @@ import { useSignal } from '../signal';
 import { IconButton } from '../ui';
 import { TaleCard } from './lumeko_card';
 import { useSession, type RootStack } from './nav';
+import { useListLoad } from './use_list_load';
 
 // One casket: its description, why it is closed when it is, and its lessons as numbered cards.
 
@@ -49,59 +49,21 @@ function LarecPage({ route, navigation }: Props) {
 
   const [casket, setCasket] = useState<Rec>({});
   const [tales, setTales] = useState<Rec[]>([]);
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
-  /** Loads started so far: only the newest answer is shown, so a slow older one cannot undo a newer one. */
-  const started = useRef(0);
-  /** A lesson was pushed from here and has not been closed yet. */
-  const taleOpen = useRef(false);
-
-  const load = useCallback(async () => {
-    const mine = ++started.current;
-    try {
-      const answer = await lumeko.lumekoLarec(id);
-      if (!mounted.current || mine !== started.current) return;
+  const fetch = useCallback(() => lumeko.lumekoLarec(id), [lumeko, id]);
+  // Back from a lesson its "new" mark and comment numbers may have changed: the list stays while it reloads, as it
+  // does on an error.
+  const { refresh, refreshing, loaded, error, opened } = useListLoad(
+    fetch,
+    (answer) => {
       setCasket(larecOf(answer));
       setTales(recs(answer.tales));
-      setError('');
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (!mounted.current || mine !== started.current) return;
-      setError(e.message); // what was shown stays
-    }
-    setLoading(false);
-  }, [lumeko, id]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  // Back from a lesson: its "new" mark and comment numbers may have changed. The list stays while it reloads.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!taleOpen.current) return;
-        taleOpen.current = false;
-        void load();
-      }),
-    [navigation, load],
+    },
+    { navigation },
   );
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-
   const openTale = (tale: Rec) => {
-    taleOpen.current = true;
+    opened.current = true;
     navigation.push('tale', { id: int(tale, 'id'), tale });
   };
 
@@ -128,7 +90,7 @@ function LarecPage({ route, navigation }: Props) {
           {larecTitle(casket, given)}
         </Text>
       </View>
-      {loading ? (
+      {!loaded ? (
         <View style={styles.center}>
           <ActivityIndicator testID="larec-progress" color={css(accent)} size="large" />
         </View>

@@ -1,10 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatError } from '../api';
 import { tr } from '../i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { previewText } from '../markup';
@@ -12,6 +19,7 @@ import { int, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
 import { IconButton } from '../ui';
 import { useSession, type RootStack } from './nav';
+import { useListLoad } from './use_list_load';
 
 // An admin's view of "admins" or "ask": one row per member who has a conversation there, those with unread
 // messages first, each opening that member's conversation.
@@ -30,74 +38,46 @@ export function ThreadsScreen({ route, navigation }: Props) {
   const slug = str(room, 'slug') || 'admins';
   const insets = useSafeAreaInsets();
   const [threads, setThreads] = useState<Rec[]>([]);
-  const [error, setError] = useState('');
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const mounted = useRef(true);
-  /** Loads started so far; only the newest one's answer is shown, so a slow older answer cannot undo a newer one. */
-  const started = useRef(0);
-  /** A conversation opened from here and not closed yet. */
-  const opened = useRef(false);
-
-  const load = useCallback(async () => {
-    const mine = ++started.current;
-    try {
-      const list = await api.threads(slug);
-      if (!mounted.current || mine !== started.current) return;
-      setThreads(newFirst(list));
-      setError('');
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (!mounted.current || mine !== started.current) return;
-      setError(e.message);
-    }
-    setLoaded(true);
-  }, [api, slug]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    // A member writing meanwhile moves their conversation up and its count on: the list is asked for again.
-    const incoming = (fresh: Rec[]) => {
-      if (mounted.current && !opened.current && fresh.some((m) => str(m, 'room') === slug)) void load();
-    };
-    live.listen(incoming);
-    return () => {
-      mounted.current = false;
-      live.unlisten(incoming);
-    };
-  }, [live, load, slug]);
-
+  const fetch = useCallback(() => api.threads(slug), [api, slug]);
   // Back from a conversation: it has been read there, and others may have written meanwhile.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!opened.current) return;
-        opened.current = false;
-        rebuild();
-        void load();
-      }),
-    [navigation, load],
+  const { load, refresh, refreshing, loaded, error, opened } = useListLoad(
+    fetch,
+    (list) => setThreads(newFirst(list)),
+    { navigation, onReturn: rebuild },
   );
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
+  useEffect(() => {
+    // A member writing meanwhile moves their conversation up and its count on: the list is asked for again.
+    const incoming = (fresh: Rec[]) => {
+      if (!opened.current && fresh.some((m) => str(m, 'room') === slug)) void load();
+    };
+    live.listen(incoming);
+    return () => live.unlisten(incoming);
+  }, [live, load, opened, slug]);
 
   const openThread = (t: Rec) => {
     opened.current = true;
-    navigation.push('room', { room, title: str(t, 'name'), rooms: [], book: null, threadId: int(t, 'thread') });
+    navigation.push('room', {
+      room,
+      title: str(t, 'name'),
+      rooms: [],
+      book: null,
+      threadId: int(t, 'thread'),
+    });
   };
 
   return (
     <View testID="threads" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {navigation.canGoBack() ? (
-          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+          <IconButton
+            testID="back"
+            label={tr('Назад')}
+            icon="arrow-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Text testID="threads-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
           {tr('Переписки')}
@@ -114,7 +94,11 @@ export function ThreadsScreen({ route, navigation }: Props) {
             style={styles.page}
             contentContainerStyle={styles.listContent}
             refreshControl={
-              <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                colors={[css(accent)]}
+              />
             }
           >
             {error !== '' ? (
@@ -148,7 +132,10 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
       accessibilityRole="button"
       accessibilityLabel={unread > 0 ? `${name}, ${unread}` : name}
       onPress={() => onOpen(thread)}
-      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
+      ]}
     >
       <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
         <MaterialCommunityIcons name="account-outline" size={24} color={css(accent)} />
@@ -178,12 +165,25 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
   empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 72, paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   icon: {
     width: 48,
     height: 48,
