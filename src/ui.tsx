@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { accent, css, pal, withOpacity } from './look';
 
-// Small building blocks shared by the screens: buttons and the progress page.
+// Small building blocks shared by the screens: buttons, the progress page and the parts of a list row.
 
 export function FilledButton(props: {
   label: string;
@@ -89,6 +89,26 @@ export function IconButton(props: {
   );
 }
 
+export type RowIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A list row's leading 48-point round icon on a faint accent disc. */
+export function RowIcon({ name }: { name: RowIconName }) {
+  return (
+    <View style={[styles.rowIcon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
+      <MaterialCommunityIcons name={name} size={24} color={css(accent)} />
+    </View>
+  );
+}
+
+/** A list row's unread count on an accent pill. */
+export function UnreadBadge(props: { count: number; testID?: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View testID={props.testID} style={[styles.badge, { backgroundColor: css(accent) }, props.style]}>
+      <Text style={styles.badgeText}>{String(props.count)}</Text>
+    </View>
+  );
+}
+
 /** A plain page with a centred progress indicator. */
 export function ProgressPage() {
   return (
@@ -157,4 +177,21 @@ const styles = StyleSheet.create({
   textButtonText: { fontSize: 15, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  rowIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
 });

@@ -11,7 +11,7 @@ import { Prefs } from '../prefs';
 import { int, isTrue, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
 import { useSignal } from '../signal';
-import { IconButton } from '../ui';
+import { IconButton, RowIcon, UnreadBadge } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -146,9 +146,7 @@ function CommentRow({
           pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
         ]}
       >
-        <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
-          <MaterialCommunityIcons name="forum-outline" size={24} color={css(accent)} />
-        </View>
+        <RowIcon name="forum-outline" />
         <View style={styles.middle}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: css(pal.text) }]}>
             {title}
@@ -160,11 +158,7 @@ function CommentRow({
             span={previewText(last, { color: pal.mutedText, fontSize: 14 })}
           />
         </View>
-        {unread > 0 ? (
-          <View testID={key + '-unread'} style={[styles.badge, { backgroundColor: css(accent) }]}>
-            <Text style={styles.badgeText}>{String(unread)}</Text>
-          </View>
-        ) : null}
+        {unread > 0 ? <UnreadBadge testID={key + '-unread'} count={unread} style={styles.badge} /> : null}
       </Pressable>
       {taleId > 0 ? (
         // Beside the row, not inside it: one button inside another is no button to assistive technology.
@@ -213,26 +207,9 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     paddingVertical: 8,
   },
-  icon: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 16,
-  },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontSize: 16, fontWeight: '600' },
-  badge: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  badge: { marginLeft: 8 },
   taleButton: { paddingRight: 8 },
   taleInner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -25,6 +25,7 @@ import { leadPreview, plain } from '../markup';
 import { RichText } from '../rich_text';
 import type { SpanStyle } from '../spans';
 import { useSignal } from '../signal';
+import { RowIcon, UnreadBadge } from '../ui';
 import { AvatarCircle, avatarMap } from '../widgets';
 import { type RootStack, useSession } from './nav';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
@@ -520,11 +521,7 @@ function RoomTile(props: {
         pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
       ]}
     >
-      {nested ? null : (
-        <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
-          <MaterialCommunityIcons name={roomIcon(slug)} size={24} color={css(accent)} />
-        </View>
-      )}
+      {nested ? null : <RowIcon name={roomIcon(slug)} />}
       <View style={styles.middle}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: css(pal.text) }]}>
           {common ? tr('Общая') : title}
@@ -554,11 +551,7 @@ function RoomTile(props: {
             />
           ) : null}
         </View>
-        {count > 0 ? (
-          <View testID={key + '-unread'} style={[styles.badge, { backgroundColor: css(accent) }]}>
-            <Text style={styles.badgeText}>{String(count)}</Text>
-          </View>
-        ) : null}
+        {count > 0 ? <UnreadBadge testID={key + '-unread'} count={count} /> : null}
       </View>
     </Pressable>
   );
@@ -591,28 +584,11 @@ const styles = StyleSheet.create({
   },
   nested: { minHeight: 56, paddingLeft: 72, paddingVertical: 4 },
   dimmed: { opacity: 0.45 },
-  icon: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 16,
-  },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 16, fontWeight: '600' },
   trailing: { alignItems: 'flex-end', marginLeft: 8, gap: 4 },
   whenRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   when: { fontSize: 12 },
-  badge: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
   sheet: {
     borderTopLeftRadius: 16,

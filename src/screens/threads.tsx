@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import {
@@ -17,7 +16,7 @@ import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { previewText } from '../markup';
 import { int, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
-import { IconButton } from '../ui';
+import { IconButton, RowIcon, UnreadBadge } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -137,9 +136,7 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
         pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
       ]}
     >
-      <View style={[styles.icon, { backgroundColor: css(withOpacity(accent, 0.15)) }]}>
-        <MaterialCommunityIcons name="account-outline" size={24} color={css(accent)} />
-      </View>
+      <RowIcon name="account-outline" />
       <View style={styles.middle}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: css(pal.text) }]}>
           {name}
@@ -153,11 +150,7 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
           />
         ) : null}
       </View>
-      {unread > 0 ? (
-        <View testID={key + '-unread'} style={[styles.badge, { backgroundColor: css(accent) }]}>
-          <Text style={styles.badgeText}>{String(unread)}</Text>
-        </View>
-      ) : null}
+      {unread > 0 ? <UnreadBadge testID={key + '-unread'} count={unread} style={styles.badge} /> : null}
     </Pressable>
   );
 }
@@ -184,24 +177,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  icon: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 16,
-  },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   name: { fontSize: 16, fontWeight: '600' },
-  badge: {
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  badge: { marginLeft: 8 },
 });
