@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openRooms, tokenFor } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { openRooms, screenshot, tokenFor } from './helpers';
 
 // The prompt-book catalogue: the seed books, the "available to me" filter, a tag chip and the search, each asking
 // the service with only what was chosen; a closed book names its tier, an open one opens its discussion room.
@@ -77,46 +77,31 @@ test('screenshots of the catalogue and a book room, day and night, phone and tab
   const galya = await tokenFor(GALYA);
   for (const [size, viewport] of Object.entries(sizes)) {
     for (const theme of ['peach', 'night']) {
-      await shot(browser, viewport, galya, theme, `books-${theme}-${size}`, async (page) => {
+      await screenshot(browser, viewport, galya, { theme }, `books-${theme}-${size}`, async (page) => {
         await page.getByTestId('room-promptbooks').click();
         await expect(page.getByTestId('book-pb-masters-tier')).toBeVisible();
         await expect(page.getByTestId('book-pb-animals-cover-image')).toBeVisible();
         await page.getByTestId('book-pb-masters').click();
         await expect(page.getByTestId('snack')).toBeVisible();
       });
-      await shot(browser, viewport, galya, theme, `books-tag-${theme}-${size}`, async (page) => {
+      await screenshot(browser, viewport, galya, { theme }, `books-tag-${theme}-${size}`, async (page) => {
         await page.getByTestId('room-promptbooks').click();
         await page.getByTestId('books-mine').click();
         await page.getByTestId('books-tag-гладь').click();
         await expect(page.getByTestId('book-pb-masters')).toHaveCount(0);
         await expect(page.getByTestId('book-pb-flowers-cover-image')).toBeVisible();
       });
-      await shot(browser, viewport, galya, theme, `books-room-${theme}-${size}`, async (page) => {
+      await screenshot(browser, viewport, galya, { theme }, `books-room-${theme}-${size}`, async (page) => {
         await page.getByTestId('room-promptbooks').click();
         await page.getByTestId('book-pb-flowers').click();
         const room = page.getByTestId('room').last();
         await expect(room.locator('[data-testid^="to-generator-"]')).toBeVisible();
         // The example's picture has arrived: neither its placeholder nor a broken one shows.
         await expect(room.locator('[data-testid^="msg-image-"]').first()).toBeVisible();
-        await expect(room.locator('[data-testid^="msg-image-loading-"], [data-testid^="msg-image-failed-"]')).toHaveCount(0);
+        await expect(
+          room.locator('[data-testid^="msg-image-loading-"], [data-testid^="msg-image-failed-"]'),
+        ).toHaveCount(0);
       });
     }
   }
 });
-
-async function shot(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  token: string,
-  theme: string,
-  name: string,
-  before: (page: Page) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await openRooms(page, token, { theme });
-  await before(page);
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
-  await context.close();
-}

@@ -146,3 +146,26 @@ export async function untilDrawn(page: Page): Promise<void> {
   );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
+
+/**
+ * Saves docs/screenshots/<name>.png of the app in a fresh browser of `viewport`, signed in with `token` and the
+ * stored `settings`: the rooms list, or what `before` opens from it. `settle` waits before and after `before`.
+ */
+export async function screenshot(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  token: string,
+  settings: Record<string, unknown>,
+  name: string,
+  before?: (page: Page) => Promise<void>,
+  settle: (page: Page) => Promise<void> = untilDrawn,
+): Promise<void> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await openRooms(page, token, settings);
+  await settle(page);
+  if (before) await before(page);
+  await settle(page);
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  await context.close();
+}

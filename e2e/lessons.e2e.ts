@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { call, openRooms, tokenFor, untilDrawn } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { call, openRooms, screenshot, tokenFor } from './helpers';
 
 // The lesson reader: a locked lesson shows its teaser and why it is closed, never its blocks; an open one every block
 // kind; reading is reported by the fit-or-scroll rule; "Обсудить" opens the comment room and its lesson button leads
@@ -96,7 +96,9 @@ test('an open lesson shows every block kind; a spoiler opens alone; the prompt c
 
   await t.getByTestId('block-10').click();
   await expect(t.getByTestId('snack')).toHaveText('Скопировано');
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('embroidered poppy, satin stitch, вискоза 40');
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('embroidered poppy, satin stitch, вискоза 40');
 
   await t.getByTestId('block-8-picture').click();
   await expect(page.getByTestId('tale-zoom-picture')).toBeVisible();
@@ -178,33 +180,37 @@ test('screenshots of a lesson with every block kind and of a locked lesson, day 
   const boris = await tokenFor(BORIS);
   for (const [size, viewport] of Object.entries(sizes)) {
     for (const theme of ['peach', 'night']) {
-      for (const [name, y] of [['top', 0], ['middle', 1], ['end', 2]] as const) {
-        await shot(browser, viewport, vera, theme, `lesson-${name}-${theme}-${size}`, async (page) => {
-          await openTale(page, 1, 'Первый стежок');
-          if (name !== 'top') await tale(page).getByTestId(y === 1 ? 'block-8' : 'tale-test').scrollIntoViewIfNeeded();
-          if (name === 'middle') await tale(page).getByTestId('spoiler-3').click();
-        });
+      for (const [name, y] of [
+        ['top', 0],
+        ['middle', 1],
+        ['end', 2],
+      ] as const) {
+        await screenshot(
+          browser,
+          viewport,
+          vera,
+          { theme },
+          `lesson-${name}-${theme}-${size}`,
+          async (page) => {
+            await openTale(page, 1, 'Первый стежок');
+            if (name !== 'top')
+              await tale(page)
+                .getByTestId(y === 1 ? 'block-8' : 'tale-test')
+                .scrollIntoViewIfNeeded();
+            if (name === 'middle') await tale(page).getByTestId('spoiler-3').click();
+          },
+        );
       }
-      await shot(browser, viewport, boris, theme, `lesson-locked-${theme}-${size}`, async (page) => {
-        await openTale(page, 5, 'После теста');
-      });
+      await screenshot(
+        browser,
+        viewport,
+        boris,
+        { theme },
+        `lesson-locked-${theme}-${size}`,
+        async (page) => {
+          await openTale(page, 5, 'После теста');
+        },
+      );
     }
   }
 });
-
-async function shot(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  token: string,
-  theme: string,
-  name: string,
-  before: (page: Page) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await openRooms(page, token, { theme });
-  await before(page);
-  await untilDrawn(page);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
-  await context.close();
-}

@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { call, member, openRooms, tokenFor, untilDrawn } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { call, openRooms, screenshot, tokenFor } from './helpers';
 
 // A casket from the lessons tab: its lessons numbered from 1, the lock line when it is closed, and a fresh look
 // after a lesson; the list of lesson comment rooms: unread badges, a room and its lesson.
@@ -120,34 +120,39 @@ test('screenshots of a casket and the comments list, day and night, phone and ta
   const galya = await tokenFor(GALYA);
   for (const [size, viewport] of Object.entries(sizes)) {
     for (const theme of ['peach', 'night']) {
-      await shot(browser, viewport, galya, theme, `lumeko-casket-${theme}-${size}`, async (page) => {
-        await openCasket(page, 1);
-        await expect(page.getByTestId('tale-5-lock')).toBeVisible();
-      });
-      await shot(browser, viewport, galya, theme, `lumeko-casket-locked-${theme}-${size}`, async (page) => {
-        await openCasket(page, 2);
-        await expect(page.getByTestId('larec-lock')).toBeVisible();
-      });
-      await shot(browser, viewport, galya, theme, `lumeko-comments-${theme}-${size}`, async (page) => {
-        await page.getByTestId('room-lumeko-comments').click();
-        await expect(page.getByTestId('lumeko-tale-4-last')).toBeVisible();
-      });
+      await screenshot(
+        browser,
+        viewport,
+        galya,
+        { theme },
+        `lumeko-casket-${theme}-${size}`,
+        async (page) => {
+          await openCasket(page, 1);
+          await expect(page.getByTestId('tale-5-lock')).toBeVisible();
+        },
+      );
+      await screenshot(
+        browser,
+        viewport,
+        galya,
+        { theme },
+        `lumeko-casket-locked-${theme}-${size}`,
+        async (page) => {
+          await openCasket(page, 2);
+          await expect(page.getByTestId('larec-lock')).toBeVisible();
+        },
+      );
+      await screenshot(
+        browser,
+        viewport,
+        galya,
+        { theme },
+        `lumeko-comments-${theme}-${size}`,
+        async (page) => {
+          await page.getByTestId('room-lumeko-comments').click();
+          await expect(page.getByTestId('lumeko-tale-4-last')).toBeVisible();
+        },
+      );
     }
   }
 });
-
-async function shot(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  token: string,
-  theme: string,
-  name: string,
-  before: (page: Page) => Promise<void>,
-): Promise<void> {
-  const { context, page } = await member(browser, token, { ...viewport, settings: { theme } });
-  await expect(page.getByTestId('rooms-list')).toBeVisible();
-  await before(page);
-  await untilDrawn(page);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
-  await context.close();
-}

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseUrl, call, codeFor, member, openRooms, tokenFor } from './helpers';
+import { baseUrl, call, codeFor, member, openRooms, screenshot, tokenFor } from './helpers';
 
 // The own profile: renaming, "about me" and the photo as another member sees them, settings that restyle the app at
 // once and survive a reload, and account deletion after which the same address signs up as a new member.
@@ -30,6 +30,23 @@ async function still(page: Page): Promise<void> {
 }
 
 const profile = (page: Page) => page.getByTestId('my-profile');
+
+/** A screenshot of the own profile, with what `before` opens on it; sheets and dialogs slide in, so `still`. */
+function shot(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  token: string,
+  settings: Record<string, unknown>,
+  name: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<void> {
+  const opened = async (page: Page) => {
+    await openProfile(page);
+    await still(page);
+    if (before) await before(page);
+  };
+  return screenshot(browser, viewport, token, settings, name, opened, still);
+}
 
 test('renaming, the about text and the photo show to another member; bad names are not sent', async ({
   browser,
@@ -231,22 +248,3 @@ test('screenshots of the profile page, the sound sheet and the deletion dialog, 
     }
   }
 });
-
-async function shot(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  token: string,
-  settings: Record<string, unknown>,
-  name: string,
-  before?: (page: Page) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await openRooms(page, token, settings);
-  await openProfile(page);
-  await still(page);
-  if (before) await before(page);
-  await still(page);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
-  await context.close();
-}

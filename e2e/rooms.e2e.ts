@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { openRooms, post, tokenFor, untilDrawn } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openRooms, post, screenshot, tokenFor } from './helpers';
 
 // The rooms list as seed members see it: sections, a folder, a soon room, muting, and live previews and counts.
 
@@ -192,9 +192,9 @@ test('screenshots of the rooms list, day and night, phone and tablet', async ({ 
   const [vera, alisa] = await Promise.all([tokenFor(VERA), tokenFor(ALISA)]);
   for (const [size, viewport] of Object.entries(sizes)) {
     for (const theme of ['peach', 'night']) {
-      await shot(browser, viewport, vera, { theme, folded: [] }, `rooms-${theme}-${size}`);
+      await screenshot(browser, viewport, vera, { theme, folded: [] }, `rooms-${theme}-${size}`);
       // The rest of the list: channels with the open folder, the soon room, support and help.
-      await shot(
+      await screenshot(
         browser,
         viewport,
         vera,
@@ -204,30 +204,25 @@ test('screenshots of the rooms list, day and night, phone and tablet', async ({ 
           await page.getByTestId('room-admins').scrollIntoViewIfNeeded();
         },
       );
-      await shot(browser, viewport, alisa, { theme, folded: ['tavellia'] }, `rooms-admin-${theme}-${size}`);
+      await screenshot(
+        browser,
+        viewport,
+        alisa,
+        { theme, folded: ['tavellia'] },
+        `rooms-admin-${theme}-${size}`,
+      );
     }
   }
   // The long-press sheet, once.
-  await shot(browser, sizes.phone, vera, { theme: 'peach' }, 'rooms-sheet-peach-phone', async (page) => {
-    await longPress(page, page.getByTestId('room-help'));
-    await expect(page.getByTestId('mute')).toBeVisible();
-  });
+  await screenshot(
+    browser,
+    sizes.phone,
+    vera,
+    { theme: 'peach' },
+    'rooms-sheet-peach-phone',
+    async (page) => {
+      await longPress(page, page.getByTestId('room-help'));
+      await expect(page.getByTestId('mute')).toBeVisible();
+    },
+  );
 });
-
-async function shot(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  token: string,
-  settings: Record<string, unknown>,
-  name: string,
-  before?: (page: Page) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await openRooms(page, token, settings);
-  await untilDrawn(page);
-  if (before) await before(page);
-  await untilDrawn(page);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
-  await context.close();
-}

@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { baseUrl, openRooms, tokenFor } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { baseUrl, openRooms, screenshot, tokenFor } from './helpers';
 
 // Private conversations: a member writes to the admins from an admin's profile, an admin answers from the
 // conversations list, both sides live; the bot's profile leads to a conversation with the bot.
@@ -127,11 +127,11 @@ test('screenshots of the conversations list and a profile, day and night, phone 
   const fromVera = inVeras.filter((m) => m.user_id === VERA_ID).at(-1)!;
   for (const [size, viewport] of Object.entries(sizes)) {
     for (const theme of ['peach', 'night']) {
-      await shot(browser, viewport, alisa, theme, `threads-${theme}-${size}`, async (page) => {
+      await screenshot(browser, viewport, alisa, { theme }, `threads-${theme}-${size}`, async (page) => {
         await page.getByTestId('room-admins').click();
         await expect(page.getByTestId(`thread-${VERA_ID}`)).toBeVisible();
       });
-      await shot(browser, viewport, alisa, theme, `profile-${theme}-${size}`, async (page) => {
+      await screenshot(browser, viewport, alisa, { theme }, `profile-${theme}-${size}`, async (page) => {
         await page.getByTestId('room-admins').click();
         await page.getByTestId(`thread-${VERA_ID}`).click();
         await page.getByTestId(`avatar-${fromVera.id}`).click();
@@ -141,20 +141,3 @@ test('screenshots of the conversations list and a profile, day and night, phone 
     }
   }
 });
-
-async function shot(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  token: string,
-  theme: string,
-  name: string,
-  before: (page: Page) => Promise<void>,
-): Promise<void> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  await openRooms(page, token, { theme });
-  await before(page);
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
-  await context.close();
-}
