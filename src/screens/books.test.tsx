@@ -1,72 +1,43 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, View } from 'react-native';
 
-import { ChatApi, type HttpRequest } from '../api';
-import { Live } from '../live';
 import type { Rec } from '../records';
+import { heldApi, renderStack, settle, Stack } from '../testing/screen_kit';
 import { BooksScreen } from './books';
-import { SessionContext, type RootStack, type RoomParams } from './nav';
-
-type Answer = { status?: number; body?: unknown };
-
-const Stack = createNativeStackNavigator<RootStack>();
+import type { RoomParams } from './nav';
 
 const book = (slug: string, extra: Rec = {}): Rec => ({ slug, title: 'Бук ' + slug, open: true, ...extra });
 
 /** The catalogue over an HTTP client whose answers the test hands out one by one, when it chooses. */
 function world(me: Rec = { id: 4, name: 'Борис', admin: false }) {
-  const sent: string[] = [];
-  const waiting: ((a: Answer) => void)[] = [];
-  const client = (url: string, _init: HttpRequest) => {
-    sent.push(url);
-    return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
-      return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
-    });
-  };
-  const api = new ChatApi({ client, origin: 'https://chat.test' });
-  api.token = 'tok';
-  const live = new Live(api);
+  const { api, sent, waiting, answer } = heldApi();
   const rooms: Rec[] = [{ slug: 'general', title: 'Общение' }];
   const opened: RoomParams[] = [];
-  render(
-    <SessionContext.Provider value={{ api, live, me, onLogout: async () => undefined }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="books" component={BooksScreen} initialParams={{ rooms }} />
-          <Stack.Screen name="room">
-            {({ route }) => {
-              if (!opened.includes(route.params)) opened.push(route.params);
-              return <View testID="room-page" />;
-            }}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SessionContext.Provider>,
+  renderStack(
+    api,
+    <>
+      <Stack.Screen name="books" component={BooksScreen} initialParams={{ rooms }} />
+      <Stack.Screen name="room">
+        {({ route }) => {
+          if (!opened.includes(route.params)) opened.push(route.params);
+          return <View testID="room-page" />;
+        }}
+      </Stack.Screen>
+    </>,
+    me,
   );
-  /** Answers the oldest request still waiting (or the one at `index`). */
-  const answer = async (a: Answer, index = 0) => {
-    const [resolve] = waiting.splice(index, 1);
-    resolve(a);
-    await settle();
-  };
   /** The query of each request, decoded. */
   const queries = () => sent.map((u) => decodeURIComponent(new URL(u).search.slice(1)));
   return { sent, waiting, answer, queries, opened, rooms };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
 /** The cards' keys, top to bottom (test slugs are "pb-" and one word). */
 const cards = () => screen.queryAllByTestId(/^book-pb-\w+$/).map((e) => String(e.props.testID));
-const catalogue = { books: [book('pb-a', { tags: ['цветы'] }), book('pb-b', { tags: ['гладь'] })], tags: ['цветы', 'гладь'] };
+const catalogue = {
+  books: [book('pb-a', { tags: ['цветы'] }), book('pb-b', { tags: ['гладь'] })],
+  tags: ['цветы', 'гладь'],
+};
 
 describe('BooksScreen', () => {
   it('asks with nothing first, then with exactly what was chosen; a chosen tag tapped again is let go', async () => {
@@ -96,17 +67,30 @@ describe('BooksScreen', () => {
       fireEvent(screen.getByTestId('books-search'), 'submitEditing');
     });
     await step(() => fireEvent.press(screen.getByTestId('books-mine')));
-    expect(w.queries()).toEqual(['', 'mine=1', 'tag=гладь&mine=1', 'tag=цветы&mine=1', 'mine=1', 'q=Звери&mine=1', 'q=Звери']);
+    expect(w.queries()).toEqual([
+      '',
+      'mine=1',
+      'tag=гладь&mine=1',
+      'tag=цветы&mine=1',
+      'mine=1',
+      'q=Звери&mine=1',
+      'q=Звери',
+    ]);
     expect(screen.getByTestId('books-mine')).not.toBeChecked();
   });
 
-  it('shows each book\'s card: plain description, tags, generations and, when closed, its tier', async () => {
+  it("shows each book's card: plain description, tags, generations and, when closed, its tier", async () => {
     const w = world();
     await settle();
     await w.answer({
       body: {
         books: [
-          book('pb-fmt', { description_fmt: '**Жирный** и {red}красный{/red}', description: 'запасной', tags: ['a', 7], count: 12.7 }),
+          book('pb-fmt', {
+            description_fmt: '**Жирный** и {red}красный{/red}',
+            description: 'запасной',
+            tags: ['a', 7],
+            count: 12.7,
+          }),
           book('pb-plain', { description: 'Только простое', cover: 'c.png' }),
           book('pb-locked', { open: false, need: 'Мастер', cover: 'c.png' }),
           book('pb-shut', { open: 'true' }),

@@ -1,33 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, Pressable, RefreshControl, View } from 'react-native';
 
-import { ChatApi, type HttpRequest } from '../api';
-import { Live } from '../live';
 import type { Rec } from '../records';
+import { heldApi, renderStack, Stack } from '../testing/screen_kit';
 import { commentRoom, LumekoCommentsScreen } from './lumeko_comments';
-import { SessionContext, type RootStack, type RoomParams } from './nav';
+import type { RootStack, RoomParams } from './nav';
 
-type Answer = { status?: number; body?: unknown };
-
-const Stack = createNativeStackNavigator<RootStack>();
 const ROOMS: Rec[] = [{ slug: 'general', title: 'Общение' }];
 
 /** The list over an HTTP client whose answers the test hands out one by one. */
 function world() {
-  const sent: string[] = [];
-  const waiting: ((a: Answer) => void)[] = [];
-  const client = (url: string, _init: HttpRequest) => {
-    sent.push(url);
-    return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
-      return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
-    });
-  };
-  const api = new ChatApi({ client, origin: 'https://chat.test' });
-  api.token = 'tok';
+  const { api, sent, waiting, answer } = heldApi();
   const rooms: RoomParams[] = [];
   const tales: RootStack['tale'][] = [];
   const back = (testID: string, goBack: () => void) => (
@@ -35,39 +19,24 @@ function world() {
       <Pressable testID={testID + '-back'} onPress={goBack} />
     </View>
   );
-  render(
-    <SessionContext.Provider
-      value={{ api, live: new Live(api), me: { id: 4 }, onLogout: async () => undefined }}
-    >
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="lumekoComments"
-            component={LumekoCommentsScreen}
-            initialParams={{ rooms: ROOMS }}
-          />
-          <Stack.Screen name="room">
-            {({ route, navigation }) => {
-              if (!rooms.includes(route.params)) rooms.push(route.params);
-              return back('room', () => navigation.goBack());
-            }}
-          </Stack.Screen>
-          <Stack.Screen name="tale">
-            {({ route, navigation }) => {
-              if (!tales.includes(route.params)) tales.push(route.params);
-              return back('tale', () => navigation.goBack());
-            }}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SessionContext.Provider>,
+  renderStack(
+    api,
+    <>
+      <Stack.Screen name="lumekoComments" component={LumekoCommentsScreen} initialParams={{ rooms: ROOMS }} />
+      <Stack.Screen name="room">
+        {({ route, navigation }) => {
+          if (!rooms.includes(route.params)) rooms.push(route.params);
+          return back('room', () => navigation.goBack());
+        }}
+      </Stack.Screen>
+      <Stack.Screen name="tale">
+        {({ route, navigation }) => {
+          if (!tales.includes(route.params)) tales.push(route.params);
+          return back('tale', () => navigation.goBack());
+        }}
+      </Stack.Screen>
+    </>,
   );
-  const answer = async (a: Answer) => {
-    waiting.shift()!(a);
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    });
-  };
   return { sent, waiting, answer, rooms, tales };
 }
 

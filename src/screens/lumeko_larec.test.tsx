@@ -1,65 +1,36 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, RefreshControl, View } from 'react-native';
 
-import { ChatApi, type HttpRequest } from '../api';
 import { registerChannel, unregisterChannel } from '../host/channels';
-import { Live } from '../live';
 import type { Rec } from '../records';
 import { Secure } from '../secure';
+import { heldApi, renderStack, Stack } from '../testing/screen_kit';
 import { larecLock, larecTitle, LumekoLarecScreen } from './lumeko_larec';
-import { SessionContext, type RootStack } from './nav';
-
-type Answer = { status?: number; body?: unknown };
-
-const Stack = createNativeStackNavigator<RootStack>();
+import type { RootStack } from './nav';
 
 const tale = (id: number, title: string, extra: Rec = {}): Rec => ({ id, title, open: true, ...extra });
 
 /** The casket page over an HTTP client whose answers the test hands out one by one. */
 function world(params: RootStack['larec'] = { id: 3, title: 'Ларец из ленты' }) {
-  const sent: string[] = [];
-  const waiting: ((a: Answer) => void)[] = [];
-  const client = (url: string, _init: HttpRequest) => {
-    sent.push(url);
-    return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
-      return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
-    });
-  };
-  const api = new ChatApi({ client, origin: 'https://chat.test' });
-  api.token = 'tok';
+  const { api, sent, waiting, answer } = heldApi();
   const opened: RootStack['tale'][] = [];
-  render(
-    <SessionContext.Provider
-      value={{ api, live: new Live(api), me: { id: 4 }, onLogout: async () => undefined }}
-    >
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="larec" component={LumekoLarecScreen} initialParams={params} />
-          <Stack.Screen name="tale">
-            {({ route, navigation }) => {
-              if (!opened.includes(route.params)) opened.push(route.params);
-              return (
-                <View testID="tale-page">
-                  <Pressable testID="tale-back" onPress={() => navigation.goBack()} />
-                </View>
-              );
-            }}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SessionContext.Provider>,
+  renderStack(
+    api,
+    <>
+      <Stack.Screen name="larec" component={LumekoLarecScreen} initialParams={params} />
+      <Stack.Screen name="tale">
+        {({ route, navigation }) => {
+          if (!opened.includes(route.params)) opened.push(route.params);
+          return (
+            <View testID="tale-page">
+              <Pressable testID="tale-back" onPress={() => navigation.goBack()} />
+            </View>
+          );
+        }}
+      </Stack.Screen>
+    </>,
   );
-  const answer = async (a: Answer) => {
-    const resolve = waiting.shift()!;
-    resolve(a);
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    });
-  };
   return { sent, waiting, answer, opened };
 }
 

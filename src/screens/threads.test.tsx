@@ -1,18 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, RefreshControl, Text, View } from 'react-native';
 
-import { ChatApi, type HttpRequest } from '../api';
 import { Live } from '../live';
 import type { Rec } from '../records';
-import { SessionContext, type RootStack, type RoomParams } from './nav';
+import { heldApi, renderStack, settle, Stack } from '../testing/screen_kit';
+import type { RoomParams } from './nav';
 import { newFirst, ThreadsScreen } from './threads';
-
-type Answer = { status?: number; body?: unknown };
-
-const Stack = createNativeStackNavigator<RootStack>();
 
 const t = (thread: number, name: string, unread?: number, text = 'от ' + name): Rec => ({
   thread,
@@ -23,54 +17,31 @@ const t = (thread: number, name: string, unread?: number, text = 'от ' + name)
 
 /** The list over an HTTP client whose answers the test hands out one by one, when it chooses. */
 function world(room: Rec = { slug: 'admins', title: 'Написать админам' }) {
-  const sent: string[] = [];
-  const waiting: ((a: Answer) => void)[] = [];
-  const client = (url: string, _init: HttpRequest) => {
-    sent.push(url);
-    return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
-      const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
-      return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
-    });
-  };
-  const api = new ChatApi({ client, origin: 'https://chat.test' });
-  api.token = 'tok';
+  const { api, sent, waiting, answer } = heldApi();
   const live = new Live(api);
   const me: Rec = { id: 1, name: 'Алиса', admin: true };
   const opened: RoomParams[] = [];
-  render(
-    <SessionContext.Provider value={{ api, live, me, onLogout: async () => undefined }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="threads" component={ThreadsScreen} initialParams={{ room }} />
-          <Stack.Screen name="room">
-            {({ route, navigation }) => {
-              if (!opened.includes(route.params)) opened.push(route.params);
-              return (
-                <View testID="room-page">
-                  <Text>{route.params.title}</Text>
-                  <Pressable testID="room-back" onPress={() => navigation.goBack()} />
-                </View>
-              );
-            }}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SessionContext.Provider>,
+  renderStack(
+    api,
+    <>
+      <Stack.Screen name="threads" component={ThreadsScreen} initialParams={{ room }} />
+      <Stack.Screen name="room">
+        {({ route, navigation }) => {
+          if (!opened.includes(route.params)) opened.push(route.params);
+          return (
+            <View testID="room-page">
+              <Text>{route.params.title}</Text>
+              <Pressable testID="room-back" onPress={() => navigation.goBack()} />
+            </View>
+          );
+        }}
+      </Stack.Screen>
+    </>,
+    me,
+    live,
   );
-  /** Answers the oldest request still waiting (or the one at `index`). */
-  const answer = async (a: Answer, index = 0) => {
-    const [resolve] = waiting.splice(index, 1);
-    resolve(a);
-    await settle();
-  };
   const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
   return { sent, waiting, answer, opened, room, deliver };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 }
 
 const rows = () => screen.queryAllByTestId(/^thread-\d+$/).map((e) => String(e.props.testID));
@@ -106,7 +77,9 @@ describe('ThreadsScreen', () => {
     await settle();
     expect(screen.getByTestId('threads-progress')).toBeTruthy();
     await w.answer({
-      body: { threads: [t(4, 'Борис', 0), t(3, 'Вера', 2, '**Жирный** и {red}красный{/red}'), { thread: 9 }] },
+      body: {
+        threads: [t(4, 'Борис', 0), t(3, 'Вера', 2, '**Жирный** и {red}красный{/red}'), { thread: 9 }],
+      },
     });
     expect(screen.getByTestId('threads-title')).toHaveTextContent('Переписки');
     expect(rows()).toEqual(['thread-3', 'thread-4', 'thread-9']);

@@ -1,0 +1,61 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+
+import { ChatApi, type HttpRequest } from '../api';
+import { Live } from '../live';
+import type { Rec } from '../records';
+import { SessionContext, type RootStack } from '../screens/nav';
+
+// A screen in a bare navigation stack, signed in, over an HTTP client whose answers the test hands out one by one,
+// when it chooses: for the list screens' tests, where the order answers arrive in is the point.
+
+export type Answer = { status?: number; body?: unknown };
+
+export const Stack = createNativeStackNavigator<RootStack>();
+
+/** Lets the promise chains an answer starts run out, inside act. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+/** The held client, its requests' addresses, and the api over it. */
+export function heldApi() {
+  const sent: string[] = [];
+  const waiting: ((a: Answer) => void)[] = [];
+  const client = (url: string, _init: HttpRequest) => {
+    sent.push(url);
+    return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
+      const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
+      return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
+    });
+  };
+  const api = new ChatApi({ client, origin: 'https://chat.test' });
+  api.token = 'tok';
+  /** Answers the oldest request still waiting (or the one at `index`). */
+  const answer = async (a: Answer, index = 0) => {
+    const [resolve] = waiting.splice(index, 1);
+    resolve(a);
+    await settle();
+  };
+  return { api, sent, waiting, answer };
+}
+
+/** Renders `screens` (Stack.Screen elements, the first one shown) with `me` signed in. */
+export function renderStack(
+  api: ChatApi,
+  screens: React.ReactNode,
+  me: Rec = { id: 4 },
+  live = new Live(api),
+) {
+  render(
+    <SessionContext.Provider value={{ api, live, me, onLogout: async () => undefined }}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>{screens}</Stack.Navigator>
+      </NavigationContainer>
+    </SessionContext.Provider>,
+  );
+}
