@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Zoomable } from '@likashefqet/react-native-image-zoom';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -13,11 +12,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChatError, type ChatApi } from '../api';
 import { ChatLumekoApi, lockText, lumekoHeaders, taleComments } from '../api_lumeko';
 import { NetImage } from '../host/image';
+import { ZoomPage, zoomPicture } from '../image_view';
 import { fill, tr } from '../i18n';
 import { accent, css, dayTitle, pal, WideCenter, withOpacity } from '../look';
 import { resolveVars } from '../lumeko_text';
@@ -375,40 +374,24 @@ export const largestZoom = 6;
 /** A lesson picture full screen on black, pan and pinch up to six times. Private, like the lesson. */
 export function LumekoZoomScreen({ route, navigation }: NativeStackScreenProps<RootStack, 'taleImage'>) {
   const { api } = useSession();
-  const insets = useSafeAreaInsets();
   return (
-    <SecureScope>
-      <GestureHandlerRootView style={styles.zoomPage}>
-        <View style={[styles.zoomBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-          <IconButton
-            testID="zoom-back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            color="#FFFFFF"
-            onPress={() => navigation.goBack()}
-          />
-        </View>
-        <View style={styles.zoomBody}>
-          <Zoomable
-            testID="tale-zoom"
-            minScale={1}
-            maxScale={largestZoom}
-            doubleTapScale={2.5}
-            isDoubleTapEnabled
-            style={styles.zoomArea}
-          >
-            <LumekoImage
-              testID="tale-zoom-picture"
-              api={api}
-              url={route.params.url}
-              fit="contain"
-              label={tr('Картинка')}
-              style={styles.zoomPicture}
-            />
-          </Zoomable>
-        </View>
-      </GestureHandlerRootView>
-    </SecureScope>
+    <ZoomPage
+      backTestID="zoom-back"
+      zoomTestID="tale-zoom"
+      onClose={() => navigation.goBack()}
+      maxScale={largestZoom}
+      doubleTapScale={2.5}
+      secure
+    >
+      <LumekoImage
+        testID="tale-zoom-picture"
+        api={api}
+        url={route.params.url}
+        fit="contain"
+        label={tr('Картинка')}
+        style={zoomPicture}
+      />
+    </ZoomPage>
   );
 }
 
@@ -454,9 +437,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 11, fontWeight: '700' },
-  zoomPage: { flex: 1, backgroundColor: '#000000' },
-  zoomBar: { backgroundColor: '#000000', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  zoomBody: { flex: 1, overflow: 'hidden' },
-  zoomArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  zoomPicture: { width: '100%', height: '100%' },
 });

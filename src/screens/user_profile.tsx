@@ -1,13 +1,12 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { Zoomable } from '@likashefqet/react-native-image-zoom';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatError } from '../api';
 import { NetImage } from '../host/image';
+import { ZoomPage, zoomPicture } from '../image_view';
 import { tr } from '../i18n';
 import { accent, css, pal, WideCenter } from '../look';
 import { int, isTrue, obj, str, type Rec } from '../records';
@@ -92,7 +91,13 @@ export function UserProfileScreen({ route, navigation }: Props) {
       navigation.goBack();
       return;
     }
-    navigation.push('room', { room: target.room, title: target.title, rooms: [], book: null, threadId: target.threadId });
+    navigation.push('room', {
+      room: target.room,
+      title: target.title,
+      rooms: [],
+      book: null,
+      threadId: target.threadId,
+    });
   };
 
   const write = (id: number) => {
@@ -105,10 +110,18 @@ export function UserProfileScreen({ route, navigation }: Props) {
   };
 
   return (
-    <View testID="user-profile" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+    <View
+      testID="user-profile"
+      style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}
+    >
       <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {navigation.canGoBack() ? (
-          <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+          <IconButton
+            testID="back"
+            label={tr('Назад')}
+            icon="arrow-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Text testID="profile-title" numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
           {title}
@@ -125,12 +138,7 @@ export function UserProfileScreen({ route, navigation }: Props) {
           )}
         </View>
       ) : (
-        <ProfileBody
-          profile={profile}
-          onPhoto={setPhoto}
-          onWrite={write}
-          onAsk={() => go(askTarget(me))}
-        />
+        <ProfileBody profile={profile} onPhoto={setPhoto} onWrite={write} onAsk={() => go(askTarget(me))} />
       )}
       {photo !== '' ? <PhotoPage url={photo} label={title} onClose={() => setPhoto('')} /> : null}
     </View>
@@ -171,9 +179,19 @@ function ProfileBody(props: {
           {lastSeenText(online, str(profile, 'last_seen'))}
         </Text>
         {online === 'pimsy' ? (
-          <ActionButton testID="profile-ask-pimsy" icon="creation" label={tr('Спросить Пимси')} onPress={onAsk} />
+          <ActionButton
+            testID="profile-ask-pimsy"
+            icon="creation"
+            label={tr('Спросить Пимси')}
+            onPress={onAsk}
+          />
         ) : isTrue(profile, 'can_write') && id > 0 ? (
-          <ActionButton testID="profile-write" icon="email-outline" label={tr('Написать')} onPress={() => onWrite(id)} />
+          <ActionButton
+            testID="profile-write"
+            icon="email-outline"
+            label={tr('Написать')}
+            onPress={() => onWrite(id)}
+          />
         ) : null}
         {about !== '' ? (
           <View style={styles.about}>
@@ -205,38 +223,21 @@ function ActionButton(props: { testID: string; icon: IconName; label: string; on
 /** The profile picture over the whole screen, to pan and pinch; avatars are fetched without the session header. */
 function PhotoPage({ url, label, onClose }: { url: string; label: string; onClose: () => void }) {
   const { api } = useSession();
-  const insets = useSafeAreaInsets();
   const [failed, setFailed] = useState(false);
   return (
     <Modal visible animationType="fade" onRequestClose={onClose}>
-      <GestureHandlerRootView testID="photo-page" style={styles.photoPage}>
-        <View style={[styles.photoBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-          <Pressable
-            testID="photo-back"
-            accessibilityRole="button"
-            accessibilityLabel={tr('Назад')}
-            hitSlop={8}
-            onPress={onClose}
-            style={styles.photoBack}
-          >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-          </Pressable>
-        </View>
-        <View style={styles.photoBody}>
-          {failed ? null : (
-            <Zoomable testID="photo-full" style={styles.zoom}>
-              <NetImage
-                testID="photo-picture"
-                uri={api.fullUrl(url)}
-                fit="contain"
-                accessibilityLabel={label}
-                style={styles.picture}
-                onError={() => setFailed(true)}
-              />
-            </Zoomable>
-          )}
-        </View>
-      </GestureHandlerRootView>
+      <ZoomPage testID="photo-page" backTestID="photo-back" zoomTestID="photo-full" onClose={onClose}>
+        {failed ? null : (
+          <NetImage
+            testID="photo-picture"
+            uri={api.fullUrl(url)}
+            fit="contain"
+            accessibilityLabel={label}
+            style={zoomPicture}
+            onError={() => setFailed(true)}
+          />
+        )}
+      </ZoomPage>
     </Modal>
   );
 }
@@ -245,7 +246,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { fontSize: 15, textAlign: 'center' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, elevation: 1, zIndex: 2 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
   barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 32, paddingBottom: 32, gap: 8 },
   name: { fontSize: 20, fontWeight: '600', textAlign: 'center', marginTop: 8 },
@@ -263,10 +271,4 @@ const styles = StyleSheet.create({
   about: { alignSelf: 'stretch', marginTop: 24, gap: 6 },
   aboutHeading: { fontSize: 14, fontWeight: '700' },
   aboutText: { fontSize: 16, lineHeight: 22 },
-  photoPage: { flex: 1, backgroundColor: '#000000' },
-  photoBar: { backgroundColor: '#000000', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  photoBack: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  photoBody: { flex: 1, overflow: 'hidden' },
-  zoom: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  picture: { width: '100%', height: '100%' },
 });
