@@ -9,9 +9,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { tr } from './i18n';
 import { accent, css, pal, withOpacity } from './look';
 
-// Small building blocks shared by the screens: buttons, the progress page and the parts of a list row.
+// Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
+// row.
 
 export function FilledButton(props: {
   label: string;
@@ -86,6 +88,34 @@ export function IconButton(props: {
     >
       <MaterialIcons name={props.icon} size={props.size ?? 24} color={props.color ?? css(pal.text)} />
     </Pressable>
+  );
+}
+
+/**
+ * A pushed screen's top bar: the back button when there is somewhere to go back to, then the title on one line.
+ * `header` has a screen reader announce the title as the page's heading.
+ */
+export function TitleBar(props: {
+  navigation: { canGoBack: () => boolean; goBack: () => void };
+  title: string;
+  testID?: string;
+  header?: boolean;
+}) {
+  const { navigation } = props;
+  return (
+    <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+      {navigation.canGoBack() ? (
+        <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
+      ) : null}
+      <Text
+        testID={props.testID}
+        accessibilityRole={props.header ? 'header' : undefined}
+        numberOfLines={1}
+        style={[styles.barTitle, { color: css(pal.text) }]}
+      >
+        {props.title}
+      </Text>
+    </View>
   );
 }
 
@@ -177,6 +207,15 @@ const styles = StyleSheet.create({
   textButtonText: { fontSize: 15, fontWeight: '500' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    elevation: 1,
+    zIndex: 2,
+  },
+  barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   rowIcon: {
     width: 48,
     height: 48,

@@ -21,7 +21,7 @@ import { plain } from '../markup';
 import { Prefs } from '../prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../records';
 import { useSignal } from '../signal';
-import { IconButton, useSnack } from '../ui';
+import { TitleBar, useSnack } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -111,19 +111,7 @@ export function BooksScreen({ route, navigation }: Props) {
   const muted = css(pal.mutedText);
   return (
     <View testID="books" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-        {navigation.canGoBack() ? (
-          <IconButton
-            testID="back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text testID="books-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
-          {tr('Промпт-буки')}
-        </Text>
-      </View>
+      <TitleBar navigation={navigation} testID="books-title" title={tr('Промпт-буки')} />
       <WideCenter>
         <View style={[styles.search, { borderColor: css(withOpacity(pal.mutedText, 0.5)) }]}>
           <MaterialIcons name="search" size={20} color={muted} />
@@ -309,15 +297,6 @@ function Cover({ book, api, testID }: { book: Rec; api: ChatApi; testID: string 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 32 },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,7 +11,7 @@ import { Prefs } from '../prefs';
 import { int, isTrue, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
 import { useSignal } from '../signal';
-import { IconButton, RowIcon, UnreadBadge } from '../ui';
+import { RowIcon, TitleBar, UnreadBadge } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -74,24 +74,12 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
       testID="lumeko-comments"
       style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}
     >
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-        {navigation.canGoBack() ? (
-          <IconButton
-            testID="back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text
-          testID="lumeko-comments-title"
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[styles.title, { color: css(pal.text) }]}
-        >
-          {tr('Комментарии в Лумеко')}
-        </Text>
-      </View>
+      <TitleBar
+        navigation={navigation}
+        testID="lumeko-comments-title"
+        header
+        title={tr('Комментарии в Лумеко')}
+      />
       <WideCenter>
         <ScrollView
           testID="lumeko-comments-list"
@@ -185,15 +173,6 @@ function CommentRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, fontSize: 14 },
   rowWrap: { flexDirection: 'row', alignItems: 'center' },

@@ -5,13 +5,12 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatLumekoApi, larecOf, lockText } from '../api_lumeko';
-import { tr } from '../i18n';
 import { accent, css, pal, WideCenter } from '../look';
 import { Prefs } from '../prefs';
 import { int, isTrue, recs, str, type Rec } from '../records';
 import { SecureScope } from '../secure';
 import { useSignal } from '../signal';
-import { IconButton } from '../ui';
+import { TitleBar } from '../ui';
 import { TaleCard } from './lumeko_card';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
@@ -71,25 +70,7 @@ function LarecPage({ route, navigation }: Props) {
   const lock = larecLock(casket);
   return (
     <View testID="larec" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-        {navigation.canGoBack() ? (
-          <IconButton
-            testID="back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text
-          testID="larec-title"
-          accessibilityRole="header"
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.title, { color: css(pal.text) }]}
-        >
-          {larecTitle(casket, given)}
-        </Text>
-      </View>
+      <TitleBar navigation={navigation} testID="larec-title" header title={larecTitle(casket, given)} />
       {!loaded ? (
         <View style={styles.center}>
           <ActivityIndicator testID="larec-progress" color={css(accent)} size="large" />
@@ -143,15 +124,6 @@ function LarecPage({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, fontSize: 14, textAlign: 'center' },
   description: { paddingHorizontal: 16, paddingTop: 14, fontSize: 15, lineHeight: 21 },

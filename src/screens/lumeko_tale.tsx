@@ -24,7 +24,7 @@ import { Prefs } from '../prefs';
 import { isRec, isTrue, str, values, type Rec } from '../records';
 import { Secure, SecureScope } from '../secure';
 import { useSignal } from '../signal';
-import { IconButton, useSnack } from '../ui';
+import { TitleBar, useSnack } from '../ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
 import { useSession, type RootStack } from './nav';
 
@@ -216,19 +216,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   return (
     <SecureScope>
       <View testID="tale" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-        <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-          {navigation.canGoBack() ? (
-            <IconButton
-              testID="back"
-              label={tr('Назад')}
-              icon="arrow-back"
-              onPress={() => navigation.goBack()}
-            />
-          ) : null}
-          <Text testID="tale-bar-title" numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
-            {barTitle}
-          </Text>
-        </View>
+        <TitleBar navigation={navigation} testID="tale-bar-title" title={barTitle} />
         {tale === null ? (
           <View style={styles.center}>
             {error !== '' ? (
@@ -397,15 +385,6 @@ export function LumekoZoomScreen({ route, navigation }: NativeStackScreenProps<R
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { fontSize: 16, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 24 },

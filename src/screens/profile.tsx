@@ -25,7 +25,7 @@ import { obj, str } from '../records';
 import { useSignal } from '../signal';
 import { Sounds } from '../sounds';
 import { Store } from '../store';
-import { IconButton, useSnack, type IconName } from '../ui';
+import { TitleBar, type IconName, useSnack } from '../ui';
 import { AvatarCircle, messageText } from '../widgets';
 import { useSession, type RootStack } from './nav';
 
@@ -193,19 +193,7 @@ export function ProfileScreen({ navigation }: Props) {
 
   return (
     <View testID="my-profile" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-        {navigation.canGoBack() ? (
-          <IconButton
-            testID="back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.barTitle, { color: text }]}>
-          {tr('Мой профиль')}
-        </Text>
-      </View>
+      <TitleBar navigation={navigation} header title={tr('Мой профиль')} />
       <WideCenter>
         <ScrollView testID="my-profile-body" contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
           <View style={styles.head}>
@@ -742,15 +730,6 @@ export function clip(text: string, limit: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   head: { alignItems: 'center', paddingTop: 24, paddingBottom: 12, gap: 6 },
   badge: {
     position: 'absolute',

@@ -16,7 +16,7 @@ import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { previewText } from '../markup';
 import { int, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
-import { IconButton, RowIcon, UnreadBadge } from '../ui';
+import { RowIcon, TitleBar, UnreadBadge } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -69,19 +69,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
 
   return (
     <View testID="threads" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-        {navigation.canGoBack() ? (
-          <IconButton
-            testID="back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text testID="threads-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
-          {tr('Переписки')}
-        </Text>
-      </View>
+      <TitleBar navigation={navigation} testID="threads-title" title={tr('Переписки')} />
       {!loaded ? (
         <View style={styles.center}>
           <ActivityIndicator testID="threads-progress" color={css(accent)} size="large" />
@@ -158,15 +146,6 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  title: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
   empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },

@@ -10,7 +10,7 @@ import { ZoomPage, zoomPicture } from '../image_view';
 import { tr } from '../i18n';
 import { accent, css, pal, WideCenter } from '../look';
 import { int, isTrue, obj, str, type Rec } from '../records';
-import { IconButton } from '../ui';
+import { TitleBar } from '../ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../widgets';
 import { useSession, type RootStack } from './nav';
 
@@ -114,19 +114,7 @@ export function UserProfileScreen({ route, navigation }: Props) {
       testID="user-profile"
       style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}
     >
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-        {navigation.canGoBack() ? (
-          <IconButton
-            testID="back"
-            label={tr('Назад')}
-            icon="arrow-back"
-            onPress={() => navigation.goBack()}
-          />
-        ) : null}
-        <Text testID="profile-title" numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
-          {title}
-        </Text>
-      </View>
+      <TitleBar navigation={navigation} testID="profile-title" title={title} />
       {profile === null ? (
         <View style={styles.center}>
           {error !== '' ? (
@@ -246,15 +234,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { fontSize: 15, textAlign: 'center' },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
-  barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 32, paddingBottom: 32, gap: 8 },
   name: { fontSize: 20, fontWeight: '600', textAlign: 'center', marginTop: 8 },
   presence: { fontSize: 14, textAlign: 'center' },
