@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseUrl, post, tokenFor } from './helpers';
+import { baseUrl, openRooms, post, tokenFor } from './helpers';
 
 // The composer in the browser: markup and a sticker sent from the panel, how the field draws stickers, headings and
 // long texts, the focus after the toolbar's commands, a send while the service is unreachable, and screenshots of
@@ -13,23 +13,14 @@ const noConnection = 'Нет связи с чатом. Проверьте инт
 // One of the seed pictures, as a picked picture.
 const png = readFileSync(join(__dirname, '..', 'server', 'media', 'hoop.png'));
 
+/** The rooms list as openRooms opens it, then a room: only the room is waited for, not a first message. */
 async function openRoom(
   page: Page,
   token: string,
   roomSlug: string,
   settings: Record<string, unknown> = {},
 ): Promise<void> {
-  await page.goto(baseUrl());
-  await page.evaluate(
-    ([t, s]) => {
-      localStorage.setItem('chat_token', JSON.stringify(t));
-      for (const [k, v] of Object.entries(s as Record<string, unknown>))
-        localStorage.setItem(k, JSON.stringify(v));
-    },
-    [token, settings] as const,
-  );
-  await page.reload();
-  await expect(page.getByTestId('rooms-list')).toBeVisible();
+  await openRooms(page, token, settings);
   await page.getByTestId(`room-${roomSlug}`).first().click();
   await expect(page.getByTestId('room')).toBeVisible();
 }
