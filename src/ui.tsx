@@ -3,10 +3,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { tr } from './i18n';
@@ -119,6 +122,35 @@ export function TitleBar(props: {
   );
 }
 
+/** A list that reloads when pulled down, the last load's error (when there is one) above its rows. */
+export function RefreshScroll(props: {
+  testID: string;
+  refreshing: boolean;
+  onRefresh: () => void;
+  error: string;
+  errorTestID: string;
+  errorStyle: StyleProp<TextStyle>;
+  children: React.ReactNode;
+}) {
+  return (
+    <ScrollView
+      testID={props.testID}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      refreshControl={
+        <RefreshControl refreshing={props.refreshing} onRefresh={props.onRefresh} colors={[css(accent)]} />
+      }
+    >
+      {props.error !== '' ? (
+        <Text testID={props.errorTestID} style={[props.errorStyle, { color: css(pal.text) }]}>
+          {props.error}
+        </Text>
+      ) : null}
+      {props.children}
+    </ScrollView>
+  );
+}
+
 export type RowIconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A list row's leading 48-point round icon on a faint accent disc. */
@@ -216,6 +248,8 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 16 },
   rowIcon: {
     width: 48,
     height: 48,

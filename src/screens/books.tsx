@@ -1,16 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatApi } from '../api';
@@ -21,7 +12,7 @@ import { plain } from '../markup';
 import { Prefs } from '../prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../records';
 import { useSignal } from '../signal';
-import { TitleBar, useSnack } from '../ui';
+import { RefreshScroll, TitleBar, useSnack } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -157,23 +148,14 @@ export function BooksScreen({ route, navigation }: Props) {
             <ActivityIndicator testID="books-progress" color={css(accent)} size="large" />
           </View>
         ) : (
-          <ScrollView
+          <RefreshScroll
             testID="books-list"
-            style={styles.page}
-            contentContainerStyle={styles.listContent}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void refresh()}
-                colors={[css(accent)]}
-              />
-            }
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            error={error}
+            errorTestID="books-error"
+            errorStyle={styles.error}
           >
-            {error !== '' ? (
-              <Text testID="books-error" style={[styles.error, { color: css(pal.text) }]}>
-                {error}
-              </Text>
-            ) : null}
             {books.map((b) => (
               <BookCard key={'book-' + str(b, 'slug')} book={b} api={api} onOpen={open} />
             ))}
@@ -182,7 +164,7 @@ export function BooksScreen({ route, navigation }: Props) {
                 {tr('Здесь пока пусто')}
               </Text>
             ) : null}
-          </ScrollView>
+          </RefreshScroll>
         )}
       </WideCenter>
       {snack}
@@ -321,7 +303,6 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   chipText: { fontSize: 14 },
-  listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 14 },
   empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },
   card: { flexDirection: 'row', marginHorizontal: 12, marginVertical: 6, padding: 10, borderRadius: 12 },

@@ -1,17 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../i18n';
-import { accent, css, pal, WideCenter, withOpacity } from '../look';
+import { css, pal, WideCenter, withOpacity } from '../look';
 import { previewText } from '../markup';
 import { Prefs } from '../prefs';
 import { int, isTrue, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
 import { useSignal } from '../signal';
-import { RowIcon, TitleBar, UnreadBadge } from '../ui';
+import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -81,19 +81,14 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
         title={tr('Комментарии в Лумеко')}
       />
       <WideCenter>
-        <ScrollView
+        <RefreshScroll
           testID="lumeko-comments-list"
-          style={styles.page}
-          contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[css(accent)]} />
-          }
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          error={error}
+          errorTestID="lumeko-comments-error"
+          errorStyle={styles.error}
         >
-          {error !== '' ? (
-            <Text testID="lumeko-comments-error" style={[styles.error, { color: css(pal.text) }]}>
-              {error}
-            </Text>
-          ) : null}
           {items.map((entry) => (
             <CommentRow
               key={'lumeko-' + str(entry, 'room')}
@@ -102,7 +97,7 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
               onTale={openTale}
             />
           ))}
-        </ScrollView>
+        </RefreshScroll>
       </WideCenter>
     </View>
   );
@@ -173,7 +168,6 @@ function CommentRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, fontSize: 14 },
   rowWrap: { flexDirection: 'row', alignItems: 'center' },
   row: {

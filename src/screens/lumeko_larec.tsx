@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatLumekoApi, larecOf, lockText } from '../api_lumeko';
@@ -10,7 +10,7 @@ import { Prefs } from '../prefs';
 import { int, isTrue, recs, str, type Rec } from '../records';
 import { SecureScope } from '../secure';
 import { useSignal } from '../signal';
-import { TitleBar } from '../ui';
+import { RefreshScroll, TitleBar } from '../ui';
 import { TaleCard } from './lumeko_card';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
@@ -77,23 +77,14 @@ function LarecPage({ route, navigation }: Props) {
         </View>
       ) : (
         <WideCenter>
-          <ScrollView
+          <RefreshScroll
             testID="larec-list"
-            style={styles.page}
-            contentContainerStyle={styles.listContent}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void refresh()}
-                colors={[css(accent)]}
-              />
-            }
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            error={error}
+            errorTestID="larec-error"
+            errorStyle={styles.error}
           >
-            {error !== '' ? (
-              <Text testID="larec-error" style={[styles.error, { color: css(pal.text) }]}>
-                {error}
-              </Text>
-            ) : null}
             {description !== '' ? (
               <Text testID="larec-description" style={[styles.description, { color: css(pal.text) }]}>
                 {description}
@@ -114,7 +105,7 @@ function LarecPage({ route, navigation }: Props) {
                 onTap={() => openTale(t)}
               />
             ))}
-          </ScrollView>
+          </RefreshScroll>
         </WideCenter>
       )}
     </View>
@@ -124,7 +115,6 @@ function LarecPage({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, fontSize: 14, textAlign: 'center' },
   description: { paddingHorizontal: 16, paddingTop: 14, fontSize: 15, lineHeight: 21 },
   lock: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 16, paddingTop: 10 },

@@ -2,16 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatError } from '../api';
@@ -25,7 +16,7 @@ import { leadPreview, plain } from '../markup';
 import { RichText } from '../rich_text';
 import type { SpanStyle } from '../spans';
 import { useSignal } from '../signal';
-import { RowIcon, UnreadBadge } from '../ui';
+import { RefreshScroll, RowIcon, UnreadBadge } from '../ui';
 import { AvatarCircle, avatarMap } from '../widgets';
 import { type RootStack, useSession } from './nav';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
@@ -418,25 +409,16 @@ export function RoomsScreen() {
         </View>
       ) : (
         <WideCenter>
-          <ScrollView
+          <RefreshScroll
             testID="rooms-list"
-            style={styles.page}
-            contentContainerStyle={styles.listContent}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void refresh()}
-                colors={[css(accent)]}
-              />
-            }
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            error={error}
+            errorTestID="rooms-error"
+            errorStyle={styles.error}
           >
-            {error !== '' ? (
-              <Text testID="rooms-error" style={[styles.error, { color: css(pal.text) }]}>
-                {error}
-              </Text>
-            ) : null}
             {rows}
-          </ScrollView>
+          </RefreshScroll>
         </WideCenter>
       )}
       {sheetFor !== null ? (
@@ -572,7 +554,6 @@ const styles = StyleSheet.create({
   presence: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 8 },
   presenceText: { fontSize: 15, fontWeight: '600' },
   menuButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
   section: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4, fontSize: 13, fontWeight: '700' },
   row: {

@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../i18n';
@@ -16,7 +8,7 @@ import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { previewText } from '../markup';
 import { int, obj, str, type Rec } from '../records';
 import { RichText } from '../rich_text';
-import { RowIcon, TitleBar, UnreadBadge } from '../ui';
+import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../ui';
 import { useSession, type RootStack } from './nav';
 import { useListLoad } from './use_list_load';
 
@@ -76,23 +68,14 @@ export function ThreadsScreen({ route, navigation }: Props) {
         </View>
       ) : (
         <WideCenter>
-          <ScrollView
+          <RefreshScroll
             testID="threads-list"
-            style={styles.page}
-            contentContainerStyle={styles.listContent}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void refresh()}
-                colors={[css(accent)]}
-              />
-            }
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            error={error}
+            errorTestID="threads-error"
+            errorStyle={styles.error}
           >
-            {error !== '' ? (
-              <Text testID="threads-error" style={[styles.error, { color: css(pal.text) }]}>
-                {error}
-              </Text>
-            ) : null}
             {threads.map((t) => (
               <ThreadRow key={'thread-' + str(t, 'thread')} thread={t} onOpen={openThread} />
             ))}
@@ -101,7 +84,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
                 {tr('Здесь пока пусто')}
               </Text>
             ) : null}
-          </ScrollView>
+          </RefreshScroll>
         </WideCenter>
       )}
     </View>
@@ -146,7 +129,6 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingBottom: 16 },
   error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
   empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },
   row: {
