@@ -94,6 +94,15 @@ export function IconButton(props: {
   );
 }
 
+/** A screen's 56-point top bar in the bar colour; what it holds is laid out in a row. */
+export function Bar({ testID, children }: { testID?: string; children: React.ReactNode }) {
+  return (
+    <View testID={testID} style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+      {children}
+    </View>
+  );
+}
+
 /**
  * A pushed screen's top bar: the back button when there is somewhere to go back to, then the title on one line.
  * `header` has a screen reader announce the title as the page's heading.
@@ -106,7 +115,7 @@ export function TitleBar(props: {
 }) {
   const { navigation } = props;
   return (
-    <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+    <Bar>
       {navigation.canGoBack() ? (
         <IconButton testID="back" label={tr('Назад')} icon="arrow-back" onPress={() => navigation.goBack()} />
       ) : null}
@@ -118,7 +127,7 @@ export function TitleBar(props: {
       >
         {props.title}
       </Text>
-    </View>
+    </Bar>
   );
 }
 

@@ -23,7 +23,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../markup';
 import { int, isTrue, obj, str, type Rec } from '../records';
 import { FormattedText, RichText } from '../rich_text';
-import { IconButton, useSnack } from '../ui';
+import { Bar, IconButton, useSnack } from '../ui';
 import { useSession, type RootStack } from './nav';
 import {
   admin,
@@ -81,7 +81,8 @@ export function RoomScreen({ route, navigation }: Props) {
   const s = useRoomState(props, snack);
   s.navigation = navigation;
   // A lesson's comment room leads back to its lesson from the pinned bar.
-  s.pinnedTrailing = int(room, 'tale_id') > 0 ? () => <ToTale room={room} title={title} navigation={navigation} /> : null;
+  s.pinnedTrailing =
+    int(room, 'tale_id') > 0 ? () => <ToTale room={room} title={title} navigation={navigation} /> : null;
   wireMenu(s);
   useEffect(() => {
     open(s);
@@ -161,7 +162,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
 function AppBar({ s }: { s: RoomState }) {
   const canGoBack = s.navigation?.canGoBack() ?? false;
   return (
-    <View testID="room-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+    <Bar testID="room-bar">
       {canGoBack ? (
         <IconButton
           testID="back"
@@ -205,7 +206,7 @@ function AppBar({ s }: { s: RoomState }) {
         icon={s.searching ? 'close' : 'search'}
         onPress={() => update(s, { searching: !s.searching, found: null })}
       />
-    </View>
+    </Bar>
   );
 }
 
@@ -217,7 +218,7 @@ function SelectionBar({ s }: { s: RoomState }) {
     update(s, { selected: new Set() });
   };
   return (
-    <View testID="selection-bar" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+    <Bar testID="selection-bar">
       <IconButton
         testID="selection-close"
         label={tr('Снять выделение')}
@@ -251,7 +252,7 @@ function SelectionBar({ s }: { s: RoomState }) {
           onPress={() => s.onDeleteSelected?.(inFeed)}
         />
       ) : null}
-    </View>
+    </Bar>
   );
 }
 
@@ -489,14 +490,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { fontSize: 15, textAlign: 'center' },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    elevation: 1,
-    zIndex: 2,
-  },
   barTitle: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600' },
   searchField: { fontSize: 17, paddingVertical: 8, outlineStyle: 'none' } as object,
