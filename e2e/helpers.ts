@@ -169,3 +169,14 @@ export async function screenshot(
   await page.screenshot({ path: `docs/screenshots/${name}.png` });
   await context.close();
 }
+
+/** Signs in through the sign-in screen with a code from the outbox, up to the step where a new member picks a name. */
+export async function signInToName(page: Page, email: string): Promise<void> {
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('agree').click();
+  await page.getByTestId('send-code').click();
+  await expect(page.getByTestId('code')).toBeVisible();
+  await page.getByTestId('code').fill(await codeFor(email));
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('name')).toBeVisible();
+}

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { baseUrl, call, codeFor, member, openRooms, screenshot, tokenFor } from './helpers';
+import { baseUrl, call, member, openRooms, screenshot, signInToName, tokenFor } from './helpers';
 
 // The own profile: renaming, "about me" and the photo as another member sees them, settings that restyle the app at
 // once and survive a reload, and account deletion after which the same address signs up as a new member.
@@ -213,13 +213,7 @@ test('deleting the account signs out; the same address then signs up as a new me
   const old = await fetch(`${baseUrl()}/api/chat/me`, { headers: { 'X-Chat-Token': token } });
   expect(old.status).toBe(401);
 
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('agree').click();
-  await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('code')).toBeVisible();
-  await page.getByTestId('code').fill(await codeFor(email));
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('name')).toBeVisible();
+  await signInToName(page, email);
   await expect(page.getByTestId('rooms-list')).toHaveCount(0);
 });
 

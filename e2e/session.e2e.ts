@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, codeFor } from './helpers';
+import { baseUrl, codeFor, signInToName } from './helpers';
 
 // Start-up, sign-in and the session, as a member goes through them in the browser.
 
@@ -16,13 +16,7 @@ async function stored(page: Page, key: string): Promise<unknown> {
 
 /** Signs a new member in through the sign-in screen, choosing a name, and waits for home. */
 async function signInNew(page: Page, email: string, name = 'Новичок'): Promise<void> {
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('agree').click();
-  await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('code')).toBeVisible();
-  await page.getByTestId('code').fill(await codeFor(email));
-  await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('name')).toBeVisible();
+  await signInToName(page, email);
   await page.getByTestId('name').fill(name);
   await page.getByTestId('save-name').click();
   await expect(page.getByTestId('tab-lumeko')).toBeVisible();
