@@ -7,23 +7,24 @@
 // taken within each round.
 // Run: npm run bench:feed   (BENCH_FEED_LISTS=flat to measure one list only, BENCH_FEED_ROUNDS=9 for more rounds)
 import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
-import { webTypes } from '../../server/app';
+import { join } from 'node:path';
 import { chromiumPath } from './browser';
 import { feedPage, ROOMS } from './fake_feed';
+import { benchPage, buildWith, cell, f2, json, median, pct, serveBench } from '../web_kit';
 
-const ROOT = resolve(__dirname, '..', '..');
 // Outside the work tree, so that the builds are neither linted nor committed; beside VELMORA_WEB_DIR when that
 // is set, so that parallel runs keep their own builds.
 const OUT =
   process.env.BENCH_FEED_DIR ||
-  (process.env.VELMORA_WEB_DIR ? `${process.env.VELMORA_WEB_DIR.replace(/[\\/]+$/, '')}-bench-feed` : join(tmpdir(), 'velmora-bench-feed'));
-const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash').split(',').map((s: string) => s.trim()).filter(Boolean);
+  (process.env.VELMORA_WEB_DIR
+    ? `${process.env.VELMORA_WEB_DIR.replace(/[\\/]+$/, '')}-bench-feed`
+    : join(tmpdir(), 'velmora-bench-feed'));
+const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash')
+  .split(',')
+  .map((s: string) => s.trim())
+  .filter(Boolean);
 const SCROLL_THROUGH = 1000;
 const ROUNDS = Math.max(7, Number(process.env.BENCH_FEED_ROUNDS ?? 7));
 /** Scroll speed in CSS pixels per second, the same for every list and room (a brisk fling held steady). */
@@ -36,59 +37,21 @@ const SIZES = [
 const OLDER: Record<string, number> = { flat: 1, flash: -1 };
 
 function build(kind: string): string {
-  const dir = join(OUT, kind);
   mkdirSync(OUT, { recursive: true });
-  // The list is chosen at build time, and the transform cache does not know that setting: each list gets a cache
-  // of its own (Metro keeps it under TMPDIR), which also leaves the shared cache of other builds alone.
-  const cache = join(OUT, `cache-${kind}`);
-  mkdirSync(cache, { recursive: true });
-  console.log(`building the web client with the ${kind} feed list…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, TMPDIR: cache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_FEED_LIST: kind },
-  });
-  if (r.status !== 0) throw new Error('web build failed');
-  return dir;
-}
-
-function json(res: ServerResponse, body: unknown): void {
-  res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
+  return buildWith(OUT, kind, { EXPO_PUBLIC_FEED_LIST: kind }, `the ${kind} feed list`);
 }
 
 /** The web build and a fake service holding the bench rooms. */
 function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const root = resolve(dir);
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  return serveBench(dir, (url, _req, res) => {
     const p = url.pathname;
-    if (p === '/api/chat/me') return json(res, { id: 7, name: 'Читатель', admin: false });
-    if (p === '/api/chat/rooms') return json(res, { rooms: ROOMS });
-    if (p === '/api/chat/messages') {
+    if (p === '/api/chat/rooms') json(res, { rooms: ROOMS });
+    else if (p === '/api/chat/messages') {
       const before = Number(url.searchParams.get('before') ?? 0);
-      return json(res, { messages: before > 0 ? [] : feedPage(url.searchParams.get('room') ?? '') });
-    }
-    if (p === '/api/chat/wait') {
-      // The long poll: nothing new during the bench.
-      const t = setTimeout(() => json(res, { messages: [], changed: [], upd: 0 }), 20_000);
-      req.on('close', () => clearTimeout(t));
-      return;
-    }
-    if (p.startsWith('/api/')) return json(res, {});
-    let file = resolve(join(root, decodeURIComponent(p)));
-    if (!(file === root || file.startsWith(root + sep)) || !existsSync(file) || !statSync(file).isFile()) {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': webTypes[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+      json(res, { messages: before > 0 ? [] : feedPage(url.searchParams.get('room') ?? '') });
+    } else return false;
+    return true;
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
 }
 
 interface Figures {
@@ -100,16 +63,14 @@ interface Figures {
   speed: number;
 }
 
-const median = (xs: number[]) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const pct = (xs: number[], p: number) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]);
-
 /** Opens one room from the rooms list and measures it; throws when what it measured is not that room scrolled. */
-async function measureRoom(page: Page, base: string, kind: string, slug: string, count: number): Promise<Figures> {
+async function measureRoom(
+  page: Page,
+  base: string,
+  kind: string,
+  slug: string,
+  count: number,
+): Promise<Figures> {
   await page.goto(base);
   await page.locator(`[data-testid="room-${slug}"]`).waitFor({ timeout: 30_000 });
   // In the page: when the messages answer ended, and when the first bubble was drawn after it.
@@ -136,7 +97,9 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
     const b = (window as unknown as { __bench: { answer: number; first: number } }).__bench;
     return b.first > 0 && b.answer > 0;
   });
-  const { answer, first } = await page.evaluate(() => (window as unknown as { __bench: { answer: number; first: number } }).__bench);
+  const { answer, first } = await page.evaluate(
+    () => (window as unknown as { __bench: { answer: number; first: number } }).__bench,
+  );
   // Settled: the number of mounted bubbles has not changed for half a second.
   const mountedAfterOpen = await page.evaluate(
     () =>
@@ -162,7 +125,8 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
     const r = b.getBoundingClientRect();
     return r.bottom > 0 && r.top < window.innerHeight;
   }, count);
-  if (!newestShown) throw new Error(`${kind}, ${slug}: the room did not open at its newest message (${count})`);
+  if (!newestShown)
+    throw new Error(`${kind}, ${slug}: the room did not open at its newest message (${count})`);
 
   const through = Math.min(SCROLL_THROUGH, count - 1);
   const target = count - through; // ids run 1..count, newest last
@@ -170,7 +134,8 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
     async ({ target, speed }) => {
       const bubbles = () => document.querySelectorAll('[data-testid^="bubble-"]');
       let el: HTMLElement | null = bubbles()[0] as HTMLElement;
-      while (el && !(el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+      while (el && !(el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible'))
+        el = el.parentElement;
       if (!el) throw new Error('no scroller');
       const scroller = el;
       const ids = () => [...bubbles()].map((b) => Number(b.getAttribute('data-testid')!.slice(7)));
@@ -179,7 +144,9 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
       const start = scroller.scrollTop;
       scroller.scrollTop = start + 2000;
       await new Promise((r) => setTimeout(r, 300));
-      const older = Math.min(...ids()) < before || (scroller.scrollTop !== start && Math.min(...ids()) <= before && start === 0);
+      const older =
+        Math.min(...ids()) < before ||
+        (scroller.scrollTop !== start && Math.min(...ids()) <= before && start === 0);
       const dir = older ? 1 : -1;
       scroller.scrollTop = start;
       await new Promise((r) => setTimeout(r, 300));
@@ -191,7 +158,13 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
       };
       const frames: number[] = [];
       let mountedMax = 0;
-      return await new Promise<{ dir: number; frames: number[]; mountedMax: number; reached: boolean; speed: number }>((done) => {
+      return await new Promise<{
+        dir: number;
+        frames: number[];
+        mountedMax: number;
+        reached: boolean;
+        speed: number;
+      }>((done) => {
         // Each frame moves by speed × the time since the last frame, so a list that draws slowly is not also
         // scrolled slowly; what a step could not move (sub-pixel rounding) is carried into the next one.
         const t0 = performance.now();
@@ -201,7 +174,13 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
         let stuckMs = 0;
         let n = 0;
         const finish = (reached: boolean) =>
-          done({ dir, frames: frames.slice(1), mountedMax, reached, speed: (moved / (performance.now() - t0)) * 1000 });
+          done({
+            dir,
+            frames: frames.slice(1),
+            mountedMax,
+            reached,
+            speed: (moved / (performance.now() - t0)) * 1000,
+          });
         const step = () => {
           const now = performance.now();
           const dt = now - last;
@@ -228,9 +207,12 @@ async function measureRoom(page: Page, base: string, kind: string, slug: string,
     { target, speed: SPEED },
   );
   if (OLDER[kind] !== undefined && scroll.dir !== OLDER[kind]) {
-    throw new Error(`${kind}, ${slug}: older messages lie the other way than in a ${kind} list; is the build the ${kind} one?`);
+    throw new Error(
+      `${kind}, ${slug}: older messages lie the other way than in a ${kind} list; is the build the ${kind} one?`,
+    );
   }
-  if (!scroll.reached) throw new Error(`${kind}, ${slug}: scrolling stopped before message ${target} came into view`);
+  if (!scroll.reached)
+    throw new Error(`${kind}, ${slug}: scrolling stopped before message ${target} came into view`);
   return {
     firstBubbleMs: first - answer,
     mountedAfterOpen,
@@ -253,7 +235,8 @@ async function main(): Promise<void> {
   const sites: Record<string, { url: string; close: () => void }> = {};
   try {
     for (const kind of LISTS) sites[kind] = await serve(build(kind));
-    for (const kind of LISTS) results[kind] = Object.fromEntries(SIZES.map(([slug]) => [slug, [] as Figures[]]));
+    for (const kind of LISTS)
+      results[kind] = Object.fromEntries(SIZES.map(([slug]) => [slug, [] as Figures[]]));
     for (let round = 0; round < ROUNDS; round++) {
       // Which room goes first flips every round, which list goes first every other round: each pairing of the two
       // orders comes up equally often.
@@ -261,18 +244,11 @@ async function main(): Promise<void> {
       const lists = Math.floor(round / 2) % 2 === 0 ? LISTS : [...LISTS].reverse();
       for (const kind of lists) {
         for (const [slug, count] of sizes) {
-          const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-          // tsx names the functions handed to the page with a helper the page does not have.
-          await context.addInitScript({ content: 'window.__name = (f) => f;' });
-          await context.addInitScript(() => {
-            localStorage.setItem('chat_token', JSON.stringify('bench-token'));
-            localStorage.setItem('phone_id', JSON.stringify('bench-phone'));
-          });
-          const page = await context.newPage();
+          const page = await benchPage(browser);
           try {
             results[kind][slug].push(await measureRoom(page, sites[kind].url, kind, slug, count));
           } finally {
-            await context.close();
+            await page.context().close();
           }
         }
       }
@@ -285,10 +261,6 @@ async function main(): Promise<void> {
   report(results);
 }
 
-const f1 = (x: number) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(1)) : 'n/a');
-const f2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : 'n/a');
-/** The median over the rounds and their range. */
-const cell = (xs: number[], f: (x: number) => string = f1) => `${f(median(xs))} [${f(Math.min(...xs))}–${f(Math.max(...xs))}]`;
 /** Ratios within each round; a round whose base is 0 has none. */
 const ratioCell = (a: number[], b: number[]) => {
   const r = a.map((x, i) => x / b[i]).filter(Number.isFinite);
@@ -300,7 +272,8 @@ function report(results: Rounds): void {
     `\nfeed benchmark (headless Chromium, 412×860, scrolling at ${SPEED} px/s; median [min–max] over ${ROUNDS} rounds, ` +
       `ratios within each round)\n`,
   );
-  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(36) : c.padStart(24))).join(' '));
+  const row = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(36) : c.padStart(24))).join(' '));
   type Pick = (x: Figures) => number;
   const figures: [string, Pick, ((x: number) => string)?][] = [
     ['answer → first bubble (ms)', (x) => x.firstBubbleMs],
@@ -316,8 +289,14 @@ function report(results: Rounds): void {
     const b = results[kind]['bench-5000'];
     console.log(`list: ${kind}`);
     row(['', '50 loaded', '5,000 loaded', '5,000 / 50']);
-    for (const [label, pick, f] of figures) row([label, cell(a.map(pick), f), cell(b.map(pick), f), ratioCell(b.map(pick), a.map(pick))]);
-    row(['scroll frames counted', String(a.reduce((n, x) => n + x.frames.length, 0)), String(b.reduce((n, x) => n + x.frames.length, 0)), '']);
+    for (const [label, pick, f] of figures)
+      row([label, cell(a.map(pick), f), cell(b.map(pick), f), ratioCell(b.map(pick), a.map(pick))]);
+    row([
+      'scroll frames counted',
+      String(a.reduce((n, x) => n + x.frames.length, 0)),
+      String(b.reduce((n, x) => n + x.frames.length, 0)),
+      '',
+    ]);
     console.log('');
   }
   if (results.flat && results.flash) {

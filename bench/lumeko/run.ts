@@ -7,42 +7,32 @@
 // with their range; ratios are taken within each round.
 // Run: npm run bench:lumeko   (BENCH_LUMEKO_ROUNDS=11 for more rounds, BENCH_LUMEKO_KINDS=css,plain for fewer)
 import { chromium, type Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
-import { webTypes } from '../../server/app';
+import { join } from 'node:path';
 import { chromiumPath } from '../feed/browser';
+import { benchPage, buildWith, cell, f2, json, median, pct, ROOT, serveBench } from '../web_kit';
 
-const ROOT = resolve(__dirname, '..', '..');
 const OUT =
   process.env.BENCH_LUMEKO_DIR ||
   (process.env.VELMORA_WEB_DIR
     ? `${process.env.VELMORA_WEB_DIR.replace(/[\\/]+$/, '')}-bench-lumeko`
     : join(tmpdir(), 'velmora-bench-lumeko'));
-const KINDS = (process.env.BENCH_LUMEKO_KINDS ?? 'css,blur,plain').split(',').map((s: string) => s.trim()).filter(Boolean);
+const KINDS = (process.env.BENCH_LUMEKO_KINDS ?? 'css,blur,plain')
+  .split(',')
+  .map((s: string) => s.trim())
+  .filter(Boolean);
 const ROUNDS = Math.max(7, Number(process.env.BENCH_LUMEKO_ROUNDS ?? 7));
 const LESSONS = 300;
 /** Scroll speed in CSS pixels per second (a brisk fling held steady) and the distance scrolled. */
 const SPEED = 3000;
 const DISTANCE = 18_000;
-const PICTURES = ['hoop', 'stitch', 'stripes', 'flower'].map((p) => readFileSync(join(ROOT, 'server', 'media', `${p}.png`)));
+const PICTURES = ['hoop', 'stitch', 'stripes', 'flower'].map((p) =>
+  readFileSync(join(ROOT, 'server', 'media', `${p}.png`)),
+);
 
 function build(kind: string): string {
-  const dir = join(OUT, kind);
-  const cache = join(OUT, `cache-${kind}`);
-  mkdirSync(cache, { recursive: true });
-  console.log(`building the web client with ${kind} covers…`);
-  // The cover kind is chosen at build time; the transform cache does not know that setting, so each gets its own.
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, TMPDIR: cache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_LUMEKO_COVERS: kind },
-  });
-  if (r.status !== 0) throw new Error('web build failed');
-  return dir;
+  return buildWith(OUT, kind, { EXPO_PUBLIC_LUMEKO_COVERS: kind }, `${kind} covers`);
 }
 
 function tale(id: number): Record<string, unknown> {
@@ -62,57 +52,38 @@ function tale(id: number): Record<string, unknown> {
   };
 }
 
-function json(res: ServerResponse, body: unknown): void {
-  res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify(body));
-}
-
 /** The web build and a fake service with one chronicle of 300 lessons in one page. */
 function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const root = resolve(dir);
   const tales = Array.from({ length: LESSONS }, (_, i) => tale(LESSONS - i));
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  return serveBench(dir, (url, _req, res) => {
     const p = url.pathname;
-    if (p === '/api/chat/me') return json(res, { id: 7, name: 'Читатель', admin: false });
-    if (p === '/api/chat/rooms') return json(res, { rooms: [] });
-    if (p === '/api/lumeko') return json(res, { directions: [{ chronicles: [{ id: 1, title: 'Основы' }, { id: 2, title: 'Машины' }] }] });
-    if (p === '/api/lumeko/tales') return json(res, { tales: url.searchParams.get('before') ? [] : tales, more: false });
-    if (p === '/api/lumeko/larcy') return json(res, { larcy: [{ id: 1, title: 'Ларец основ', cover: '/api/lumeko/image/p1-0.png', open: true, count: 3 }] });
-    const image = /^\/api\/lumeko\/image\/p(\d)-\d+\.png$/.exec(p);
-    if (image) {
+    if (p === '/api/chat/rooms') json(res, { rooms: [] });
+    else if (p === '/api/lumeko')
+      json(res, {
+        directions: [
+          {
+            chronicles: [
+              { id: 1, title: 'Основы' },
+              { id: 2, title: 'Машины' },
+            ],
+          },
+        ],
+      });
+    else if (p === '/api/lumeko/tales')
+      json(res, { tales: url.searchParams.get('before') ? [] : tales, more: false });
+    else if (p === '/api/lumeko/larcy')
+      json(res, {
+        larcy: [{ id: 1, title: 'Ларец основ', cover: '/api/lumeko/image/p1-0.png', open: true, count: 3 }],
+      });
+    else {
+      const image = /^\/api\/lumeko\/image\/p(\d)-\d+\.png$/.exec(p);
+      if (!image) return false;
       res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'private, max-age=86400' });
-      return res.end(PICTURES[Number(image[1])]);
+      res.end(PICTURES[Number(image[1])]);
     }
-    if (p === '/api/chat/wait') {
-      const t = setTimeout(() => json(res, { messages: [], changed: [], upd: 0 }), 20_000);
-      req.on('close', () => clearTimeout(t));
-      return;
-    }
-    if (p.startsWith('/api/')) return json(res, {});
-    let file = resolve(join(root, decodeURIComponent(p)));
-    if (!(file === root || file.startsWith(root + sep)) || !existsSync(file) || !statSync(file).isFile()) {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': webTypes[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    return true;
   });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
 }
-
-const median = (xs: number[]) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const pct = (xs: number[], p: number) =>
-  xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 interface Figures {
   frames: number[];
@@ -142,13 +113,19 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
   await page.goto(base);
   await page.getByTestId('tab-lumeko').click();
   await page.getByTestId(`tale-${LESSONS}`).waitFor({ timeout: 30_000 });
-  const held = await page.evaluate(() => document.querySelectorAll('[data-testid^="tale-"][role="button"]').length);
+  const held = await page.evaluate(
+    () => document.querySelectorAll('[data-testid^="tale-"][role="button"]').length,
+  );
   if (held < 5) throw new Error(`${kind}: the feed drew ${held} lessons`);
   // The first covers drawn: their pictures are in.
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll('[data-testid^="lumeko-cover-"] img')] as HTMLImageElement[];
-    return imgs.filter((i) => i.complete && i.naturalWidth > 0).length >= 2;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const imgs = [...document.querySelectorAll('[data-testid^="lumeko-cover-"] img')] as HTMLImageElement[];
+      return imgs.filter((i) => i.complete && i.naturalWidth > 0).length >= 2;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   const want = kind === 'css' ? ['blur(24px)'] : kind === 'blur' ? ['blur(3px)'] : [];
   const right = (l: { covers: number; blurs: string[]; scaled: number }) =>
     l.covers > 0 && JSON.stringify(l.blurs) === JSON.stringify(want) && (kind === 'blur') === l.scaled > 0;
@@ -158,12 +135,14 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
     look = await coverLook(page);
   }
-  if (!right(look)) throw new Error(`${kind}: covers drawn with ${JSON.stringify(look)}, not the ${kind} look`);
+  if (!right(look))
+    throw new Error(`${kind}: covers drawn with ${JSON.stringify(look)}, not the ${kind} look`);
   const run = await page.evaluate(
     async ({ speed, distance }) => {
       const list = document.querySelector('[data-testid="lumeko-list"]') as HTMLElement;
       let el: HTMLElement | null = list;
-      while (el && !(el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+      while (el && !(el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible'))
+        el = el.parentElement;
       if (!el) throw new Error('no scroller');
       const scroller = el;
       const start = scroller.scrollTop;
@@ -190,7 +169,8 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
     },
     { speed: SPEED, distance: DISTANCE },
   );
-  if (run.moved < run.target - 1) throw new Error(`${kind}: the scroll stopped at ${run.moved} of ${run.target} px`);
+  if (run.moved < run.target - 1)
+    throw new Error(`${kind}: the scroll stopped at ${run.moved} of ${run.target} px`);
   // Still drawn the same way after the scroll (covers far down were mounted on the way).
   const after = await coverLook(page);
   if (after.covers === 0 || JSON.stringify(after.blurs) !== JSON.stringify(want)) {
@@ -212,17 +192,11 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const order = KINDS.map((_: string, i: number) => KINDS[(i + round) % KINDS.length]);
       for (const kind of order) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-        await context.addInitScript({ content: 'window.__name = (f) => f;' });
-        await context.addInitScript(() => {
-          localStorage.setItem('chat_token', JSON.stringify('bench-token'));
-          localStorage.setItem('phone_id', JSON.stringify('bench-phone'));
-        });
-        const page = await context.newPage();
+        const page = await benchPage(browser);
         try {
           results[kind].push(await measure(page, sites[kind].url, kind));
         } finally {
-          await context.close();
+          await page.context().close();
         }
       }
       process.stdout.write(`round ${round + 1}/${ROUNDS} done (${order.join(', ')})\n`);
@@ -234,17 +208,14 @@ async function main(): Promise<void> {
   report(results);
 }
 
-const f1 = (x: number) => (Number.isFinite(x) ? (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(1)) : 'n/a');
-const f2 = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : 'n/a');
-const cell = (xs: number[], f: (x: number) => string = f1) => `${f(median(xs))} [${f(Math.min(...xs))}–${f(Math.max(...xs))}]`;
-
 function report(results: Record<string, Figures[]>): void {
   console.log(
     `\nlessons feed benchmark (headless Chromium, 412×860, ${LESSONS} lessons, half with covers, ${DISTANCE} px at ` +
       `${SPEED} px/s; median [min–max] over ${ROUNDS} rounds, ratios within each round; 60 Hz budget 16.7 ms)\n`,
   );
   const kinds = Object.keys(results);
-  const row = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(22))).join(' '));
+  const row = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(22))).join(' '));
   const figures: [string, (x: Figures) => number][] = [
     ['scroll frame, median (ms)', (x) => median(x.frames)],
     ['scroll frame, 95th percentile (ms)', (x) => pct(x.frames, 0.95)],
@@ -254,7 +225,12 @@ function report(results: Record<string, Figures[]>): void {
   const vsPlain = kinds.filter((k) => k !== 'plain' && results.plain);
   row(['', ...kinds, ...vsPlain.map((k) => `${k} / plain`)]);
   for (const [label, pick] of figures) {
-    const ratios = vsPlain.map((k) => cell(results[k].map((x, i) => pick(x) / pick(results.plain[i])), f2));
+    const ratios = vsPlain.map((k) =>
+      cell(
+        results[k].map((x, i) => pick(x) / pick(results.plain[i])),
+        f2,
+      ),
+    );
     row([label, ...kinds.map((k) => cell(results[k].map(pick))), ...ratios]);
   }
   row(['frames counted', ...kinds.map((k) => String(results[k].reduce((n, x) => n + x.frames.length, 0)))]);
