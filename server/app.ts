@@ -13,6 +13,7 @@ import { mountLumeko } from './lumeko';
 import { Model, type User } from './model';
 import { seed } from './seed';
 import { HttpError, sha256, T } from './util';
+import { VideoKeys } from './video_keys';
 
 export type ServiceOptions = {
   /** A database file, or ":memory:". */
@@ -97,6 +98,8 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
   };
 }
 
+const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/;
+
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
 export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
@@ -105,6 +108,7 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
   const model = new Model(db);
   if (opts.seed !== false) seed(model);
   const app = new Hono<Env>();
+  const videoKeys = new VideoKeys();
 
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
@@ -116,7 +120,14 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     // Avatar pictures are fetched without the session header (the app asks for them like any public picture).
     const open = OPEN_PATHS.has(c.req.path) || c.req.path.startsWith('/api/chat/face/');
     if (open || (opts.test && c.req.path.startsWith('/api/dev/'))) return next();
-    const row = sessionUser(db, model, c.req.header('x-chat-token') ?? '');
+    let row = sessionUser(db, model, c.req.header('x-chat-token') ?? '');
+    // A video file asked for by the player: the address's own key stands in for the session.
+    const file = !row ? VIDEO_FILE.exec(c.req.path) : null;
+    if (file) {
+      const id = videoKeys.check(c.req.query('key') ?? '', file[1], model.now());
+      const u = id !== null ? model.user(id) : undefined;
+      if (u && !u.deleted) row = u;
+    }
     if (!row) return c.json({ error: T.unauthorized }, 401);
     c.set('user', row);
     return next();
@@ -125,7 +136,7 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
   // Liveness probe for scripts and benchmarks; tells nothing about members.
   app.get('/api/health', (c) => c.json({ ok: true }));
   mountChat(app, model, { log });
-  mountLumeko(app, model);
+  mountLumeko(app, model, videoKeys);
 
   if (opts.test) {
     // Browser tests read the sign-in letters here instead of a mailbox.

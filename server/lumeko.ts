@@ -2,11 +2,12 @@ import type { Hono } from 'hono';
 import { jsonBody, q, type Ctx, type Env } from './http';
 import type { Model, Rec, Room, User } from './model';
 import { HttpError, intOf, textOf } from './util';
+import type { VideoKeys } from './video_keys';
 
 const TALE_PAGE = 10;
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-export function mountLumeko(app: Hono<Env>, m: Model): void {
+export function mountLumeko(app: Hono<Env>, m: Model, videoKeys: VideoKeys): void {
   const db = m.db;
   const me = (c: Ctx) => c.get('user');
   const tiers = () => db.prepare('SELECT level, name FROM tiers ORDER BY level').all() as { level: number; name: string }[];
@@ -183,9 +184,10 @@ export function mountLumeko(app: Hono<Env>, m: Model): void {
     const u = me(c);
     const v = videoOr404(u, c.req.param('video'));
     const renditions = JSON.parse(String(v.renditions)) as { q: string }[];
+    const key = encodeURIComponent(videoKeys.make(u.id, String(v.id), m.now()));
     return c.json({
       video: {
-        qualities: renditions.map((r) => ({ q: r.q, url: `/api/lumeko/video/${v.id}/${r.q}.mp4` })),
+        qualities: renditions.map((r) => ({ q: r.q, url: `/api/lumeko/video/${v.id}/${r.q}.mp4?key=${key}` })),
         subs: JSON.parse(String(v.subs)),
         watermark: `${u.name || 'участник'} · ${u.id}`,
       },
