@@ -215,6 +215,15 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Качество', 'Quality'],
   ['Повторить', 'Try again'],
   ['Не получилось показать видео. Попробуйте ещё раз.', 'Could not play the video. Please try again.'],
+  ['Скрыть управление', 'Hide the controls'],
+  ['Показать управление', 'Show the controls'],
+  ['Назад на 10 секунд', 'Back 10 seconds'],
+  ['Вперёд на 10 секунд', 'Forward 10 seconds'],
+  ['Пауза', 'Pause'],
+  ['Смотреть', 'Play'],
+  ['Во весь экран', 'Full screen'],
+  ['Обычный режим', 'Exit full screen'],
+  ['Позиция в видео', 'Position in the video'],
 ];
 
 export const trTable: ReadonlyMap<string, string> = new Map(entries);

@@ -71,6 +71,9 @@ const LazyTale = onFirstUse(
 const LazyTaleImage = onFirstUse(
   React.lazy(() => import('./screens/lumeko_tale').then((m) => ({ default: m.LumekoZoomScreen }))),
 );
+const LazyVideo = onFirstUse(
+  React.lazy(() => import('./screens/lumeko_video').then((m) => ({ default: m.LumekoVideoScreen }))),
+);
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
 /** The root: owns the one service client and live loop, and moves between start-up, sign-in and home. */
@@ -160,6 +163,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
               <Stack.Screen name="tale" component={LazyTale} />
               <Stack.Screen name="taleImage" component={LazyTaleImage} options={{ animation: 'fade' }} />
               <Stack.Screen name="larec" component={LazyLarec} />
+              <Stack.Screen name="video" component={LazyVideo} />
               <Stack.Screen name="lumekoComments" component={LazyLumekoComments} />
               <Stack.Screen name="image" options={{ animation: 'fade' }}>
                 {({ route, navigation }) => (

@@ -12,6 +12,8 @@ import { HtmlText } from '../rich_text';
 import type { SpanStyle } from '../spans';
 import type { IconName } from '../ui';
 import { LumekoImage } from './lumeko_tale';
+import type { VideoParams } from './lumeko_video';
+import { mmss } from './lumeko_video_rules';
 
 // The views of a lesson's content blocks and what they do when tapped: pictures zoom, links open, prompts copy.
 
@@ -22,6 +24,8 @@ export interface TaleBlocksHost {
   zoom(url: string): void;
   /** Shows a short message at the bottom of the screen for `ms`. */
   snack(text: string, ms?: number): void;
+  /** Opens a lesson video. */
+  video(params: VideoParams): void;
 }
 
 /** The lesson body text: the palette's text colour, 16 points scaled by the font-size setting. */
@@ -39,14 +43,6 @@ export function copyPrompt(host: TaleBlocksHost, value: string): void {
   host.snack(tr('Скопировано'), 1000);
 }
 
-/** "12:05" from seconds; hours only when there are any ("1:02:03"). */
-export function mmss(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  const two = (n: number) => String(n).padStart(2, '0');
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${two(m)}:${two(s % 60)}`;
-}
 
 /** The address of a picture block. */
 export function imagePath(block: Rec): string {
@@ -310,8 +306,7 @@ function VideoCard({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID: 
   const poster = str(b, 'poster');
   const title = str(b, 'title');
   const chapters = recs(b.chapters);
-  // The player comes with the video lessons; until then the card shows the video and its chapters and opens nothing.
-  const video = (_at = -1) => undefined;
+  const video = (at = -1) => host.video({ video: str(b, 'video'), title, chapters, at });
   return (
     <View testID={testID} style={[styles.gap, styles.videoCard, { backgroundColor: css(pal.bar) }]}>
       <Pressable

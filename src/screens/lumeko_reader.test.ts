@@ -1,5 +1,6 @@
 // The lesson reader's rules that need no screen: the read rule, the discuss label and room, list markers, picture widths.
-import { imageShare, listRows, mmss } from './lumeko_blocks';
+import { imageShare, listRows } from './lumeko_blocks';
+import { mmss } from './lumeko_video_rules';
 import { discussLabel, discussRoom, seenEnough } from './lumeko_tale';
 
 test.each([

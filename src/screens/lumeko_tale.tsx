@@ -206,6 +206,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
     api,
     snack,
     zoom: (url) => navigation.push('taleImage', { url }),
+    video: (params) => navigation.push('video', params),
   };
 
   const barTitle = tale && 'title' in tale ? str(tale, 'title') : givenTitle;

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ChatApi } from '../api';
 import type { Live } from '../live';
 import type { Rec } from '../records';
+import type { VideoParams } from './lumeko_video';
 
 // What every signed-in screen is handed: the one service client, the live loop, the member and sign-out.
 export interface Session {
@@ -36,6 +37,8 @@ export type RootStack = {
   larec: { id: number; title?: string };
   /** A lesson picture, full screen and zoomable. */
   taleImage: { url: string };
+  /** A lesson's video. */
+  video: VideoParams;
   /** The list of lesson comment rooms, with the rooms list's rooms for the comment rooms' move targets. */
   lumekoComments: { rooms: Rec[] } | undefined;
   /** The prompt-book catalogue, with the rooms list's rooms for the book rooms' move targets. */
