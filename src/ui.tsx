@@ -2,6 +2,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,6 +13,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from './i18n';
 import { accent, css, pal, withOpacity } from './look';
 
@@ -180,6 +182,35 @@ export function UnreadBadge(props: { count: number; testID?: string; style?: Sty
   );
 }
 
+/** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
+export function BottomSheet(props: { testID: string; title?: string; onClose: () => void; children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
+      <View style={styles.sheetPage}>
+        <Pressable
+          testID={props.testID + '-scrim'}
+          accessibilityLabel={tr('Отмена')}
+          style={styles.scrim}
+          onPress={props.onClose}
+        />
+        <View
+          testID={props.testID}
+          style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}
+        >
+          <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
+          {props.title ? (
+            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: css(pal.text) }]}>
+              {props.title}
+            </Text>
+          ) : null}
+          <ScrollView>{props.children}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 /** A plain page with a centred progress indicator. */
 export function ProgressPage() {
   return (
@@ -276,4 +307,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  sheetPage: { flex: 1, justifyContent: 'flex-end' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+    maxHeight: '80%',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', opacity: 0.4, marginBottom: 8 },
+  sheetTitle: { fontSize: 16, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
 });

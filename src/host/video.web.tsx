@@ -24,9 +24,22 @@ class WebPlayer extends PlayerBase {
   /** The surface hands over its element once mounted. */
   attach(el: HTMLVideoElement): void {
     if (this.el === el || this.disposed) return;
+    const prev = this.el;
     this.off?.();
     this.el = el;
     el.preload = 'auto';
+    // A surface drawn anew brings a fresh element: it goes on from where the last one was.
+    if (prev && this.opened) {
+      const at = prev.currentTime;
+      const playing = !prev.paused && !prev.ended;
+      prev.pause();
+      const resume = () => {
+        el.currentTime = at;
+        if (playing) void this.play();
+      };
+      if (el.readyState >= 1) resume();
+      else el.addEventListener('loadedmetadata', resume, { once: true });
+    }
     const read = () => {
       const w = el.videoWidth;
       const h = el.videoHeight;

@@ -4,7 +4,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,7 +24,7 @@ import { accent, css, pal, withOpacity } from '../look';
 import { isRec, str, text, type Rec } from '../records';
 import { SecureScope } from '../secure';
 import { Store } from '../store';
-import { TitleBar, useSnack, type IconName } from '../ui';
+import { BottomSheet, TitleBar, useSnack, type IconName } from '../ui';
 import { parseVtt, type Cue } from '../vtt';
 import {
   chapterSelected,
@@ -410,18 +409,21 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   // The normal mode's box: the full width at 16:9, narrower when that would take more than 60 % of the height.
   const boxWidth = Math.min(dims.width, (dims.height * 0.6 * 16) / 9);
 
+  // One tree for both modes, so the picture (and in a browser its <video> element) is never built anew by a switch.
   return (
     <SecureScope>
-      {wide ? (
-        <View testID="video-screen" style={[styles.page, { backgroundColor: '#000000' }]}>
-          {area}
-        </View>
-      ) : (
-        <SafeAreaView edges={['top', 'bottom']} testID="video-screen" style={[styles.page, { backgroundColor: css(pal.bg) }]}>
+      <SafeAreaView
+        edges={wide ? [] : ['top', 'bottom']}
+        testID="video-screen"
+        style={[styles.page, { backgroundColor: wide ? '#000000' : css(pal.bg) }]}
+      >
+        {wide ? null : (
           <TitleBar navigation={navigation} title={title !== '' ? title : tr('Видео')} header testID="video-title" />
-          <View style={styles.band}>
-            <View style={{ width: boxWidth, aspectRatio: 16 / 9 }}>{area}</View>
-          </View>
+        )}
+        <View style={wide ? styles.wideBand : styles.band}>
+          <View style={wide ? styles.page : { width: boxWidth, aspectRatio: 16 / 9 }}>{area}</View>
+        </View>
+        {wide ? null : (
           <ScrollView testID="video-chapters" style={styles.chapters}>
             {chapters.map((c, i) => {
               const on = chapterSelected(starts, i, seconds);
@@ -444,8 +446,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
               );
             })}
           </ScrollView>
-        </SafeAreaView>
-      )}
+        )}
+      </SafeAreaView>
       {menu ? <MenuSheet menu={menu} /> : null}
       {snackElement}
     </SecureScope>
@@ -673,45 +675,31 @@ function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: num
 
 function MenuSheet({ menu }: { menu: MenuRequest }) {
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => menu.close(null)}>
-      <View style={styles.sheetPage}>
-        <Pressable
-          testID={`${menu.testID}-scrim`}
-          accessibilityLabel={tr('Отмена')}
-          style={styles.scrim}
-          onPress={() => menu.close(null)}
-        />
-        <SafeAreaView edges={['bottom']} testID={menu.testID} style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
-          <Text accessibilityRole="header" style={[styles.sheetTitle, { color: css(pal.text) }]}>
-            {menu.title}
-          </Text>
-          <ScrollView>
-            {menu.items.map(([v, label]) => {
-              const on = v === menu.current;
-              return (
-                <Pressable
-                  key={v}
-                  testID={`${menu.testID}-${v === '' ? 'off' : v}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
-                  onPress={() => menu.close(v)}
-                  style={({ pressed }) => [styles.sheetRow, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) }]}
-                >
-                  <Text style={[styles.sheetLabel, { color: css(pal.text) }]}>{label}</Text>
-                  {on ? <MaterialIcons name="check" size={22} color={css(accent)} /> : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </SafeAreaView>
-      </View>
-    </Modal>
+    <BottomSheet testID={menu.testID} title={menu.title} onClose={() => menu.close(null)}>
+      {menu.items.map(([v, label]) => {
+        const on = v === menu.current;
+        return (
+          <Pressable
+            key={v}
+            testID={`${menu.testID}-${v === '' ? 'off' : v}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            onPress={() => menu.close(v)}
+            style={({ pressed }) => [styles.sheetRow, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) }]}
+          >
+            <Text style={[styles.sheetLabel, { color: css(pal.text) }]}>{label}</Text>
+            {on ? <MaterialIcons name="check" size={22} color={css(accent)} /> : null}
+          </Pressable>
+        );
+      })}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   band: { backgroundColor: '#000000', alignItems: 'center' },
+  wideBand: { flex: 1, backgroundColor: '#000000' },
   area: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -764,18 +752,6 @@ const styles = StyleSheet.create({
   chapter: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 16 },
   chapterTime: { fontSize: 14, fontVariant: ['tabular-nums'], minWidth: 48 },
   chapterTitle: { fontSize: 15, flex: 1 },
-  sheetPage: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: {
-    maxHeight: '75%',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  sheetTitle: { fontSize: 16, fontWeight: '700', paddingHorizontal: 16, paddingVertical: 12 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },
   sheetLabel: { fontSize: 15, flex: 1 },
 });

@@ -25,7 +25,7 @@ import { obj, str } from '../records';
 import { useSignal } from '../signal';
 import { Sounds } from '../sounds';
 import { Store } from '../store';
-import { TitleBar, type IconName, useSnack } from '../ui';
+import { BottomSheet, TitleBar, type IconName, useSnack } from '../ui';
 import { AvatarCircle, messageText } from '../widgets';
 import { useSession, type RootStack } from './nav';
 
@@ -375,7 +375,7 @@ export function ProfileScreen({ navigation }: Props) {
       </WideCenter>
 
       {overlay?.kind === 'photo' ? (
-        <Sheet testID="photo-sheet" onClose={() => setOverlay(null)}>
+        <BottomSheet testID="photo-sheet" onClose={() => setOverlay(null)}>
           <SheetRow
             testID="photo-gallery"
             icon="photo-library"
@@ -399,10 +399,10 @@ export function ProfileScreen({ navigation }: Props) {
               onPress={() => void removePhoto()}
             />
           ) : null}
-        </Sheet>
+        </BottomSheet>
       ) : null}
       {overlay?.kind === 'sound' ? (
-        <Sheet testID="sound-sheet" title={tr('Звук уведомления')} onClose={() => setOverlay(null)}>
+        <BottomSheet testID="sound-sheet" title={tr('Звук уведомления')} onClose={() => setOverlay(null)}>
           <View accessibilityRole="radiogroup" accessibilityLabel={tr('Звук уведомления')}>
             {Sounds.list.map((s) => {
               const on = s.name === Prefs.soundName;
@@ -428,7 +428,7 @@ export function ProfileScreen({ navigation }: Props) {
               );
             })}
           </View>
-        </Sheet>
+        </BottomSheet>
       ) : null}
       {overlay?.kind === 'rename' ? (
         <TextDialog
@@ -551,34 +551,6 @@ function SwitchRow(props: { testID: string; title: string; value: boolean; onCha
 }
 
 // ---- overlays ----
-
-function Sheet(props: { testID: string; title?: string; onClose: () => void; children: React.ReactNode }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.sheetPage}>
-        <Pressable
-          testID={props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
-          style={styles.scrim}
-          onPress={props.onClose}
-        />
-        <View
-          testID={props.testID}
-          style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}
-        >
-          <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
-          {props.title ? (
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: css(pal.text) }]}>
-              {props.title}
-            </Text>
-          ) : null}
-          <ScrollView>{props.children}</ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
-}
 
 function SheetRow(props: {
   testID: string;
@@ -783,19 +755,6 @@ const styles = StyleSheet.create({
   slider: { width: '100%', height: 40 },
   preview: { marginHorizontal: 16, marginVertical: 8, padding: 12, borderRadius: 14 },
   build: { fontSize: 12, textAlign: 'center', marginTop: 12 },
-  sheetPage: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
-    maxHeight: '80%',
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
-  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', opacity: 0.4, marginBottom: 8 },
-  sheetTitle: { fontSize: 16, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 20 },
   sheetLabel: { fontSize: 16 },
   dialogPage: {
