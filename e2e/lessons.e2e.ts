@@ -72,7 +72,7 @@ test('an open lesson shows every block kind; a spoiler opens alone; the prompt c
     [10, 'Промптembroidered poppy, satin stitch, вискоза 40'],
     [11, 'Купить стабилизатор'],
     [12, 'Скачать можно в Студии на компьютере'],
-    [14, '00:00  Вступление'],
+    [14, '00:00  Вступление00:30  Верхняя нить01:10  Шпулька01:50  Пробный стежок'],
     [17, 'Готово! Переходите к тесту.'],
   ];
   for (const [i, text] of shown) await expect(t.getByTestId(`block-${i}`)).toContainText(text);

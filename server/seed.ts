@@ -55,9 +55,20 @@ function pesBytes(): Buffer {
   return b;
 }
 
+/** WebVTT from [start, end, text] cues in seconds. */
 function vtt(lines: [number, number, string][]): string {
-  const t = (s: number) => `00:00:${String(Math.floor(s)).padStart(2, '0')}.${String(Math.round((s % 1) * 1000)).padStart(3, '0')}`;
+  const t = (s: number) => {
+    const ms = Math.round(s * 1000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(Math.floor(ms / 3_600_000))}:${two(Math.floor(ms / 60_000) % 60)}:${two(Math.floor(ms / 1000) % 60)}.${String(ms % 1000).padStart(3, '0')}`;
+  };
   return `WEBVTT\n\n${lines.map(([a, b, x], i) => `${i + 1}\n${t(a)} --> ${t(b)}\n${x}\n`).join('\n')}`;
+}
+
+/** Cues laid end to end from [length in seconds, text]: no gaps by construction. */
+function cues(parts: [number, string][]): [number, number, string][] {
+  let at = 0;
+  return parts.map(([len, text]) => [at, (at += len), text]);
 }
 
 /** Fills an empty database with the demo community. Does nothing when members already exist. */
@@ -272,6 +283,13 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     db.prepare(
       "INSERT INTO chronicles(id, direction, title, title_en, sort) VALUES (1, 1, 'Основы', 'Basics', 1), (2, 1, 'Машины', 'Machines', 2), (3, 2, 'Промпты', '', 3)",
     ).run();
+    // The sections drawn in server/media/lesson-*.mp4 (tools/make_media.mjs).
+    const chapters = [
+      { t: 0, title: 'Вступление' },
+      { t: 30, title: 'Верхняя нить' },
+      { t: 70, title: 'Шпулька' },
+      { t: 110, title: 'Пробный стежок' },
+    ];
     const allBlocks = [
       { type: 'vars', items: { hoop: '18×30 см', thread: 'вискоза 40' } },
       { type: 'h1', text: 'Первый стежок' },
@@ -288,15 +306,10 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
       { type: 'button', url: 'https://example.org/shop', text: 'Купить стабилизатор' },
       { type: 'file', title: 'Узор «Мак».pes' },
       { type: 'divider' },
-      { type: 'video', video: 'v-threading', title: 'Заправка нити', poster: '/api/lumeko/image/cover2.png', chapters: [{ t: 0, title: 'Вступление' }, { t: 3, title: 'Итог' }] },
+      { type: 'video', video: 'v-threading', title: 'Заправка нити', poster: '/api/lumeko/image/cover2.png', chapters },
       { type: 'button', url: '', text: 'Кнопка без адреса' },
       { type: 'poll', title: 'Вид блока, которого приложение не знает' },
       { type: 'text', html: 'Готово! Переходите к <code>тесту</code>.' },
-    ];
-    const chapters = [
-      { t: 0, title: 'Вступление' },
-      { t: 1, title: 'Заправка' },
-      { t: 3, title: 'Итог' },
     ];
     const tale = (
       id: number,
@@ -327,7 +340,7 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
     tale(2, 2, 'Видеоурок: заправка нити', {
       tags: ['видео', 'машины'],
       blocks: [
-        { type: 'text', html: 'Смотрите видео — <b>4 секунды</b> и три качества.' },
+        { type: 'text', html: 'Видео на <b>2,5 минуты</b>: верхняя нить, шпулька и пробный стежок. Качество можно сменить в плеере.' },
         { type: 'video', video: 'v-threading', title: 'Заправка нити', poster: '/api/lumeko/image/cover2.png', chapters },
       ],
     });
@@ -372,16 +385,70 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
       'Заправка нити',
       JSON.stringify(['360', '480', '720'].map((q) => ({ q, blob: `video-${q}` }))),
       JSON.stringify({
-        ru: vtt([
-          [0, 1, 'Привет! Сегодня заправляем нить.'],
-          [1, 3, 'Ведём нить через <b>нитенаправитель</b>.'],
-          [3, 4, 'Готово!'],
-        ]),
-        en: vtt([
-          [0, 1, 'Hi! Today we thread the machine.'],
-          [1, 3, 'Lead the thread through the guide.'],
-          [3, 4, 'Done!'],
-        ]),
+        ru: vtt(cues([
+          [5, 'Здравствуйте! Это урок о машинной вышивке.'],
+          [5, 'Сегодня заправим верхнюю нить, намотаем шпульку и сделаем пробный стежок.'],
+          [5, 'Ткань уже натянута в <b>пяльцах</b>: ровно, как на барабане.'],
+          [5, 'Точками отмечен узор — цветок из четырёх лепестков.'],
+          [5, 'Игла пока ходит вхолостую: нити в ней ещё нет.'],
+          [5, 'Поднимите иглу в верхнее положение и остановите машину.'],
+          [5, 'Ставим катушку на стержень.'],
+          [5, 'Нить сходит с катушки <i>против часовой стрелки</i>.'],
+          [5, 'Ведём её через <b>нитенаправитель</b> сверху.'],
+          [5, 'Дальше вниз, между дисками натяжения.'],
+          [5, 'Нить должна лечь между дисками, а не рядом с ними.'],
+          [5, 'Вверх — через ушко <b>нитепритягивателя</b>.'],
+          [5, 'И снова вниз, к игле.'],
+          [5, 'Вдеваем нить в ушко иглы спереди назад.'],
+          [4, 'Теперь нижняя нить — шпулька.'],
+          [6, 'Наденьте пустую шпульку на моталку и закрепите конец нити.'],
+          [5, 'Запускаем намотку: шпулька вращается, нить ложится ровно.'],
+          [5, 'Следите, чтобы нить не уходила <i>конусом</i> к одному краю.'],
+          [5, 'Не наматывайте шпульку доверху — оставьте пару миллиметров.'],
+          [5, 'Намотка закончится сама, когда шпулька наполнится.'],
+          [5, 'Отрежьте нить и снимите шпульку.'],
+          [5, 'Вставьте её в шпульный колпачок, нить — в прорезь.'],
+          [5, 'Пробный стежок: запускаем узор.'],
+          [5, 'Игла опускается дважды в секунду.'],
+          [5, 'Каждый прокол — один стежок, счёт виден слева.'],
+          [5, 'Стежки ложатся ровно — натяжение в порядке.'],
+          [5, 'Если сверху видна нижняя нить, ослабьте <b>верхнюю</b>.'],
+          [5, 'Если снизу петли — подтяните верхнюю нить.'],
+          [5, 'Последний лепесток — и цветок готов.'],
+          [5, '<b>Готово!</b> Теперь можно вышивать настоящий узор.'],
+        ])),
+        en: vtt(cues([
+          [5, 'Hello! This lesson is about machine embroidery.'],
+          [5, 'Today we thread the top thread, wind a bobbin and sew a test stitch.'],
+          [5, 'The fabric is already in the <b>hoop</b>, tight as a drum.'],
+          [5, 'The dots mark the design: a flower with four petals.'],
+          [5, 'The needle is running idle: there is no thread in it yet.'],
+          [5, 'Raise the needle to its highest point and stop the machine.'],
+          [5, 'Put the spool on its pin.'],
+          [5, 'The thread leaves the spool <i>anticlockwise</i>.'],
+          [5, 'Lead it through the <b>thread guide</b> at the top.'],
+          [5, 'Then down, between the tension discs.'],
+          [5, 'The thread must sit between the discs, not beside them.'],
+          [5, 'Up through the eye of the <b>take-up lever</b>.'],
+          [5, 'And down again, to the needle.'],
+          [5, 'Thread the needle’s eye from front to back.'],
+          [4, 'Now the lower thread: the bobbin.'],
+          [6, 'Put an empty bobbin on the winder and hold the thread end.'],
+          [5, 'Start winding: the bobbin turns and the thread lies evenly.'],
+          [5, 'Make sure the thread does not pile up <i>in a cone</i> at one side.'],
+          [5, 'Do not fill the bobbin to the rim: leave a couple of millimetres.'],
+          [5, 'Winding stops by itself once the bobbin is full.'],
+          [5, 'Cut the thread and take the bobbin off.'],
+          [5, 'Put it in the bobbin case, the thread into the slot.'],
+          [5, 'Test stitch: start the design.'],
+          [5, 'The needle goes down twice a second.'],
+          [5, 'Every stroke is one stitch; the count is on the left.'],
+          [5, 'The stitches lie evenly: the tension is right.'],
+          [5, 'If the bobbin thread shows on top, loosen the <b>top</b> thread.'],
+          [5, 'If there are loops underneath, tighten the top thread.'],
+          [5, 'The last petal, and the flower is done.'],
+          [5, '<b>Done!</b> Now you can embroider a real design.'],
+        ])),
       }),
     );
   })();

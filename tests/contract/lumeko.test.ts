@@ -120,5 +120,5 @@ test('the video play answer: three renditions, two WebVTT tracks, a watermark; t
   expect(kit.model.db.prepare("SELECT COUNT(*) AS n FROM video_seen WHERE video_id = 'v-threading'").get()).toEqual({ n: 1 });
   await expect(vera.lumekoVideo('nope')).rejects.toThrow(new ChatError('Видео не найдено.'));
   const chapters = ((await vera.lumekoTale(2)).blocks as Rec[]).find((b) => b.type === 'video')!.chapters as Rec[];
-  expect(chapters.map((c) => c.t)).toEqual([0, 1, 3]);
+  expect(chapters.map((c) => c.t)).toEqual([0, 30, 70, 110]);
 });
