@@ -318,6 +318,31 @@ describe('rendition change', () => {
 });
 
 describe('controls', () => {
+  test('a rendition change that lands while a menu is open leaves the controls up until the menu closes', async () => {
+    const w = await world();
+    await w.start();
+    choose('quality', '720');
+    const next = host.last;
+    fireEvent.press(screen.getByTestId('video-speed'));
+    await act(async () => next.open(1200));
+    await settle();
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(screen.getByTestId('menu-speed')).toBeTruthy();
+    expect(bars()).toBe(true);
+  });
+
+  test('on a video of unknown length the forward button moves forward, not back to the start', async () => {
+    const w = await world();
+    const p = await w.start(info(), 0);
+    act(() => p.moveTo(30));
+    fireEvent.press(screen.getByTestId('video-forward'));
+    fireEvent.press(screen.getByTestId('video-rewind'));
+    fireEvent.press(screen.getByTestId('video-rewind'));
+    fireEvent.press(screen.getByTestId('video-rewind'));
+    fireEvent.press(screen.getByTestId('video-rewind'));
+    expect(p.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 40', 'seek 30', 'seek 20', 'seek 10', 'seek 0']);
+  });
+
   test('while playing they hide 4 s after the last touch; while paused and while a menu is open they stay', async () => {
     const w = await world();
     await w.start();

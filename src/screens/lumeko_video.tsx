@@ -115,6 +115,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   /** Parsed cues by subtitle key, and which request to apply them is the latest. */
   const cueCache = useRef(new Map<string, Cue[]>());
   const subsRequest = useRef(0);
+  const menuOpen = useRef(false);
 
   const tick = useCallback(() => {
     const p = playerRef.current;
@@ -132,7 +133,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {
       hideTimer.current = null;
-      if (mounted.current && playerRef.current?.value.playing) {
+      // An open menu keeps the controls, whatever else asked to hide them meanwhile.
+      if (mounted.current && !menuOpen.current && playerRef.current?.value.playing) {
         barsRef.current = false;
         setBars(false);
       }
@@ -290,7 +292,9 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     (seconds: number) => {
       const p = playerRef.current;
       if (!p) return;
-      p.seekTo(Math.min(Math.max(0, seconds), p.value.duration));
+      // An unknown length (0) bounds nothing above.
+      const d = p.value.duration;
+      p.seekTo(Math.max(0, d > 0 ? Math.min(seconds, d) : seconds));
       autoHide();
     },
     [autoHide],
@@ -320,12 +324,14 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     (title: string, testID: string, items: [string, string][], current: string, onPick: (v: string) => void) => {
       if (hideTimer.current) clearTimeout(hideTimer.current);
       hideTimer.current = null;
+      menuOpen.current = true;
       setMenu({
         title,
         testID,
         items,
         current,
         close: (picked) => {
+          menuOpen.current = false;
           setMenu(null);
           if (picked !== null && mounted.current) onPick(picked);
           if (mounted.current) autoHide();
