@@ -541,14 +541,15 @@ function PictureArea(props: AreaProps) {
         style={StyleSheet.absoluteFill}
       />
       {props.watermark !== '' ? (
-        <Text
-          testID="video-watermark"
-          pointerEvents="none"
-          onLayout={(e) => setMarkSize({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })}
-          style={[styles.watermark, { left: Math.max(0, markLeft), top: Math.max(0, markTop) }]}
-        >
-          {props.watermark}
-        </Text>
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <Text
+            testID="video-watermark"
+            onLayout={(e) => setMarkSize({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })}
+            style={[styles.watermark, { left: Math.max(0, markLeft), top: Math.max(0, markTop) }]}
+          >
+            {props.watermark}
+          </Text>
+        </View>
       ) : null}
       {value.caption !== '' ? (
         <View pointerEvents="none" style={[styles.captionWrap, { bottom: bars ? 76 : 16 }]}>
@@ -758,6 +759,6 @@ const styles = StyleSheet.create({
   chapter: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 16 },
   chapterTime: { fontSize: 14, fontVariant: ['tabular-nums'], minWidth: 48 },
   chapterTitle: { fontSize: 15, flex: 1 },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 20, gap: 12 },
   sheetLabel: { fontSize: 15, flex: 1 },
 });
