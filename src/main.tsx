@@ -20,6 +20,7 @@ import { LoginScreen } from './screens/login';
 import { RoomScreen } from './screens/room';
 import { ImageView } from './image_view';
 import { SessionContext, type RootStack, type Session } from './screens/nav';
+import { videoPage } from './screens/pages';
 import { useSignal } from './signal';
 import { Store } from './store';
 import { ProgressPage } from './ui';
@@ -70,9 +71,6 @@ const LazyTale = onFirstUse(
 );
 const LazyTaleImage = onFirstUse(
   React.lazy(() => import('./screens/lumeko_tale').then((m) => ({ default: m.LumekoZoomScreen }))),
-);
-const LazyVideo = onFirstUse(
-  React.lazy(() => import('./screens/lumeko_video').then((m) => ({ default: m.LumekoVideoScreen }))),
 );
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
@@ -163,7 +161,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
               <Stack.Screen name="tale" component={LazyTale} />
               <Stack.Screen name="taleImage" component={LazyTaleImage} options={{ animation: 'fade' }} />
               <Stack.Screen name="larec" component={LazyLarec} />
-              <Stack.Screen name="video" component={LazyVideo} />
+              <Stack.Screen name="video" component={videoPage.Page} />
               <Stack.Screen name="lumekoComments" component={LazyLumekoComments} />
               <Stack.Screen name="image" options={{ animation: 'fade' }}>
                 {({ route, navigation }) => (

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { ChatApi } from '../api';
 import { clipboard } from '../host/clipboard';
@@ -14,6 +14,7 @@ import type { IconName } from '../ui';
 import { LumekoImage } from './lumeko_tale';
 import type { VideoParams } from './lumeko_video';
 import { mmss } from './lumeko_video_rules';
+import { videoPage } from './pages';
 
 // The views of a lesson's content blocks and what they do when tapped: pictures zoom, links open, prompts copy.
 
@@ -307,6 +308,10 @@ function VideoCard({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID: 
   const title = str(b, 'title');
   const chapters = recs(b.chapters);
   const video = (at = -1) => host.video({ video: str(b, 'video'), title, chapters, at });
+  // The player's code comes while the member reads, so the tap opens it at once.
+  useEffect(() => {
+    videoPage.preload().catch(() => undefined);
+  }, []);
   return (
     <View testID={testID} style={[styles.gap, styles.videoCard, { backgroundColor: css(pal.bar) }]}>
       <Pressable
