@@ -187,3 +187,26 @@ test('a lesson with every block kind, its zoomed picture, a locked lesson and a 
   await expect(page.getByTestId('tale-lock')).toBeVisible();
   await critical(page, 'a locked lesson');
 });
+
+test('the video player with its controls showing and its speed menu open: no critical violation', async ({ page }) => {
+  await signedIn(page, 'vera@example.org');
+  await page.getByTestId('tab-lumeko').click();
+  await page.getByTestId('search-toggle').click();
+  await page.getByTestId('search').fill('Видеоурок');
+  await page.getByTestId('tale-2').click();
+  await page.getByTestId('tale').last().getByTestId('block-1-play').click();
+  await expect(page.getByTestId('video-screen')).toBeVisible();
+  // Paused, the controls stay on screen while the page is scanned.
+  await expect(async () => {
+    if (!(await page.getByTestId('video-bars').isVisible()))
+      await page.getByTestId('video-tap').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('video-play').click({ timeout: 3000 });
+  }).toPass();
+  await expect(page.getByTestId('video-play')).toHaveAttribute('aria-label', 'Смотреть');
+  await expect(page.getByTestId('video-bars')).toBeVisible();
+  await critical(page, 'the video player');
+  await page.getByTestId('video-speed').click();
+  await expect(page.getByTestId('menu-speed')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await critical(page, 'the video speed menu');
+});
