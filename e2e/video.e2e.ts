@@ -311,8 +311,8 @@ test('speed 1.5× plays faster than the clock; 720 takes over at the same second
   await pick(page, 'video-subs', 'menu-subs', 'off');
   await expect(page.getByTestId('video-caption')).toHaveCount(0);
   // The chapter being played is the one marked.
-  await expect(page.getByTestId('chapter-1')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('chapter-0')).not.toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('chapter-1')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('chapter-0')).not.toHaveAttribute('aria-checked', 'true');
   expect(errors).toEqual([]);
 });
 
@@ -440,7 +440,7 @@ test('a rendition change that fails keeps the old one playing and says so', asyn
   await expect(page.getByTestId('video-error')).toHaveCount(0);
   await expect(page.locator('video')).toHaveCount(1);
   await press(page, 'video-quality');
-  await expect(page.getByTestId('menu-quality-480')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('menu-quality-480')).toHaveAttribute('aria-checked', 'true');
 });
 
 // Screenshots for the docs: SHOTS=1 npx playwright test e2e/video.e2e.ts

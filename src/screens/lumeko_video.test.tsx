@@ -173,7 +173,7 @@ describe('seen report', () => {
     expect(screen.getByTestId('video-title')).toHaveTextContent('Гладь крестом');
     const p = await w.start(info(), duration);
     expect(screen.getByTestId('chapter-0')).toHaveTextContent('00:00Начало');
-    expect(screen.getByTestId('chapter-0')).toBeSelected();
+    expect(screen.getByTestId('chapter-0')).toBeChecked();
     move(p);
     await settle();
     expect(w.seen()).toBe(reports);
@@ -185,11 +185,11 @@ describe('seen report', () => {
     const p = await w.start(info(), 900);
     fireEvent.press(screen.getByTestId('chapter-1'));
     expect(p.calls.at(-1)).toBe('seek 360');
-    expect(screen.getByTestId('chapter-1')).toBeSelected();
-    expect(screen.getByTestId('chapter-0')).not.toBeSelected();
+    expect(screen.getByTestId('chapter-1')).toBeChecked();
+    expect(screen.getByTestId('chapter-0')).not.toBeChecked();
     act(() => p.moveTo(700));
-    expect(screen.getByTestId('chapter-2')).toBeSelected();
-    expect(screen.getByTestId('chapter-1')).not.toBeSelected();
+    expect(screen.getByTestId('chapter-2')).toBeChecked();
+    expect(screen.getByTestId('chapter-1')).not.toBeChecked();
   });
 });
 
@@ -402,7 +402,7 @@ describe('controls', () => {
     ['0.5×', '0.75×', '1.0×', '1.25×', '1.5×', '2.0×'].forEach((label, i) =>
       expect(rows[i]).toHaveTextContent(label, { exact: false }),
     );
-    expect(rows[2]).toBeSelected();
+    expect(rows[2]).toBeChecked();
     fireEvent.press(rows[4]);
     expect(p.calls.at(-1)).toBe('speed 1.5');
     expect(screen.getByTestId('video-speed')).toHaveTextContent('1.5×');
@@ -416,7 +416,7 @@ describe('subtitles', () => {
     const p = await w.start(info({ subs: { ru: vttRu, en: '' } }));
     fireEvent.press(screen.getByTestId('video-subs'));
     expect(screen.getByTestId('menu-subs-off')).toHaveTextContent('Выключены', { exact: false });
-    expect(screen.getByTestId('menu-subs-off')).toBeSelected();
+    expect(screen.getByTestId('menu-subs-off')).toBeChecked();
     expect(screen.getByTestId('menu-subs-ru')).toHaveTextContent('RU');
     expect(screen.getByTestId('menu-subs-en')).toHaveTextContent('EN');
     fireEvent.press(screen.getByTestId('menu-subs-ru'));

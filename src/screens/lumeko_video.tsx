@@ -430,15 +430,15 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
           <View style={wide ? styles.page : { width: boxWidth, aspectRatio: 16 / 9 }}>{area}</View>
         </View>
         {wide ? null : (
-          <ScrollView testID="video-chapters" style={styles.chapters}>
+          <ScrollView testID="video-chapters" accessibilityRole="radiogroup" style={styles.chapters}>
             {chapters.map((c, i) => {
               const on = chapterSelected(starts, i, seconds);
               return (
                 <Pressable
                   key={i}
                   testID={`chapter-${i}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  accessibilityRole="radio"
+                  aria-checked={on}
                   onPress={() => seek(starts[i])}
                   style={({ pressed }) => [
                     styles.chapter,
@@ -650,7 +650,10 @@ function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: num
       testID="video-progress"
       accessibilityRole="adjustable"
       accessibilityLabel={tr('Позиция в видео')}
-      accessibilityValue={{ min: 0, max: Math.trunc(total), now: Math.trunc(shown), text: mmss(shown) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.trunc(total)}
+      aria-valuenow={Math.trunc(shown)}
+      aria-valuetext={`${mmss(shown)} / ${mmss(total)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(e) => onSeek(value.position + (e.nativeEvent.actionName === 'increment' ? 10 : -10))}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
@@ -683,14 +686,15 @@ function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: num
 function MenuSheet({ menu }: { menu: MenuRequest }) {
   return (
     <BottomSheet testID={menu.testID} title={menu.title} onClose={() => menu.close(null)}>
+      <View accessibilityRole="radiogroup" accessibilityLabel={menu.title}>
       {menu.items.map(([v, label]) => {
         const on = v === menu.current;
         return (
           <Pressable
             key={v}
             testID={`${menu.testID}-${v === '' ? 'off' : v}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            accessibilityRole="radio"
+            aria-checked={on}
             onPress={() => menu.close(v)}
             style={({ pressed }) => [styles.sheetRow, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) }]}
           >
@@ -699,6 +703,7 @@ function MenuSheet({ menu }: { menu: MenuRequest }) {
           </Pressable>
         );
       })}
+      </View>
     </BottomSheet>
   );
 }
@@ -747,9 +752,10 @@ const styles = StyleSheet.create({
   round: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  time: { color: '#FFFFFF', fontSize: 12 },
+  // White on a picture of any brightness: a soft shadow keeps the texts readable.
+  time: { color: '#FFFFFF', fontSize: 12, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3 },
   textButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3 },
   topLeft: { position: 'absolute', left: 8, top: 8 },
   progress: { height: 24, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.24)', overflow: 'hidden' },
