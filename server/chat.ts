@@ -265,7 +265,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const thread = m.threadFor(u, r, intOf(q(c, 'thread'), 'thread', 0));
     const before = intOf(q(c, 'before'), 'before', 0);
     const after = intOf(q(c, 'after'), 'after', 0);
-    const text = textOf(q(c, 'q'), 'q', 200, '').trim();
+    // The full-text query ends at a NUL, so control characters part words as spaces do; each word is then quoted.
+    const text = textOf(q(c, 'q'), 'q', 200, '').replace(/\p{Cc}/gu, ' ').trim();
     if (r.kind === 'link') return c.json({ messages: [] });
     let rows: Msg[];
     if (text) {
@@ -443,8 +444,10 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c);
     const msg = visibleMessage(m, u, b.id);
     if (msg.user_id !== u.id && !u.admin) throw new HttpError(403, 'Удалить можно только своё сообщение.');
-    m.remove(msg.id);
-    m.touch([msg.id]);
+    db.transaction(() => {
+      m.remove(msg.id);
+      m.touch([msg.id]);
+    })();
     m.hub.notify();
     return c.json({ ok: true });
   });

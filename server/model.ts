@@ -461,28 +461,36 @@ export class Model {
     created?: number;
   }): Msg {
     const created = m.created ?? this.now();
-    const r = this.db
-      .prepare(
-        'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
-    const id = Number(r.lastInsertRowid);
+    // The message and its search entry are written together: a crash between them left messages search never finds.
+    const id = this.db.transaction(() => {
+      const r = this.db
+        .prepare(
+          'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
+      const id = Number(r.lastInsertRowid);
+      if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
+      return id;
+    })();
     this.maxId = Math.max(this.newestId(), id);
-    if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
     return this.message(id)!;
   }
 
   setText(id: number, text: string): void {
-    this.db.prepare('UPDATE messages SET text = ?, edited = 1 WHERE id = ?').run(text, id);
-    this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
-    if (text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, text);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE messages SET text = ?, edited = 1 WHERE id = ?').run(text, id);
+      this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
+      if (text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, text);
+    })();
   }
 
   remove(id: number): void {
-    this.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(id);
-    this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
-    this.db.prepare('DELETE FROM reactions WHERE message_id = ?').run(id);
-    this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(id);
+      this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
+      this.db.prepare('DELETE FROM reactions WHERE message_id = ?').run(id);
+      this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+    })();
   }
 
   /**
