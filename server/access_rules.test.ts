@@ -4,7 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db';
+import type { User } from './model';
 import { startKit, type Kit } from './test_kit';
+import { T } from './util';
 
 type M = Record<string, unknown>;
 
@@ -17,6 +19,9 @@ beforeAll(async () => {
   for (const [who, email] of Object.entries(ACCOUNTS)) tok[who] = await kit.token(email);
 });
 afterAll(() => kit.close());
+
+// The smallest thing the service takes for a PNG picture.
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).toString('base64');
 
 async function send(who: string, body: M): Promise<M> {
   const r = await kit.req('POST', '/api/chat/send', { token: tok[who], body });
@@ -109,4 +114,96 @@ describe('a message and its search entry change together', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('pictures go only to those who may see what shows them', () => {
+  const url: Record<string, string> = {};
+  beforeAll(async () => {
+    url.general = String((await send('boris', { room: 'general', text: '', image: PNG, meta: {} })).image);
+    url.vip = String((await send('vera', { room: 'vip', text: '', image: PNG, meta: {} })).image);
+    url.own = String((await send('boris', { room: 'admins', text: 'фото для админов', image: PNG, meta: {} })).image);
+    const gone = await send('boris', { room: 'general', text: '', image: PNG, meta: {} });
+    url.gone = String(gone.image);
+    expect((await kit.req('POST', '/api/chat/delete', { token: tok.boris, body: { id: gone.id } })).status).toBe(200);
+    url.book = '/api/chat/image/book1.png';
+    kit.model.db.prepare("INSERT INTO blobs(id, mime, bytes, created) VALUES ('lumeko/orphan.png', 'image/png', ?, 0)").run(Buffer.from(PNG, 'base64'));
+    url.orphan = '/api/lumeko/image/orphan.png';
+    url.closed = '/api/lumeko/image/master.png';
+    url.cover = `/api/lumeko/image/${String(kit.model.tale(7)!.cover)}`;
+  });
+
+  test.each([
+    ['a message in a room everyone sees', 'general', { boris: 200, galya: 200, alisa: 200 }],
+    ['a message in a room of a higher tier', 'vip', { boris: 404, galya: 404, vera: 200, alisa: 200 }],
+    ["a message in a member's conversation with the admins", 'own', { boris: 200, galya: 404, vera: 404, alisa: 200 }],
+    ['a deleted message', 'gone', { boris: 404, galya: 404, alisa: 404 }],
+    ['a prompt-book cover', 'book', { boris: 200, alisa: 200 }],
+    ['a lesson picture that no lesson shows', 'orphan', { boris: 404, vera: 404, alisa: 200 }],
+    ['a picture of a lesson closed to the member', 'closed', { boris: 403, vera: 403, alisa: 200 }],
+    ['the cover of that lesson', 'cover', { boris: 200, vera: 200 }],
+  ])('%s', async (_what, key, want) => {
+    const got: Record<string, number> = {};
+    for (const who of Object.keys(want)) got[who] = (await kit.req('GET', url[key], { token: tok[who] })).status;
+    expect(got).toEqual(want);
+  });
+});
+
+describe('write rules', () => {
+  test.each([
+    ['where only admins write', 'news', T.readOnly],
+    ['that is fed from Krita', 'works', 'Сюда картинки приходят только из Криты.'],
+  ])('a message moved into a room %s can no longer be edited by its member', async (_what, room, error) => {
+    const m = await send('boris', { room: 'general', text: 'до переноса' });
+    expect((await kit.req('POST', '/api/chat/move', { token: tok.alisa, body: { ids: [m.id], room } })).json?.moved).toBe(1);
+    const r = await kit.req('POST', '/api/chat/edit', { token: tok.boris, body: { id: m.id, text: 'после переноса' } });
+    expect([r.status, r.json?.error]).toEqual([403, error]);
+    expect(row(m.id).text).toBe('до переноса');
+  });
+
+  test("a reply quotes only a message of the same conversation: another member's private message stays private", async () => {
+    const vera = await send('vera', { room: 'admins', text: 'только для админов' });
+    const before = kit.model.newestId();
+    const r = await kit.req('POST', '/api/chat/send', { token: tok.alisa, body: { room: 'admins', thread: 4, text: 'ответ', reply_to: vera.id } });
+    expect([r.status, r.json?.error]).toEqual([400, T.replyElsewhere]);
+    expect(kit.model.newestId()).toBe(before);
+    const own = await send('alisa', { room: 'admins', thread: 3, text: 'ответ', reply_to: vera.id });
+    expect(own.reply).toMatchObject({ id: vera.id, text: 'только для админов' });
+  });
+
+  test('during a restriction every room answers can_write false, and afterwards as before', async () => {
+    const t = await kit.token('zoya@example.org');
+    const id = (await kit.req('GET', '/api/chat/me', { token: t })).json?.id;
+    const writable = async () => {
+      const rooms = (await kit.req('GET', '/api/chat/rooms', { token: t })).json?.rooms as M[];
+      const all = rooms.flatMap((r) => [r, ...((r.folders as M[] | undefined) ?? [])]);
+      const comments = (await kit.req('GET', '/api/chat/lumeko-comments', { token: t })).json?.items as M[];
+      return [...all.map((r) => [r.slug, r.can_write]), ...comments.map((r) => [r.room, r.can_write])];
+    };
+    const free = await writable();
+    expect(free).toContainEqual(['general', true]);
+    expect(free).toContainEqual(['tale-1', true]);
+    expect((await kit.req('POST', '/api/chat/ban', { token: tok.alisa, body: { user_id: id, days: 1 } })).status).toBe(200);
+    const banned = await writable();
+    expect(banned.filter(([, w]) => w !== false)).toEqual([]);
+    expect(banned.map(([slug]) => slug)).toEqual(free.map(([slug]) => slug));
+    expect((await kit.req('POST', '/api/chat/ban', { token: tok.alisa, body: { user_id: id, days: 0 } })).status).toBe(200);
+    expect(await writable()).toEqual(free);
+  });
+});
+
+test('a message moved into a room a member cannot see reaches that member as deleted from the room it left', async () => {
+  const m = await send('alisa', { room: 'general', text: 'уедет в клуб мастеров' });
+  const after = kit.model.newestId();
+  const upd = kit.model.version();
+  expect((await kit.req('POST', '/api/chat/move', { token: tok.alisa, body: { ids: [m.id], room: 'vip' } })).json?.moved).toBe(1);
+  const changed = async (who: string) => {
+    const r = await kit.req('GET', `/api/chat/wait?after=${after}&upd=${upd}&timeout=0`, { token: tok[who] });
+    return (r.json?.changed as M[]).filter((c) => c.id === m.id);
+  };
+  const gone = { id: m.id, room: 'general', deleted: true };
+  expect(await changed('boris')).toEqual([gone]);
+  expect(await changed('galya')).toEqual([gone]);
+  for (const who of ['vera', 'alisa']) expect(await changed(who)).toMatchObject([{ id: m.id, room: 'vip', text: 'уедет в клуб мастеров' }]);
+  const boris = kit.model.db.prepare("SELECT * FROM users WHERE email = 'boris@example.com'").get() as User;
+  expect(kit.model.collect(boris, after, upd).changed).toEqual([gone]);
 });

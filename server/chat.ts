@@ -61,16 +61,33 @@ function visibleMessage(m: Model, u: User, idRaw: unknown): Msg {
   return msg;
 }
 
+/** The room's write rules, for sending and editing alike. */
+function mayWrite(m: Model, u: User, room: Room): void {
+  notBanned(m, u);
+  if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
+}
+
 /** Checks a posting target and answers the conversation number to store. */
 function writeTarget(m: Model, u: User, b: Rec): { room: Room; thread: number } {
   const room = roomOr404(m, u, b.room);
-  notBanned(m, u);
-  if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
+  mayWrite(m, u, room);
   const asked = intOf(b.thread, 'thread', 0);
   const thread = m.threadFor(u, room, asked);
   if (room.kind === 'threads' && thread <= 0) throw new HttpError(400, 'Выберите переписку.');
   if (room.kind === 'threads' && u.admin && !m.user(thread)) throw new HttpError(404, 'Переписка не найдена.');
   return { room, thread };
+}
+
+/** Whether the member may see some live message, or a prompt-book card, that shows this chat picture. */
+function chatPictureOpen(m: Model, u: User, name: string): boolean {
+  if (m.db.prepare('SELECT 1 FROM books WHERE cover = ?').get(name)) return true;
+  const holders = m.db
+    .prepare("SELECT DISTINCT room, thread FROM messages WHERE image = ? AND image != '' AND deleted = 0")
+    .all(name) as { room: string; thread: number }[];
+  return holders.some((h) => {
+    const r = m.room(h.room);
+    return !!r && m.canSee(u, r) && (r.kind !== 'threads' || u.admin === 1 || h.thread === u.id);
+  });
 }
 
 /**
@@ -335,6 +352,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (b.reply_to !== undefined && b.reply_to !== null) {
       const orig = visibleMessage(m, u, b.reply_to);
       if (orig.room !== room.slug) throw new HttpError(400, 'Ответить можно только на сообщение этого раздела.');
+      if (orig.thread !== thread) throw new HttpError(400, T.replyElsewhere);
       replyTo = orig.id;
     }
     const meta: Rec = {};
@@ -405,6 +423,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
   app.get('/api/chat/image/:name', (c) => {
     const name = c.req.param('name');
     if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
+    if (!chatPictureOpen(m, me(c), name)) throw new HttpError(404, 'Картинка не найдена.');
     const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(name) as
       | { mime: string; bytes: Buffer }
       | undefined;
@@ -429,12 +448,14 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const msg = visibleMessage(m, u, b.id);
     const text = textOf(b.text, 'text', TEXT_MAX);
     if (msg.user_id !== u.id) throw new HttpError(403, 'Изменить можно только своё сообщение.');
-    notBanned(m, u);
+    mayWrite(m, u, m.room(msg.room)!);
     if (text.trim() === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
       throw new HttpError(400, 'Пустое сообщение.');
     }
-    m.setText(msg.id, text);
-    m.touch([msg.id]);
+    db.transaction(() => {
+      m.setText(msg.id, text);
+      m.touch([msg.id]);
+    })();
     m.hub.notify();
     return c.json({ ok: true, message: m.messageRecord(m.message(msg.id)!, u) });
   });
@@ -537,7 +558,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         if (!msg || msg.deleted || msg.room === target.slug || msg.thread !== 0) continue;
         const from = m.room(msg.room);
         if (!from || from.kind === 'threads') continue;
-        db.prepare('UPDATE messages SET room = ?, moved_from = ? WHERE id = ?').run(target.slug, from.title, id);
+        db.prepare('UPDATE messages SET room = ?, moved_from = ?, moved_room = ? WHERE id = ?').run(target.slug, from.title, from.slug, id);
         db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
         moved.push(id);
       }

@@ -21,6 +21,7 @@ export const T = {
   readOnly: 'В этом разделе писать нельзя.',
   notFound: 'Не найдено.',
   internal: 'Внутренняя ошибка сервиса. Попробуйте ещё раз.',
+  replyElsewhere: 'Ответить можно только на сообщение из этой же переписки.',
 };
 
 export function sha256(s: string | Buffer): string {
