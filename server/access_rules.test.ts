@@ -207,3 +207,54 @@ test('a message moved into a room a member cannot see reaches that member as del
   const boris = kit.model.db.prepare("SELECT * FROM users WHERE email = 'boris@example.com'").get() as User;
   expect(kit.model.collect(boris, after, upd).changed).toEqual([gone]);
 });
+
+describe('invisible characters', () => {
+  let t: string;
+  beforeAll(async () => {
+    t = await kit.token('yana@example.org');
+    expect((await kit.req('POST', '/api/chat/name', { token: t, body: { name: 'Яна' } })).status).toBe(200);
+  });
+
+  test.each([
+    ['a Hangul filler', '\u3164', 400, T.nameInvisible],
+    ['blank Braille patterns', '\u2800 \u2800', 400, T.nameInvisible],
+    ['zero-width spaces', '\u200b\u200b', 400, T.nameInvisible],
+    ["an admin's name in another case", 'алиса ВЕТРОВА', 409, T.nameOfAdmin],
+    ["an admin's name with a filler for its space", 'Алиса\u3164Ветрова', 409, T.nameOfAdmin],
+    ["the bot's name", 'ПИМСИ', 409, T.nameOfAdmin],
+    ["a name that only starts like an admin's", 'Алиса Ветрова-Смит', 200, undefined],
+  ])('a name of %s', async (_what, name, status, error) => {
+    const was = (await kit.req('GET', '/api/chat/me', { token: t })).json?.name;
+    const r = await kit.req('POST', '/api/chat/name', { token: t, body: { name } });
+    expect([r.status, r.json?.error]).toEqual([status, error]);
+    const now = (await kit.req('GET', '/api/chat/me', { token: t })).json?.name;
+    expect(now).toBe(status === 200 ? name : was);
+  });
+
+  test.each([
+    ['a\u202Efdp.pes', 'afdp.pes'],
+    ['\u2067узор\u2069.pes', 'узор.pes'],
+    ['схема\u200F\u061C.pdf', 'схема.pdf'],
+  ])('the file name %j is stored without direction controls', async (name, stored) => {
+    const r = await kit.req('POST', `/api/chat/file?room=general&name=${encodeURIComponent(name)}`, {
+      token: tok.boris,
+      raw: new Uint8Array([1, 2, 3]),
+      type: 'application/octet-stream',
+    });
+    expect(r.status).toBe(200);
+    expect((r.json?.message as { meta: { file: { title: string } } }).meta.file.title).toBe(stored);
+  });
+
+  test('a message of invisible characters only is refused as empty, when sent and when edited', async () => {
+    const before = kit.model.newestId();
+    for (const text of ['\u200b', '\u3164\u2800', '\u2060\u00ad\ufe0f']) {
+      const r = await kit.req('POST', '/api/chat/send', { token: tok.boris, body: { room: 'general', text } });
+      expect([r.status, r.json?.error]).toEqual([400, T.emptyMessage]);
+    }
+    expect(kit.model.newestId()).toBe(before);
+    const m = await send('boris', { room: 'general', text: 'видно' });
+    const r = await kit.req('POST', '/api/chat/edit', { token: tok.boris, body: { id: m.id, text: '\u200d\u3164' } });
+    expect([r.status, r.json?.error]).toEqual([400, T.emptyMessage]);
+    expect(row(m.id).text).toBe('видно');
+  });
+});

@@ -21,6 +21,8 @@ import {
   slugOf,
   T,
   textOf,
+  visibleText,
+  BIDI_CONTROLS,
 } from './util';
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -88,6 +90,11 @@ function chatPictureOpen(m: Model, u: User, name: string): boolean {
     const r = m.room(h.room);
     return !!r && m.canSee(u, r) && (r.kind !== 'threads' || u.admin === 1 || h.thread === u.id);
   });
+}
+
+/** A name as members tell it apart: case, width variants and whatever shows as blank (spaces too) aside. */
+function nameKey(name: string): string {
+  return visibleText(name.normalize('NFKC')).toLowerCase();
 }
 
 /**
@@ -196,8 +203,16 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c);
     const name = textOf(b.name, 'name', 200).trim().replace(/\s+/g, ' ');
     if (name === '') throw new HttpError(400, 'Впишите имя.');
+    if (visibleText(name) === '') throw new HttpError(400, T.nameInvisible);
     if ([...name].length > 40) throw new HttpError(400, 'Имя длиннее 40 знаков.');
     if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new HttpError(400, 'В имени есть недопустимые знаки.');
+    // Nobody passes for an admin (or the bot that answers for them) by taking the same name.
+    const key = nameKey(name);
+    const staff = db
+      .prepare("SELECT name FROM users WHERE (admin = 1 OR bot = 1) AND deleted = 0 AND id != ? AND name != ''")
+      .pluck()
+      .all(me(c).id) as string[];
+    if (staff.some((n) => nameKey(n) === key)) throw new HttpError(409, T.nameOfAdmin);
     db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, me(c).id);
     return c.json({ ok: true, name });
   });
@@ -344,7 +359,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       image = `${newId()}.${MIME_EXT[mime]}`;
       db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(image, mime, bytes, m.now());
     }
-    if (text.trim() === '' && !image) throw new HttpError(400, 'Пустое сообщение.');
+    if (visibleText(text) === '' && !image) throw new HttpError(400, T.emptyMessage);
     if (b.meta !== undefined && (typeof b.meta !== 'object' || b.meta === null || Array.isArray(b.meta))) {
       throw new HttpError(400, 'Поле «meta» должно быть объектом.');
     }
@@ -369,7 +384,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const room = roomOr404(m, u, q(c, 'room'));
     const t = writeTarget(m, u, { room: room.slug, thread: q(c, 'thread') });
-    const name = textOf(q(c, 'name'), 'name', 200).trim();
+    // Direction controls could make "x\u202Egnp.exe" read as "xexe.png": they are dropped from the name.
+    const name = textOf(q(c, 'name'), 'name', 200).replace(BIDI_CONTROLS, '').trim();
     if (!name || /[/\\\p{Cc}]/u.test(name) || name === '.' || name === '..') {
       throw new HttpError(400, 'Недопустимое имя файла.');
     }
@@ -449,8 +465,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const text = textOf(b.text, 'text', TEXT_MAX);
     if (msg.user_id !== u.id) throw new HttpError(403, 'Изменить можно только своё сообщение.');
     mayWrite(m, u, m.room(msg.room)!);
-    if (text.trim() === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
-      throw new HttpError(400, 'Пустое сообщение.');
+    if (visibleText(text) === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
+      throw new HttpError(400, T.emptyMessage);
     }
     db.transaction(() => {
       m.setText(msg.id, text);
