@@ -21,6 +21,8 @@ import {
   slugOf,
   T,
   textOf,
+  visibleText,
+  BIDI_CONTROLS,
 } from './util';
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -61,16 +63,38 @@ function visibleMessage(m: Model, u: User, idRaw: unknown): Msg {
   return msg;
 }
 
+/** The room's write rules, for sending and editing alike. */
+function mayWrite(m: Model, u: User, room: Room): void {
+  notBanned(m, u);
+  if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
+}
+
 /** Checks a posting target and answers the conversation number to store. */
 function writeTarget(m: Model, u: User, b: Rec): { room: Room; thread: number } {
   const room = roomOr404(m, u, b.room);
-  notBanned(m, u);
-  if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
+  mayWrite(m, u, room);
   const asked = intOf(b.thread, 'thread', 0);
   const thread = m.threadFor(u, room, asked);
   if (room.kind === 'threads' && thread <= 0) throw new HttpError(400, 'Выберите переписку.');
   if (room.kind === 'threads' && u.admin && !m.user(thread)) throw new HttpError(404, 'Переписка не найдена.');
   return { room, thread };
+}
+
+/** Whether the member may see some live message, or a prompt-book card, that shows this chat picture. */
+function chatPictureOpen(m: Model, u: User, name: string): boolean {
+  if (m.db.prepare('SELECT 1 FROM books WHERE cover = ?').get(name)) return true;
+  const holders = m.db
+    .prepare("SELECT DISTINCT room, thread FROM messages WHERE image = ? AND image != '' AND deleted = 0")
+    .all(name) as { room: string; thread: number }[];
+  return holders.some((h) => {
+    const r = m.room(h.room);
+    return !!r && m.canSee(u, r) && (r.kind !== 'threads' || u.admin === 1 || h.thread === u.id);
+  });
+}
+
+/** A name as members tell it apart: case, width variants and whatever shows as blank (spaces too) aside. */
+function nameKey(name: string): string {
+  return visibleText(name.normalize('NFKC')).toLowerCase();
 }
 
 /**
@@ -179,8 +203,16 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c);
     const name = textOf(b.name, 'name', 200).trim().replace(/\s+/g, ' ');
     if (name === '') throw new HttpError(400, 'Впишите имя.');
+    if (visibleText(name) === '') throw new HttpError(400, T.nameInvisible);
     if ([...name].length > 40) throw new HttpError(400, 'Имя длиннее 40 знаков.');
     if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new HttpError(400, 'В имени есть недопустимые знаки.');
+    // Nobody passes for an admin (or the bot that answers for them) by taking the same name.
+    const key = nameKey(name);
+    const staff = db
+      .prepare("SELECT name FROM users WHERE (admin = 1 OR bot = 1) AND deleted = 0 AND id != ? AND name != ''")
+      .pluck()
+      .all(me(c).id) as string[];
+    if (staff.some((n) => nameKey(n) === key)) throw new HttpError(409, T.nameOfAdmin);
     db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, me(c).id);
     return c.json({ ok: true, name });
   });
@@ -265,7 +297,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const thread = m.threadFor(u, r, intOf(q(c, 'thread'), 'thread', 0));
     const before = intOf(q(c, 'before'), 'before', 0);
     const after = intOf(q(c, 'after'), 'after', 0);
-    const text = textOf(q(c, 'q'), 'q', 200, '').trim();
+    // The full-text query ends at a NUL, so control characters part words as spaces do; each word is then quoted.
+    const text = textOf(q(c, 'q'), 'q', 200, '').replace(/\p{Cc}/gu, ' ').trim();
     if (r.kind === 'link') return c.json({ messages: [] });
     let rows: Msg[];
     if (text) {
@@ -326,7 +359,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       image = `${newId()}.${MIME_EXT[mime]}`;
       db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(image, mime, bytes, m.now());
     }
-    if (text.trim() === '' && !image) throw new HttpError(400, 'Пустое сообщение.');
+    if (visibleText(text) === '' && !image) throw new HttpError(400, T.emptyMessage);
     if (b.meta !== undefined && (typeof b.meta !== 'object' || b.meta === null || Array.isArray(b.meta))) {
       throw new HttpError(400, 'Поле «meta» должно быть объектом.');
     }
@@ -334,6 +367,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (b.reply_to !== undefined && b.reply_to !== null) {
       const orig = visibleMessage(m, u, b.reply_to);
       if (orig.room !== room.slug) throw new HttpError(400, 'Ответить можно только на сообщение этого раздела.');
+      if (orig.thread !== thread) throw new HttpError(400, T.replyElsewhere);
       replyTo = orig.id;
     }
     const meta: Rec = {};
@@ -350,7 +384,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const room = roomOr404(m, u, q(c, 'room'));
     const t = writeTarget(m, u, { room: room.slug, thread: q(c, 'thread') });
-    const name = textOf(q(c, 'name'), 'name', 200).trim();
+    // Direction controls could make "x\u202Egnp.exe" read as "xexe.png": they are dropped from the name.
+    const name = textOf(q(c, 'name'), 'name', 200).replace(BIDI_CONTROLS, '').trim();
     if (!name || /[/\\\p{Cc}]/u.test(name) || name === '.' || name === '..') {
       throw new HttpError(400, 'Недопустимое имя файла.');
     }
@@ -404,6 +439,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
   app.get('/api/chat/image/:name', (c) => {
     const name = c.req.param('name');
     if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
+    if (!chatPictureOpen(m, me(c), name)) throw new HttpError(404, 'Картинка не найдена.');
     const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(name) as
       | { mime: string; bytes: Buffer }
       | undefined;
@@ -428,12 +464,14 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const msg = visibleMessage(m, u, b.id);
     const text = textOf(b.text, 'text', TEXT_MAX);
     if (msg.user_id !== u.id) throw new HttpError(403, 'Изменить можно только своё сообщение.');
-    notBanned(m, u);
-    if (text.trim() === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
-      throw new HttpError(400, 'Пустое сообщение.');
+    mayWrite(m, u, m.room(msg.room)!);
+    if (visibleText(text) === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
+      throw new HttpError(400, T.emptyMessage);
     }
-    m.setText(msg.id, text);
-    m.touch([msg.id]);
+    db.transaction(() => {
+      m.setText(msg.id, text);
+      m.touch([msg.id]);
+    })();
     m.hub.notify();
     return c.json({ ok: true, message: m.messageRecord(m.message(msg.id)!, u) });
   });
@@ -443,8 +481,10 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c);
     const msg = visibleMessage(m, u, b.id);
     if (msg.user_id !== u.id && !u.admin) throw new HttpError(403, 'Удалить можно только своё сообщение.');
-    m.remove(msg.id);
-    m.touch([msg.id]);
+    db.transaction(() => {
+      m.remove(msg.id);
+      m.touch([msg.id]);
+    })();
     m.hub.notify();
     return c.json({ ok: true });
   });
@@ -534,7 +574,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         if (!msg || msg.deleted || msg.room === target.slug || msg.thread !== 0) continue;
         const from = m.room(msg.room);
         if (!from || from.kind === 'threads') continue;
-        db.prepare('UPDATE messages SET room = ?, moved_from = ? WHERE id = ?').run(target.slug, from.title, id);
+        db.prepare('UPDATE messages SET room = ?, moved_from = ?, moved_room = ? WHERE id = ?').run(target.slug, from.title, from.slug, id);
         db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
         moved.push(id);
       }

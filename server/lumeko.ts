@@ -216,27 +216,41 @@ export function mountLumeko(app: Hono<Env>, m: Model, videoKeys: VideoKeys): voi
   });
 
   // A picture inside lessons is as closed as they are: covers are for everyone (cards show them), a picture that only
-  // closed lessons show goes to nobody who cannot open one of them.
-  const pictureOpen = (u: User, name: string): boolean => {
+  // closed lessons show goes to nobody who cannot open one of them. Undefined: no lesson shows it (nor a card).
+  const pictureOpen = (u: User, name: string): boolean | undefined => {
     if (u.admin) return true;
     if (db.prepare('SELECT 1 FROM tales WHERE cover = ? UNION ALL SELECT 1 FROM caskets WHERE cover = ?').get(name, name)) return true;
     const path = `/api/lumeko/image/${name}`;
+    const shows = (b: Rec) => b.file === name || (typeof b.poster === 'string' && posterPath(b.poster) === path);
     const showing = (db.prepare('SELECT * FROM tales').all() as Rec[]).filter((t) =>
-      (JSON.parse(String(t.blocks)) as Rec[]).some((b) => b && (b.file === name || b.poster === path)),
+      (JSON.parse(String(t.blocks)) as Rec[]).some((b) => b && typeof b === 'object' && shows(b)),
     );
-    return showing.length === 0 || showing.some((t) => m.taleOpen(u, t));
+    // A picture that no lesson shows is nobody's to fetch: it may be left over from a lesson changed since.
+    if (showing.length === 0) return undefined;
+    return showing.some((t) => m.taleOpen(u, t));
   };
 
   app.get('/api/lumeko/image/:file', (c) => {
     const name = c.req.param('file');
     if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
-    if (!pictureOpen(me(c), name)) throw new HttpError(403, 'Картинка откроется вместе с уроком.');
+    const open = pictureOpen(me(c), name);
+    if (open === undefined) throw new HttpError(404, 'Картинка не найдена.');
+    if (!open) throw new HttpError(403, 'Картинка откроется вместе с уроком.');
     const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(`lumeko/${name}`) as
       | { mime: string; bytes: Buffer }
       | undefined;
     if (!blob) throw new HttpError(404, 'Картинка не найдена.');
     return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'private, max-age=86400' });
   });
+}
+
+/** The path of a poster address, whether written as a path or as a full address (with or without a query). */
+function posterPath(poster: string): string {
+  try {
+    return new URL(poster, 'http://service.invalid').pathname;
+  } catch {
+    return '';
+  }
 }
 
 /** Answers a byte range when asked (video players seek with them). */

@@ -47,6 +47,8 @@ export type Msg = {
   deleted: number;
   read_by_other: number;
   moved_from: string;
+  /** Slug of the room the message was last moved out of ("" = never moved). */
+  moved_room: string;
   version: number;
 };
 
@@ -61,6 +63,22 @@ type LiveRows = { fresh: Msg[]; changed: Msg[]; next: number; full: boolean; raw
 export type WaitAnswer = { body: Buffer; empty: boolean; upd: number };
 
 const CHANGED_LIMIT = 500;
+
+/** SQL condition (one parameter: the slugs a member sees) for messages moved out of a room the member sees. */
+const MOVED_AWAY = '+moved_room IN (SELECT value FROM json_each(?))';
+
+/**
+ * Changed messages as a member with these visible rooms (their slugs as JSON) may receive them: one moved into a room
+ * the member cannot see comes as deleted from the room it left, so that no feed keeps showing it.
+ */
+function goneAway(changed: Msg[], slugs: string): Msg[] {
+  let seen: Set<string> | undefined;
+  return changed.map((m) => {
+    if (m.room === 'admins' || m.room === 'ask') return m;
+    seen ??= new Set(JSON.parse(slugs) as string[]);
+    return seen.has(m.room) ? m : { ...m, room: m.moved_room, deleted: 1 };
+  });
+}
 
 export const REACTIONS = ['heart', 'laugh', 'like', 'fire', 'wow'];
 const COLOURS = ['#8E73D9', '#E07B39', '#2E7D32', '#1A73E8', '#D93025', '#188038', '#E0A100', '#00897B'];
@@ -158,6 +176,8 @@ export class Model {
 
   canWrite(u: User, r: Room): boolean {
     if (r.soon || r.kind === 'link') return false;
+    // A restricted member reads, but writes nowhere until the restriction ends.
+    if (u.banned_until > this.now()) return false;
     if (u.admin) return true;
     if (r.admin_write || r.krita_only) return false;
     if (r.kind === 'book') return false;
@@ -339,9 +359,11 @@ export class Model {
     let next = current;
     if (upd >= 0 && upd < current) {
       const LIMIT = 500;
+      const slugs = String(vis.args[0]);
       changed = this.db
-        .prepare(`SELECT * FROM messages WHERE version > ? AND ${vis.sql} ORDER BY version, id LIMIT ?`)
-        .all(upd, ...vis.args, LIMIT + 1) as Msg[];
+        .prepare(`SELECT * FROM messages WHERE version > ? AND (${vis.sql} OR ${MOVED_AWAY}) ORDER BY version, id LIMIT ?`)
+        .all(upd, ...vis.args, slugs, LIMIT + 1) as Msg[];
+      changed = goneAway(changed, slugs);
       if (changed.length > LIMIT) {
         // Cut before the last version seen so that no version is answered in part.
         const last = changed[LIMIT].version;
@@ -360,7 +382,7 @@ export class Model {
    * The rows of `collect` for a visibility condition. The cut of the changes and the removal of new messages from
    * them are the same as there.
    */
-  private liveRows(after: number, upd: number, current: number, where: { sql: string; args: unknown[] }): LiveRows {
+  private liveRows(after: number, upd: number, current: number, where: { sql: string; args: unknown[] }, slugs: string): LiveRows {
     const fresh = this.db
       .prepare(`SELECT * FROM messages WHERE id > ? AND deleted = 0 AND ${where.sql} ORDER BY id LIMIT 100`)
       .all(after, ...where.args) as Msg[];
@@ -371,8 +393,9 @@ export class Model {
     let full = fresh.length === 100;
     if (upd >= 0 && upd < current) {
       changed = this.db
-        .prepare(`SELECT * FROM messages WHERE version > ? AND ${where.sql} ORDER BY version, id LIMIT ?`)
-        .all(upd, ...where.args, CHANGED_LIMIT + 1) as Msg[];
+        .prepare(`SELECT * FROM messages WHERE version > ? AND (${where.sql} OR ${MOVED_AWAY}) ORDER BY version, id LIMIT ?`)
+        .all(upd, ...where.args, slugs, CHANGED_LIMIT + 1) as Msg[];
+      changed = goneAway(changed, slugs);
       raw = [...fresh, ...changed];
       if (changed.length > CHANGED_LIMIT) {
         full = true;
@@ -413,10 +436,13 @@ export class Model {
     let sh = memo.get(key) as Shared | undefined;
     if (!sh) {
       // Conversations are left to the filter below: for an admin that is no filter at all, for a member only their own.
-      const rows = this.liveRows(after, upd, current, {
-        sql: "(+room IN (SELECT value FROM json_each(?)) OR +room IN ('admins', 'ask'))",
-        args: [slugs],
-      });
+      const rows = this.liveRows(
+        after,
+        upd,
+        current,
+        { sql: "(+room IN (SELECT value FROM json_each(?)) OR +room IN ('admins', 'ask'))", args: [slugs] },
+        slugs,
+      );
       const slugSet = new Set(JSON.parse(slugs) as string[]);
       const foreign = !admin && rows.raw.some((m) => !slugSet.has(m.room));
       const special = new Set<number>();
@@ -441,7 +467,7 @@ export class Model {
       sh.stranger ??= answer(sh.rows, NaN);
       return sh.stranger;
     }
-    if (sh.rows.full) return answer(this.liveRows(after, upd, current, vis), u.id);
+    if (sh.rows.full) return answer(this.liveRows(after, upd, current, vis, slugs), u.id);
     const set = sh.slugSet;
     const keep = (m: Msg) => set.has(m.room) || ((m.room === 'admins' || m.room === 'ask') && m.thread === u.id);
     const fresh = sh.rows.fresh.filter(keep);
@@ -461,28 +487,36 @@ export class Model {
     created?: number;
   }): Msg {
     const created = m.created ?? this.now();
-    const r = this.db
-      .prepare(
-        'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
-    const id = Number(r.lastInsertRowid);
+    // The message and its search entry are written together: a crash between them left messages search never finds.
+    const id = this.db.transaction(() => {
+      const r = this.db
+        .prepare(
+          'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
+      const id = Number(r.lastInsertRowid);
+      if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
+      return id;
+    })();
     this.maxId = Math.max(this.newestId(), id);
-    if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
     return this.message(id)!;
   }
 
   setText(id: number, text: string): void {
-    this.db.prepare('UPDATE messages SET text = ?, edited = 1 WHERE id = ?').run(text, id);
-    this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
-    if (text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, text);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE messages SET text = ?, edited = 1 WHERE id = ?').run(text, id);
+      this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
+      if (text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, text);
+    })();
   }
 
   remove(id: number): void {
-    this.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(id);
-    this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
-    this.db.prepare('DELETE FROM reactions WHERE message_id = ?').run(id);
-    this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(id);
+      this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
+      this.db.prepare('DELETE FROM reactions WHERE message_id = ?').run(id);
+      this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+    })();
   }
 
   /**

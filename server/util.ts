@@ -21,7 +21,23 @@ export const T = {
   readOnly: 'В этом разделе писать нельзя.',
   notFound: 'Не найдено.',
   internal: 'Внутренняя ошибка сервиса. Попробуйте ещё раз.',
+  emptyMessage: 'Пустое сообщение.',
+  nameInvisible: 'В имени нет ни одного видимого знака. Впишите имя.',
+  nameOfAdmin: 'Так зовут админа или помощницу клуба. Выберите другое имя.',
+  replyElsewhere: 'Ответить можно только на сообщение из этой же переписки.',
 };
+
+// Characters that show nothing by themselves: controls, format characters (zero widths, direction marks),
+// spaces, fillers (Hangul fillers, the blank Braille pattern) and the rest of the default-ignorable ones.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Z}\s\u2800]/gu;
+
+/** The text without the characters that show nothing: "" means it would look empty. */
+export function visibleText(s: string): string {
+  return s.replace(INVISIBLE, '');
+}
+
+/** Characters that reorder the text around them (a file "x\u202Egnp.exe" would read as "xexe.png"). */
+export const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 export function sha256(s: string | Buffer): string {
   return createHash('sha256').update(s).digest('hex');
