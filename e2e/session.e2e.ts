@@ -129,11 +129,16 @@ test('sign-out from the rooms list forgets the session and keeps the e-mail in t
   await page.goto(baseUrl());
   const email = freshEmail();
   await signInNew(page, email);
+  const token = String(await stored(page, 'chat_token'));
   await page.getByTestId('menu').click();
   await page.getByTestId('logout').click();
   await expect(page.getByTestId('login')).toBeVisible();
   await expect(page.getByTestId('email')).toHaveValue(email.toLowerCase());
   expect(await stored(page, 'chat_token')).toBeNull();
+  // The service has ended the session too: the old token is refused.
+  await expect
+    .poll(async () => (await fetch(`${baseUrl()}/api/chat/me`, { headers: { 'X-Chat-Token': token } })).status)
+    .toBe(401);
   await page.reload();
   await expect(page.getByTestId('login')).toBeVisible();
   await expect(page.getByTestId('email')).toHaveValue(email.toLowerCase());

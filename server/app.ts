@@ -12,6 +12,15 @@ import { longPoll } from './live';
 import { mountLumeko } from './lumeko';
 import { Model, type User } from './model';
 import { seed } from './seed';
+import {
+  codeKey,
+  SESSION_IDLE_MS,
+  SESSION_TOUCH_MS,
+  SIGN_IN_LIMITS,
+  SignIn,
+  TEST_SIGN_IN_LIMITS,
+  type SignInLimits,
+} from './signin';
 import { HttpError, sha256, T } from './util';
 import { VideoKeys } from './video_keys';
 
@@ -24,23 +33,33 @@ export type ServiceOptions = {
   web?: string;
   /** Seed content on first start (default true). */
   seed?: boolean;
+  /** Caps over time on sign-in; test mode lifts them unless they are given here. */
+  signInLimits?: Partial<SignInLimits>;
   log?: (line: string) => void;
 };
 
-/** The member behind a session token (and a fresh presence mark), or undefined. */
+/** The member behind a session token (and a fresh presence mark), or undefined; a session long unused is over. */
 function sessionUser(db: DB, model: Model, token: string): User | undefined {
-  const row = token
-    ? (db
-        .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
-        .get(sha256(token)) as User | undefined)
-    : undefined;
+  if (!token) return undefined;
+  const hash = sha256(token);
+  const row = db
+    .prepare(
+      'SELECT s.last_used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0',
+    )
+    .get(hash) as (User & { session_used: number }) | undefined;
   if (!row) return undefined;
+  const { session_used: used, ...user } = row;
   const now = model.now();
-  if (now - row.last_seen > 30_000) {
-    db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, row.id);
-    row.last_seen = now;
+  if (now - used > SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return undefined;
   }
-  return row;
+  if (now - used > SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, hash);
+  if (now - user.last_seen > 30_000) {
+    db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, user.id);
+    user.last_seen = now;
+  }
+  return user;
 }
 
 // The shapes of request line and Host for which the adapter keeps the URL as it came (its own checks, copied),
@@ -135,7 +154,9 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
 
   // Liveness probe for scripts and benchmarks; tells nothing about members.
   app.get('/api/health', (c) => c.json({ ok: true }));
-  mountChat(app, model, { log });
+  const limits = { ...(opts.test ? TEST_SIGN_IN_LIMITS : SIGN_IN_LIMITS), ...opts.signInLimits };
+  const signIn = new SignIn(db, codeKey(opts.db), limits, opts.test === true);
+  mountChat(app, model, { log, signIn });
   mountLumeko(app, model, videoKeys);
 
   if (opts.test) {

@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
-import { timingSafeEqual } from 'node:crypto';
 import { longPoll, type PollEnd } from './live';
 import { jsonBody, PICTURE_JSON_LIMIT, q, readLimited, type Ctx, type Env } from './http';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
+import { clientOf, tooMany, type SignIn } from './signin';
 import {
   ALLOWED_EXT,
   base64Bytes,
@@ -32,7 +32,7 @@ export const PAGE = 50;
 const TEXT_MAX = 4000;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,63}$/;
 
-export type ChatOptions = { log: (line: string) => void };
+export type ChatOptions = { log: (line: string) => void; signIn: SignIn };
 
 function roomOr404(m: Model, u: User, slugRaw: unknown): Room {
   const slug = slugOf(slugRaw);
@@ -123,6 +123,7 @@ function pimsyAnswers(m: Model, thread: number): void {
 export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
   const db = m.db;
   const me = (c: Ctx) => c.get('user');
+  const { signIn } = opts;
 
   // ---- sign-in
 
@@ -140,23 +141,31 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (last && now - last.created < RESEND_MS) {
       return c.json({ ok: true, sent: false, wait: Math.ceil((RESEND_MS - (now - last.created)) / 1000) });
     }
+    const who = clientOf(c);
+    signIn.purge(now);
+    // Counted per address: the device id is whatever the sender says it is.
+    const wait = signIn.letterWait(who, now);
+    if (wait > 0) return tooMany(c, T.tooManyCodeRequests, wait);
     const code = sixDigits();
     db.transaction(() => {
       // Only the newest code counts.
       db.prepare('UPDATE codes SET used = 1 WHERE email = ? AND used = 0').run(email);
       db.prepare('INSERT INTO codes(email, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
         email,
-        sha256(`${email}:${code}`),
+        signIn.hash(email, code),
         now,
         now + CODE_TTL_MS,
       );
-      db.prepare('INSERT INTO outbox(email, subject, body, code, created) VALUES (?, ?, ?, ?, ?)').run(
-        email,
-        'Код для входа в Вельмору',
-        `Ваш код для входа: ${code}. Он действует 10 минут.`,
-        code,
-        now,
-      );
+      if (signIn.outbox) {
+        db.prepare('INSERT INTO outbox(email, subject, body, code, created) VALUES (?, ?, ?, ?, ?)').run(
+          email,
+          'Код для входа в Вельмору',
+          `Ваш код для входа: ${code}. Он действует 10 минут.`,
+          code,
+          now,
+        );
+      }
+      signIn.recordLetter(email, who, now);
     })();
     opts.log(`sign-in code for ${email}: ${code}`);
     return c.json({ ok: true, sent: true, wait: RESEND_MS / 1000 });
@@ -167,16 +176,21 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const email = textOf(b.email, 'email', 254).trim().toLowerCase();
     const code = textOf(b.code, 'code', 32).trim();
     const now = m.now();
+    const who = clientOf(c);
+    signIn.purge(now);
+    // The caps over time come before the code is looked at, so a refused guess tells nothing.
+    const wait = signIn.guessWait(email, who, now);
+    if (wait > 0) return tooMany(c, T.tooManyWrongCodes, wait);
     const row = db
       .prepare('SELECT * FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(email) as { id: number; code_hash: string; expires: number; tries: number } | undefined;
+      .get(email) as { id: number; code_hash: string; expires: number } | undefined;
     if (!row || row.expires < now) throw new HttpError(400, 'Код устарел. Запросите новый.');
-    if (row.tries >= MAX_TRIES) throw new HttpError(429, 'Слишком много попыток. Запросите новый код.');
-    const given = Buffer.from(sha256(`${email}:${code}`), 'hex');
-    const want = Buffer.from(row.code_hash, 'hex');
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, want)) {
-      db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(row.id);
-      const left = MAX_TRIES - row.tries - 1;
+    // Each client has its own tries at a code: a stranger's wrong guesses leave the owner's right code working.
+    const tried = signIn.triesAt(row.id, who);
+    if (tried >= MAX_TRIES) throw new HttpError(429, 'Слишком много попыток. Запросите новый код.');
+    if (!/^\d{6}$/.test(code) || !signIn.matches(email, code, row.code_hash)) {
+      signIn.recordWrong(email, who, row.id, now);
+      const left = MAX_TRIES - tried - 1;
       throw new HttpError(400, left > 0 ? 'Неверный код.' : 'Слишком много попыток. Запросите новый код.');
     }
     const token = newToken();
@@ -187,14 +201,21 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         const r = db.prepare('INSERT INTO users(email, created) VALUES (?, ?)').run(email, now);
         u = { id: Number(r.lastInsertRowid) };
       }
-      db.prepare('INSERT INTO sessions(token_hash, user_id, phone_id, created) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO sessions(token_hash, user_id, phone_id, created, last_used) VALUES (?, ?, ?, ?, ?)').run(
         sha256(token),
         u.id,
-        (c.req.header('x-phone-id') ?? '').slice(0, 64),
+        who.device,
+        now,
         now,
       );
     })();
     return c.json({ ok: true, token });
+  });
+
+  // Signing out ends the session here too: the calling token is refused from now on.
+  app.post('/api/chat/logout', (c) => {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(c.req.header('x-chat-token') ?? ''));
+    return c.json({ ok: true });
   });
 
   app.get('/api/chat/me', (c) => c.json(m.meRecord(me(c))));

@@ -1,14 +1,42 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export type DB = Database.Database;
 
 const migrationsDir = join(__dirname, 'migrations');
 
+/**
+ * Members' data is for the service's own user only: the folder is made 0700 and the database with its journal
+ * files 0600. A folder that was there already is tightened only when it holds this database from before and is
+ * nobody else's or shared (no sticky bit, as /tmp has).
+ */
+function ownerOnly(file: string): void {
+  const dir = dirname(file);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  else {
+    const st = statSync(dir);
+    const ours = typeof process.getuid !== 'function' || st.uid === process.getuid();
+    if (existsSync(file) && ours && (st.mode & 0o1000) === 0 && (st.mode & 0o077) !== 0)
+      chmodSync(dir, 0o700);
+  }
+  // SQLite gives the journal files it makes the database file's mode.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens the database (a file path or ":memory:") and applies every migration not applied yet, in name order. */
 export function openDb(file: string): DB {
-  if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   // Every query text is fixed in the code, so each is prepared once and reused (preparing dominated the long poll).
   const prepared = new Map<string, Database.Statement>();

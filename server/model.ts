@@ -558,6 +558,7 @@ export class Model {
       if (u.email) {
         db.prepare('DELETE FROM codes WHERE email = ?').run(u.email);
         db.prepare('DELETE FROM outbox WHERE email = ?').run(u.email);
+        db.prepare('DELETE FROM signin_events WHERE email = ?').run(u.email);
       }
       db.prepare(
         "UPDATE users SET email = NULL, name = '', about = '', avatar = '', invisible = 0, deleted = 1 WHERE id = ?",

@@ -15,6 +15,8 @@ export const T = {
   badJson: 'Неверный формат запроса.',
   tooBig: 'Слишком большой запрос.',
   unauthorized: 'Войдите в чат заново.',
+  tooManyCodeRequests: (wait: string) => `Слишком много запросов кода. Попробуйте снова через ${wait}.`,
+  tooManyWrongCodes: (wait: string) => `Слишком много неверных кодов. Попробуйте снова через ${wait}.`,
   adminOnly: 'Это действие доступно только админам.',
   noRoom: 'Раздел не найден.',
   noMessage: 'Сообщение не найдено.',
@@ -38,6 +40,12 @@ export function visibleText(s: string): string {
 
 /** Characters that reorder the text around them (a file "x\u202Egnp.exe" would read as "xexe.png"). */
 export const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A wait in words for the texts above: minutes under an hour, hours beyond, rounded up. */
+export function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes < 60 ? `${minutes} мин` : `${Math.ceil(seconds / 3600)} ч`;
+}
 
 export function sha256(s: string | Buffer): string {
   return createHash('sha256').update(s).digest('hex');

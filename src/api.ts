@@ -476,6 +476,11 @@ export class ChatApi {
     await this.call('POST', '/api/chat/delete-account', { body: { confirm: true } });
   }
 
+  /** Ends this session on the service. Signing out does not hang on it: a short time-out, and the caller's catch. */
+  async logout(): Promise<void> {
+    await this.call('POST', '/api/chat/logout', { body: {}, timeout: 5 });
+  }
+
   // ---- long poll ----
 
   async wait(after: number, upd: number): Promise<WaitResult> {

@@ -60,6 +60,7 @@ const rows: Row[] = [
   { name: 'setAvatar', run: (a) => a.setAvatar(PIC), answer: { avatar: { letters: 'A' } }, method: 'POST', url: '/api/chat/avatar', body: `{"data":"${PIC64}"}`, timeout: 60, result: { letters: 'A' } },
   { name: 'removeAvatar', run: (a) => a.removeAvatar(), method: 'POST', url: '/api/chat/avatar/remove', body: '{}', result: undefined },
   { name: 'deleteAccount', run: (a) => a.deleteAccount(), method: 'POST', url: '/api/chat/delete-account', body: '{"confirm":true}', result: undefined },
+  { name: 'logout', run: (a) => a.logout(), answer: { ok: true }, method: 'POST', url: '/api/chat/logout', body: '{}', timeout: 5, result: undefined },
   { name: 'me', run: (a) => a.me(), answer: { id: 1, need_name: true }, method: 'GET', url: '/api/chat/me', result: { id: 1, need_name: true } },
   { name: 'wait first', run: (a) => a.wait(0, -1), answer: { messages: [msg, 'x'], changed: [msg], upd: 12 }, method: 'GET', url: '/api/chat/wait?after=0&upd=-1&timeout=25', timeout: 40, result: { messages: [msg], changed: [msg], upd: 12 } },
   { name: 'wait without upd', run: (a) => a.wait(50, 7), answer: {}, method: 'GET', url: '/api/chat/wait?after=50&upd=7&timeout=25', timeout: 40, result: { messages: [], changed: [], upd: 7 } },

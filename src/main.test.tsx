@@ -11,10 +11,11 @@ import { VelmoraChat } from './main';
 import { Prefs } from './prefs';
 import { Secure } from './secure';
 import { recordingClient } from './testing/fake_client';
+import type { HttpClient } from './api';
 
 type Answer = { status?: number; body?: unknown };
 
-function world(opts: { token?: string; me?: () => Answer; phoneId?: string } = {}) {
+function world(opts: { token?: string; me?: () => Answer; logout?: () => Answer; phoneId?: string } = {}) {
   const kv = memoryKv(opts.phoneId ? { phone_id: opts.phoneId } : {});
   const secrets = memorySecrets(opts.token ? { chat_token: opts.token } : {});
   swapKeyValue(kv);
@@ -24,6 +25,7 @@ function world(opts: { token?: string; me?: () => Answer; phoneId?: string } = {
     const path = new URL(req.url).pathname;
     if (path === '/api/chat/me') return opts.me ? opts.me() : { body: { id: 1, name: 'Вера' } };
     if (path === '/api/lumeko/unread') return { body: { count: 2 } };
+    if (path === '/api/chat/logout' && opts.logout) return opts.logout();
     return { status: 404, body: { error: 'нет' } };
   });
   const api = new ChatApi({ client, origin: 'https://chat.test' });
@@ -111,6 +113,41 @@ describe('VelmoraChat', () => {
     expect(screen.getByTestId('login')).toBeTruthy();
     expect(w.api.token).toBe('');
     expect(w.secrets.data.get('chat_token')).toBe('tok');
+  });
+
+  // A service without the call answers 404 (the world's default).
+  it.each([
+    ['answers', { body: { ok: true } }],
+    ['fails', { status: 500, body: { error: 'Сбой' } }],
+    ['has no such call', null],
+    ['never answers', 'hang'],
+    ['is out of reach', 'offline'],
+  ] as const)('sign-out ends the session on the service and signs out at once when the service %s', async (_how, answer) => {
+    const w = world({ token: 'tok', logout: answer !== null && typeof answer === 'object' ? () => answer : undefined });
+    let release = () => undefined as void;
+    if (typeof answer === 'string') {
+      const base = w.api.client;
+      const client: HttpClient = async (url, init) => {
+        if (!url.endsWith('/api/chat/logout')) return base(url, init);
+        w.client.sent.push({ url, ...init });
+        if (answer === 'offline') throw new TypeError('Failed to fetch');
+        return new Promise((resolve) => {
+          release = () => resolve({ status: 200, arrayBuffer: async () => new ArrayBuffer(0) });
+        });
+      };
+      w.api.client = client;
+    }
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    fireEvent.press(screen.getByTestId('menu'));
+    fireEvent.press(screen.getByTestId('logout'));
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(w.secrets.data.has('chat_token')).toBe(false);
+    expect(w.api.token).toBe('');
+    const bye = w.client.sent.filter((r) => r.url.endsWith('/api/chat/logout'));
+    expect(bye.map((r) => [r.method, r.headers['X-Chat-Token']])).toEqual([['POST', 'tok']]);
+    release();
   });
 
   it('a settings change redraws the screens already shown, signed out and signed in', async () => {

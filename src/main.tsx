@@ -102,6 +102,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
 
   const logout = useRef(async () => {
     live.stop();
+    // The service ends the session too. The request leaves now, with the token; signing out waits neither for its
+    // answer nor on a service that fails it or has no such call.
+    if (api.token !== '') void api.logout().catch(() => undefined);
     await Store.logout();
     api.token = '';
     if (mounted.current) setMe(null);

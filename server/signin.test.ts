@@ -1,0 +1,345 @@
+import Database from 'better-sqlite3';
+import { createHmac } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type Running } from './app';
+import { MAX_TRIES } from './chat';
+import { Model } from './model';
+import { seed } from './seed';
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS, SIGN_IN_LIMITS } from './signin';
+import { startKit, type Kit } from './test_kit';
+import { sha256 } from './util';
+
+type Answer = { status: number; retryAfter?: string; json: Record<string, unknown> };
+type From = { from?: string; device?: string; token?: string };
+
+/** A POST from a chosen loopback address (the whole of 127/8 reaches the service) and device id. */
+function post(base: string, path: string, body: unknown, o: From = {}): Promise<Answer> {
+  const url = new URL(base + path);
+  const data = JSON.stringify(body);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(data)),
+  };
+  if (o.device) headers['X-Phone-ID'] = o.device;
+  if (o.token) headers['X-Chat-Token'] = o.token;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers,
+        localAddress: o.from ?? '127.0.0.1',
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const retry = res.headers['retry-after'];
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: retry,
+            json: JSON.parse(Buffer.concat(parts).toString('utf8')) as Record<string, unknown>,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+const outboxCode = (s: Running, email: string): string =>
+  (
+    s.model.db.prepare('SELECT code FROM outbox WHERE email = ? ORDER BY id DESC LIMIT 1').get(email) as {
+      code: string;
+    }
+  ).code;
+
+const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('sign-in limits (the real ones)', () => {
+  let s: Running;
+  const realNow = () => Date.now();
+  beforeAll(async () => {
+    s = await startService({
+      db: ':memory:',
+      test: true,
+      seed: false,
+      signInLimits: SIGN_IN_LIMITS,
+      log: () => undefined,
+    });
+  });
+  afterAll(() => s.close());
+  afterEach(() => {
+    s.model.now = realNow;
+  });
+
+  const askCode = (email: string, o: From = {}) => post(s.url, '/api/chat/code', { email, agree: true }, o);
+  const login = (email: string, code: string, o: From = {}) =>
+    post(s.url, '/api/chat/login', { email, code }, o);
+
+  test.each([
+    ['another address', { from: '127.0.0.2', device: 'b'.repeat(32) }],
+    ['the same address, another device', { from: '127.0.0.1', device: 'c'.repeat(32) }],
+  ])("a stranger's wrong codes from %s leave the owner's right code working", async (_name, stranger) => {
+    const email = `owner-${stranger.device[0]}@example.org`;
+    const owner = { from: '127.0.0.1', device: 'a'.repeat(32) };
+    expect((await askCode(email, owner)).json.sent).toBe(true);
+    const code = outboxCode(s, email);
+    const texts: string[] = [];
+    for (let i = 0; i < MAX_TRIES + 2; i++) {
+      const r = await login(email, wrongFor(code), stranger);
+      texts.push(`${r.status} ${String(r.json.error)}`);
+    }
+    expect(texts.slice(0, MAX_TRIES - 1)).toEqual(Array(MAX_TRIES - 1).fill('400 Неверный код.'));
+    expect(texts.slice(MAX_TRIES - 1)).toEqual([
+      '400 Слишком много попыток. Запросите новый код.',
+      '429 Слишком много попыток. Запросите новый код.',
+      '429 Слишком много попыток. Запросите новый код.',
+    ]);
+    // Even the right code does not help the stranger's client any more; the owner's goes in.
+    expect((await login(email, code, stranger)).status).toBe(429);
+    const ok = await login(email, code, owner);
+    expect(ok.status).toBe(200);
+    expect(typeof ok.json.token).toBe('string');
+  });
+
+  test('wrong codes are capped per address and per e-mail for a day, with a time to come back', async () => {
+    const email = 'daily@example.org';
+    const owner = { from: '127.0.0.1', device: 'a'.repeat(32) };
+    await askCode(email, owner);
+    const code = outboxCode(s, email);
+    // A fresh device id each few guesses gets new tries at the code, but not past the address's daily cap.
+    const guess = (from: string, i: number) =>
+      login(email, wrongFor(code), { from, device: `${from}-${Math.floor(i / MAX_TRIES)}` });
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongPerPeerDay; i++)
+      expect((await guess('127.0.0.2', i)).status).toBe(400);
+    const capped = await guess('127.0.0.2', 999);
+    expect(capped.status).toBe(429);
+    expect(capped.json.error).toBe('Слишком много неверных кодов. Попробуйте снова через 24 ч.');
+    expect(Number(capped.retryAfter)).toBeGreaterThan(86_000);
+    expect(Number(capped.retryAfter)).toBeLessThanOrEqual(86_400);
+    // The right code from there is refused too: a refusal tells nothing about the guess.
+    expect((await login(email, code, { from: '127.0.0.2', device: 'z' })).status).toBe(429);
+
+    // Many addresses together use up the e-mail's day: then nobody's guess is heard, the owner's neither.
+    const peers = SIGN_IN_LIMITS.wrongPerEmailDay / SIGN_IN_LIMITS.wrongPerPeerDay;
+    for (let p = 3; p < 2 + peers; p++) {
+      for (let i = 0; i < SIGN_IN_LIMITS.wrongPerPeerDay; i++)
+        expect((await guess(`127.0.0.${p}`, i)).status).toBe(400);
+    }
+    const owners = await login(email, code, owner);
+    expect(owners.status).toBe(429);
+    expect(Number(owners.retryAfter)).toBeGreaterThan(0);
+
+    // A day later the e-mail signs in again.
+    s.model.now = () => realNow() + 86_400_000 + 1000;
+    await askCode(email, owner);
+    expect((await login(email, outboxCode(s, email), owner)).status).toBe(200);
+  });
+
+  test('letters with a code are capped per address per hour, whatever device id it sends', async () => {
+    const from = '127.0.0.40';
+    for (let i = 0; i < SIGN_IN_LIMITS.lettersPerPeerHour; i++) {
+      expect((await askCode(`hourly-${i}@example.org`, { from, device: `d${i}` })).json.sent).toBe(true);
+    }
+    const refused = await askCode('hourly-x@example.org', { from, device: 'fresh' });
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toBe('Слишком много запросов кода. Попробуйте снова через 1 ч.');
+    expect(Number(refused.retryAfter)).toBeGreaterThan(3500);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(3600);
+    expect(
+      s.model.db.prepare("SELECT COUNT(*) AS n FROM codes WHERE email = 'hourly-x@example.org'").get(),
+    ).toEqual({ n: 0 });
+    // Another address is not held up, and the hour passes.
+    expect((await askCode('hourly-x@example.org', { from: '127.0.0.41' })).json.sent).toBe(true);
+    s.model.now = () => realNow() + 3_600_000 + 1000;
+    expect((await askCode('hourly-y@example.org', { from })).json.sent).toBe(true);
+  });
+});
+
+describe('codes and files at rest', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-signin-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const mode = (p: string) => statSync(p).mode & 0o777;
+
+  test('codes are kept only as a hash keyed with the file beside the database; the key outlives a restart', async () => {
+    const file = join(dir, 'data', 'velmora.sqlite');
+    const first = await startService({ db: file, test: true, seed: false, log: () => undefined });
+    const email = 'keyed@example.org';
+    await post(first.url, '/api/chat/code', { email, agree: true });
+    const code = outboxCode(first, email);
+    const rows = first.model.db.prepare('SELECT * FROM codes').all() as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    for (const v of Object.values(rows[0])) expect(String(v)).not.toContain(code);
+    const key = Buffer.from(readFileSync(`${file}.key`, 'utf8').trim(), 'hex');
+    expect(key).toHaveLength(32);
+    expect(rows[0].code_hash).toBe(createHmac('sha256', key).update(`${email}:${code}`).digest('hex'));
+    expect(rows[0].code_hash).not.toBe(sha256(`${email}:${code}`));
+    await first.close();
+
+    const again = await startService({ db: file, test: true, seed: false, log: () => undefined });
+    try {
+      expect((await post(again.url, '/api/chat/login', { email, code })).status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('without test mode no letter is kept; the code goes only to the log', async () => {
+    const lines: string[] = [];
+    const s = await startService({ db: join(dir, 'velmora.sqlite'), seed: false, log: (l) => lines.push(l) });
+    try {
+      const email = 'plain@example.org';
+      expect((await post(s.url, '/api/chat/code', { email, agree: true })).json.sent).toBe(true);
+      expect(s.model.db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      const code = /sign-in code for plain@example\.org: (\d{6})/.exec(lines.join('\n'))?.[1] ?? '';
+      expect((await post(s.url, '/api/chat/login', { email, code })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a new data folder is 0700, and the database, its journal and the key 0600', async () => {
+    const folder = join(dir, 'fresh');
+    const file = join(folder, 'velmora.sqlite');
+    const s = await startService({ db: file, seed: false, log: () => undefined });
+    try {
+      await post(s.url, '/api/chat/code', { email: 'modes@example.org', agree: true });
+      expect(mode(folder)).toBe(0o700);
+      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}.key`])
+        expect([f, mode(f)]).toEqual([f, 0o600]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a data folder from before opens: modes tightened, old codes and letters dropped, sessions kept', async () => {
+    const folder = join(dir, 'old');
+    const file = join(folder, 'velmora.sqlite');
+    mkdirSync(folder, { mode: 0o755 });
+    chmodSync(folder, 0o755);
+    // The database as the service left it before this change: the first migration only.
+    const old = new Database(file);
+    old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
+    old.exec(readFileSync(join(__dirname, 'migrations', '001_init.sql'), 'utf8'));
+    old.prepare("INSERT INTO schema_migrations VALUES ('001_init.sql', 0)").run();
+    seed(new Model(old));
+    const token = 'old-token';
+    const user = old.prepare("SELECT id FROM users WHERE email = 'galya@example.com'").get() as {
+      id: number;
+    };
+    old
+      .prepare('INSERT INTO sessions(token_hash, user_id, created) VALUES (?, ?, ?)')
+      .run(sha256(token), user.id, 1);
+    old
+      .prepare('INSERT INTO codes(email, code_hash, created, expires) VALUES (?, ?, ?, ?)')
+      .run('galya@example.com', sha256('galya@example.com:123456'), Date.now(), Date.now() + 600_000);
+    old
+      .prepare(
+        "INSERT INTO outbox(email, subject, body, code, created) VALUES ('galya@example.com', 's', 'b', '123456', 1)",
+      )
+      .run();
+    old.close();
+    chmodSync(file, 0o644);
+
+    const s = await startService({ db: file, log: () => undefined });
+    try {
+      expect(mode(folder)).toBe(0o700);
+      expect(mode(file)).toBe(0o600);
+      const db = s.model.db;
+      expect(db.prepare('SELECT COUNT(*) AS n FROM codes').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 0 });
+      const me = await fetch(`${s.url}/api/chat/me`, { headers: { 'X-Chat-Token': token } });
+      expect(me.status).toBe(200);
+      expect(
+        (await post(s.url, '/api/chat/login', { email: 'galya@example.com', code: '123456' })).status,
+      ).toBe(400);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('sessions end', () => {
+  let kit: Kit;
+  beforeAll(async () => {
+    kit = await startKit();
+  });
+  afterAll(() => kit.close());
+  afterEach(() => {
+    kit.model.now = () => Date.now();
+  });
+
+  const me = (token: string) => kit.req('GET', '/api/chat/me', { token });
+  const lastUsed = (token: string) =>
+    (
+      kit.model.db.prepare('SELECT last_used FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+        { last_used: number } | undefined
+    )?.last_used;
+
+  test('logout revokes the calling token only', async () => {
+    const phone = await kit.token('vera@example.org');
+    const laptop = await kit.token('vera@example.org');
+    expect((await kit.req('POST', '/api/chat/logout', { token: phone })).status).toBe(200);
+    expect((await me(phone)).status).toBe(401);
+    expect(lastUsed(phone)).toBeUndefined();
+    expect((await kit.req('POST', '/api/chat/logout', { token: phone })).status).toBe(401);
+    expect((await me(laptop)).status).toBe(200);
+  });
+
+  test('a session unused for 90 days is over; one in use goes on, marked at most every few minutes', async () => {
+    const idle = await kit.token('galya@example.com');
+    const used = await kit.token('galya@example.com');
+    const start = Date.now();
+    const at = (ms: number) => {
+      kit.model.now = () => start + ms;
+    };
+    const signedIn = lastUsed(used) ?? 0;
+    at(SESSION_TOUCH_MS / 2);
+    expect((await me(used)).status).toBe(200);
+    expect(lastUsed(used)).toBe(signedIn);
+    at(SESSION_IDLE_MS - 86_400_000);
+    expect((await me(used)).status).toBe(200);
+    expect(lastUsed(used)).toBe(start + SESSION_IDLE_MS - 86_400_000);
+
+    at(SESSION_IDLE_MS + 86_400_000);
+    expect((await me(idle)).status).toBe(401);
+    expect(lastUsed(idle)).toBeUndefined();
+    // The long poll asks through its own path: the same rule.
+    expect((await kit.req('GET', '/api/chat/wait?after=0&upd=-1&timeout=1', { token: used })).status).toBe(
+      200,
+    );
+    at(2 * SESSION_IDLE_MS + 2 * 86_400_000);
+    expect((await kit.req('GET', '/api/chat/wait?after=0&upd=-1&timeout=1', { token: used })).status).toBe(
+      401,
+    );
+  });
+
+  test("deleting the account drops its sign-in records, the limits' too", async () => {
+    const email = 'leaving@example.org';
+    const t = await kit.token(email);
+    expect(
+      (
+        kit.model.db.prepare('SELECT COUNT(*) AS n FROM signin_events WHERE email = ?').get(email) as {
+          n: number;
+        }
+      ).n,
+    ).toBeGreaterThan(0);
+    expect(
+      (await kit.req('POST', '/api/chat/delete-account', { token: t, body: { confirm: true } })).status,
+    ).toBe(200);
+    expect(
+      kit.model.db.prepare('SELECT COUNT(*) AS n FROM signin_events WHERE email = ?').get(email),
+    ).toEqual({ n: 0 });
+  });
+});
