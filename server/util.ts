@@ -10,6 +10,9 @@ export class HttpError extends Error {
   }
 }
 
+/** What one member may keep stored (files, message pictures, the photo); admins have no bound. */
+export const MEMBER_QUOTA_MB = 500;
+
 export const T = {
   badRequest: 'Неверный запрос.',
   badJson: 'Неверный формат запроса.',
@@ -21,6 +24,7 @@ export const T = {
   readOnly: 'В этом разделе писать нельзя.',
   notFound: 'Не найдено.',
   internal: 'Внутренняя ошибка сервиса. Попробуйте ещё раз.',
+  quotaFull: `Место для ваших файлов закончилось: можно хранить до ${MEMBER_QUOTA_MB} МБ. Удалите ненужные сообщения с файлами или картинками.`,
 };
 
 export function sha256(s: string | Buffer): string {
