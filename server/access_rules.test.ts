@@ -126,7 +126,7 @@ describe('pictures go only to those who may see what shows them', () => {
     url.gone = String(gone.image);
     expect((await kit.req('POST', '/api/chat/delete', { token: tok.boris, body: { id: gone.id } })).status).toBe(200);
     url.book = '/api/chat/image/book1.png';
-    kit.model.db.prepare("INSERT INTO blobs(id, mime, bytes, created) VALUES ('lumeko/orphan.png', 'image/png', ?, 0)").run(Buffer.from(PNG, 'base64'));
+    kit.model.files.put('lumeko/orphan.png', 'image/png', Buffer.from(PNG, 'base64'));
     url.orphan = '/api/lumeko/image/orphan.png';
     url.closed = '/api/lumeko/image/master.png';
     url.cover = `/api/lumeko/image/${String(kit.model.tale(7)!.cover)}`;

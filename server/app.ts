@@ -236,6 +236,7 @@ export function startService(opts: ServiceOptions & { port?: number }): Promise<
           new Promise<void>((done) => {
             model.hub.close();
             server.close(() => {
+              model.files.close();
               db.close();
               done();
             });

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { longPoll, type PollEnd } from './live';
-import { jsonBody, PICTURE_JSON_LIMIT, q, readLimited, type Ctx, type Env } from './http';
+import type { Stored } from './files';
+import { jsonBody, PICTURE_JSON_LIMIT, q, type Ctx, type Env } from './http';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
 import { clientOf, tooMany, type SignIn } from './signin';
 import {
@@ -372,15 +373,14 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c, PICTURE_JSON_LIMIT);
     const { room, thread } = writeTarget(m, u, b);
     const text = textOf(b.text, 'text', TEXT_MAX, '');
-    let image = '';
+    let picture: { bytes: Buffer; mime: string } | undefined;
     if (b.image !== undefined && b.image !== null) {
       const bytes = base64Bytes(b.image, 'image', 12 * MB);
       const mime = pictureMime(bytes);
       if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
-      image = `${newId()}.${MIME_EXT[mime]}`;
-      db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(image, mime, bytes, m.now());
+      picture = { bytes, mime };
     }
-    if (visibleText(text) === '' && !image) throw new HttpError(400, T.emptyMessage);
+    if (visibleText(text) === '' && !picture) throw new HttpError(400, T.emptyMessage);
     if (b.meta !== undefined && (typeof b.meta !== 'object' || b.meta === null || Array.isArray(b.meta))) {
       throw new HttpError(400, 'Поле «meta» должно быть объектом.');
     }
@@ -394,7 +394,16 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const meta: Rec = {};
     const prompt = (b.meta as Rec | undefined)?.prompt;
     if (typeof prompt === 'string' && prompt.trim()) meta.prompt = prompt.slice(0, TEXT_MAX);
-    const msg = m.insertMessage({ room: room.slug, thread, user_id: u.id, text, image, meta, reply_to: replyTo });
+    if (picture) m.files.checkQuota(u, picture.bytes.length);
+    // Only a send that is taken keeps its picture: the two are stored together.
+    const msg = db.transaction(() => {
+      let image = '';
+      if (picture) {
+        image = `${newId()}.${MIME_EXT[picture.mime]}`;
+        m.files.put(image, picture.mime, picture.bytes, u.id);
+      }
+      return m.insertMessage({ room: room.slug, thread, user_id: u.id, text, image, meta, reply_to: replyTo });
+    })();
     m.markRead(u, room.slug, thread, msg.id);
     m.hub.notify();
     if (room.slug === 'ask' && !u.bot) pimsyAnswers(m, thread);
@@ -415,25 +424,30 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       throw new HttpError(415, 'Такой файл прикрепить нельзя. Можно: вышивальные файлы, PDF, Word, Excel, текст, ZIP и RAR.');
     }
     const limit = u.admin ? 100 * MB : 20 * MB;
-    let bytes: Buffer;
-    try {
-      bytes = await readLimited(c.req.raw, limit);
-    } catch (e) {
-      if (e instanceof HttpError && e.status === 413) {
-        throw new HttpError(413, `Файл слишком большой. Можно до ${u.admin ? 100 : 20} МБ.`);
-      }
-      throw e;
-    }
-    if (bytes.length === 0) throw new HttpError(400, 'Файл пустой.');
-    const id = newId();
-    db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(
-      id,
-      'application/octet-stream',
-      bytes,
-      m.now(),
+    const left = m.files.roomLeft(u);
+    if (left === 0) throw new HttpError(413, T.quotaFull);
+    // The body goes to disk as it comes and stops at whichever bound it passes first.
+    const got = await m.files.receive(c.req.raw, Math.min(limit, left), () =>
+      left < limit ? new HttpError(413, T.quotaFull) : new HttpError(413, `Файл слишком большой. Можно до ${u.admin ? 100 : 20} МБ.`),
     );
-    const meta = { file: { title: name, kind: ext, size: bytes.length, url: `/api/chat/file/${id}` } };
-    const msg = m.insertMessage({ room: t.room.slug, thread: t.thread, user_id: u.id, text: '', meta });
+    if (got.size === 0) {
+      m.files.discard(got);
+      throw new HttpError(400, 'Файл пустой.');
+    }
+    const id = newId();
+    const meta = { file: { title: name, kind: ext, size: got.size, url: `/api/chat/file/${id}` } };
+    let msg: Msg;
+    try {
+      msg = db.transaction(() => {
+        // Another upload of the same member may have finished meanwhile.
+        m.files.checkQuota(u, got.size);
+        m.files.commit(got, id, 'application/octet-stream', u.id);
+        return m.insertMessage({ room: t.room.slug, thread: t.thread, user_id: u.id, text: '', meta });
+      })();
+    } finally {
+      m.files.discard(got);
+      m.files.settle();
+    }
     m.markRead(u, t.room.slug, t.thread, msg.id);
     m.hub.notify();
     return c.json({ ok: true, message: m.messageRecord(msg, u) });
@@ -448,12 +462,12 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       .get(`/api/chat/file/${id}`) as { id: number } | undefined;
     if (!holder) throw new HttpError(404, 'Файл не найден.');
     const msg = visibleMessage(m, u, holder.id);
-    const blob = db.prepare('SELECT bytes FROM blobs WHERE id = ?').get(id) as { bytes: Buffer } | undefined;
-    if (!blob) throw new HttpError(404, 'Файл не найден.');
+    const file = m.files.get(id);
+    if (!file) throw new HttpError(404, 'Файл не найден.');
     const title = String((JSON.parse(msg.meta) as { file?: { title?: string } }).file?.title ?? 'file');
-    return c.body(new Uint8Array(blob.bytes), 200, {
-      'Content-Type': 'application/octet-stream',
-      'Content-Disposition': `attachment; filename="file"; filename*=UTF-8''${encodeURIComponent(title)}`,
+    return m.files.respond(c, file, {
+      type: 'application/octet-stream',
+      headers: { 'Content-Disposition': `attachment; filename="file"; filename*=UTF-8''${encodeURIComponent(title)}` },
     });
   });
 
@@ -461,11 +475,9 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const name = c.req.param('name');
     if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
     if (!chatPictureOpen(m, me(c), name)) throw new HttpError(404, 'Картинка не найдена.');
-    const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(name) as
-      | { mime: string; bytes: Buffer }
-      | undefined;
+    const blob = m.files.get(name);
     if (!blob || !blob.mime.startsWith('image/')) throw new HttpError(404, 'Картинка не найдена.');
-    return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'private, max-age=86400' });
+    return m.files.respond(c, blob, { headers: { 'Cache-Control': 'private, max-age=86400' } });
   });
 
   // Only a picture that is some member's current avatar is served here: it needs no session.
@@ -473,10 +485,10 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const name = c.req.param('name');
     if (!/^[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/.test(name)) throw new HttpError(400, 'Недопустимое имя картинки.');
     const blob = db
-      .prepare('SELECT b.mime, b.bytes FROM blobs b WHERE b.id = ? AND EXISTS (SELECT 1 FROM users u WHERE u.avatar = b.id AND u.deleted = 0)')
-      .get(name) as { mime: string; bytes: Buffer } | undefined;
+      .prepare('SELECT f.* FROM files f WHERE f.id = ? AND EXISTS (SELECT 1 FROM users u WHERE u.avatar = f.id AND u.deleted = 0)')
+      .get(name) as Stored | undefined;
     if (!blob || !blob.mime.startsWith('image/')) throw new HttpError(404, 'Картинка не найдена.');
-    return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'public, max-age=3600' });
+    return m.files.respond(c, blob, { headers: { 'Cache-Control': 'public, max-age=3600' } });
   });
 
   app.post('/api/chat/edit', async (c) => {
@@ -506,6 +518,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       m.remove(msg.id);
       m.touch([msg.id]);
     })();
+    m.files.settle();
     m.hub.notify();
     return c.json({ ok: true });
   });
@@ -733,13 +746,15 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const bytes = base64Bytes(b.data, 'data', 8 * MB);
     const mime = pictureMime(bytes);
     if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
+    m.files.checkQuota(u, bytes.length, u.avatar);
     const id = `${newId()}.${MIME_EXT[mime]}`;
     db.transaction(() => {
-      db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(id, mime, bytes, m.now());
+      m.files.put(id, mime, bytes, u.id);
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(id, u.id);
       // The replaced picture is not kept once nothing shows it.
       if (u.avatar) m.dropUnused([u.avatar]);
     })();
+    m.files.settle();
     return c.json({ ok: true, avatar: m.avatar(m.user(u.id)) });
   });
 
@@ -750,6 +765,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       db.prepare("UPDATE users SET avatar = '' WHERE id = ?").run(u.id);
       if (u.avatar) m.dropUnused([u.avatar]);
     })();
+    m.files.settle();
     return c.json({ ok: true });
   });
 

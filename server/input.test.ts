@@ -142,7 +142,7 @@ describe('bad input gets a 4xx with a text and changes nothing', () => {
     ['.pes', 415],
   ])('a file named %j is refused with %i', async (name, status) => {
     const before = count();
-    const blobs = count('SELECT COUNT(*) AS n FROM blobs');
+    const blobs = count('SELECT COUNT(*) AS n FROM files');
     const r = await kit.req('POST', `/api/chat/file?room=general&name=${encodeURIComponent(name)}`, {
       token: member,
       raw: 'data',
@@ -151,7 +151,7 @@ describe('bad input gets a 4xx with a text and changes nothing', () => {
     expect(r.status).toBe(status);
     expect(typeof r.json?.error).toBe('string');
     expect(count()).toBe(before);
-    expect(count('SELECT COUNT(*) AS n FROM blobs')).toBe(blobs);
+    expect(count('SELECT COUNT(*) AS n FROM files')).toBe(blobs);
   });
 
   test('the upload limit is 20 MB for members and 100 MB for admins', async () => {

@@ -202,9 +202,10 @@ export function mountLumeko(app: Hono<Env>, m: Model, videoKeys: VideoKeys): voi
     if (!qm) throw new HttpError(400, 'Неверное имя файла.');
     const r = (JSON.parse(String(v.renditions)) as { q: string; blob: string }[]).find((x) => x.q === qm[1]);
     if (!r) throw new HttpError(404, 'Нет такого качества.');
-    const blob = db.prepare('SELECT bytes FROM blobs WHERE id = ?').get(r.blob) as { bytes: Buffer } | undefined;
+    const blob = m.files.get(r.blob);
     if (!blob) throw new HttpError(404, 'Видео не найдено.');
-    return ranged(c, blob.bytes, 'video/mp4');
+    // Video players seek with byte ranges.
+    return m.files.respond(c, blob, { type: 'video/mp4', ranges: true });
   });
 
   app.post('/api/lumeko/video/:video/seen', async (c) => {
@@ -236,11 +237,9 @@ export function mountLumeko(app: Hono<Env>, m: Model, videoKeys: VideoKeys): voi
     const open = pictureOpen(me(c), name);
     if (open === undefined) throw new HttpError(404, 'Картинка не найдена.');
     if (!open) throw new HttpError(403, 'Картинка откроется вместе с уроком.');
-    const blob = db.prepare('SELECT mime, bytes FROM blobs WHERE id = ?').get(`lumeko/${name}`) as
-      | { mime: string; bytes: Buffer }
-      | undefined;
+    const blob = m.files.get(`lumeko/${name}`);
     if (!blob) throw new HttpError(404, 'Картинка не найдена.');
-    return c.body(new Uint8Array(blob.bytes), 200, { 'Content-Type': blob.mime, 'Cache-Control': 'private, max-age=86400' });
+    return m.files.respond(c, blob, { headers: { 'Cache-Control': 'private, max-age=86400' } });
   });
 }
 
@@ -253,24 +252,3 @@ function posterPath(poster: string): string {
   }
 }
 
-/** Answers a byte range when asked (video players seek with them). */
-function ranged(c: Ctx, bytes: Buffer, mime: string) {
-  const range = c.req.header('range');
-  const total = bytes.length;
-  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (m && (m[1] || m[2])) {
-    let start = m[1] ? Number(m[1]) : total - Number(m[2]);
-    let end = m[1] && m[2] ? Number(m[2]) : total - 1;
-    start = Math.max(0, start);
-    end = Math.min(total - 1, end);
-    if (start > end || start >= total) {
-      return c.body(null, 416, { 'Content-Range': `bytes */${total}` });
-    }
-    return c.body(new Uint8Array(bytes.subarray(start, end + 1)), 206, {
-      'Content-Type': mime,
-      'Accept-Ranges': 'bytes',
-      'Content-Range': `bytes ${start}-${end}/${total}`,
-    });
-  }
-  return c.body(new Uint8Array(bytes), 200, { 'Content-Type': mime, 'Accept-Ranges': 'bytes' });
-}

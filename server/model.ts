@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { FileStore, UPLOAD_ID } from './files';
 import { Hub } from './hub';
 import { iso } from './util';
 
@@ -93,7 +94,12 @@ export class Model {
   private maxId = -1;
   private ver = -1;
 
-  constructor(readonly db: DB) {}
+  /** Stored bytes, in a folder beside the database (a temporary one for an in-memory database). */
+  readonly files: FileStore;
+
+  constructor(readonly db: DB) {
+    this.files = new FileStore(db);
+  }
 
   newestId(): number {
     if (this.maxId < 0) this.maxId = (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n;
@@ -516,6 +522,8 @@ export class Model {
       this.db.prepare('DELETE FROM messages_fts WHERE rowid = ?').run(id);
       this.db.prepare('DELETE FROM reactions WHERE message_id = ?').run(id);
       this.db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
+      const msg = this.message(id);
+      if (msg) this.dropUnused(attachments(msg));
     })();
   }
 
@@ -535,12 +543,7 @@ export class Model {
     }[];
     const blobs = new Set<string>();
     if (u.avatar) blobs.add(u.avatar);
-    for (const r of own) {
-      if (r.image) blobs.add(r.image);
-      const url = (JSON.parse(r.meta) as { file?: { url?: unknown } }).file?.url;
-      if (typeof url === 'string' && url.startsWith('/api/chat/file/'))
-        blobs.add(url.slice('/api/chat/file/'.length));
-    }
+    for (const r of own) attachments(r).forEach((id) => blobs.add(id));
     const live = own.filter((r) => !r.deleted).map((r) => r.id);
     const reacted = (
       db.prepare('SELECT DISTINCT message_id AS id FROM reactions WHERE user_id = ?').all(u.id) as {
@@ -567,19 +570,23 @@ export class Model {
       changed = [...new Set([...live, ...reacted])];
       this.touch(changed);
     })();
+    this.files.settle();
     this.hub.notify();
     return changed;
   }
 
   /** Deletes uploaded bytes that no live message, member or book shows any more (a moved copy keeps its picture). */
   dropUnused(ids: string[]): void {
-    const drop = this.db.prepare(
-      'DELETE FROM blobs WHERE id = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE deleted = 0 AND ' +
-        "(image = ? OR json_extract(meta, '$.file.url') = ?)) AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = ?) " +
-        'AND NOT EXISTS (SELECT 1 FROM books WHERE cover = ?)',
+    const used = this.db.prepare(
+      "SELECT EXISTS (SELECT 1 FROM messages WHERE image = ? AND image != '' AND deleted = 0) OR " +
+        "EXISTS (SELECT 1 FROM messages WHERE json_extract(meta, '$.file.url') = ? AND deleted = 0) OR " +
+        "EXISTS (SELECT 1 FROM users WHERE avatar = ? AND avatar != '') OR EXISTS (SELECT 1 FROM books WHERE cover = ?) AS used",
     );
     // Only what members uploaded (ids we made); seed pictures and lesson media may be shown from elsewhere.
-    for (const id of ids) if (/^[0-9a-f]{24}(\.[a-z]+)?$/.test(id)) drop.run(id, id, `/api/chat/file/${id}`, id, id);
+    const gone = ids.filter(
+      (id) => UPLOAD_ID.test(id) && !(used.get(id, `/api/chat/file/${id}`, id, id) as { used: number }).used,
+    );
+    this.files.drop(gone);
   }
 
   /** Moves the member's read mark forward; others' messages it passes become read for their senders. */
@@ -623,6 +630,14 @@ export class Model {
       .get(u.id, room, thread) as { last_id: number } | undefined;
     return row?.last_id ?? 0;
   }
+}
+
+/** Ids of the stored files a message shows: its picture and its attached file. */
+function attachments(m: { image: string; meta: string }): string[] {
+  const ids = m.image ? [m.image] : [];
+  const url = (JSON.parse(m.meta) as { file?: { url?: unknown } }).file?.url;
+  if (typeof url === 'string' && url.startsWith('/api/chat/file/')) ids.push(url.slice('/api/chat/file/'.length));
+  return ids;
 }
 
 export function suggestName(email: string): string {

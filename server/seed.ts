@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Model } from './model';
 import { rng } from './rng';
@@ -80,20 +79,17 @@ export function seed(m: Model, opts: { generalCount?: number } = {}): void {
   const pick = <T>(xs: T[]): T => xs[Math.floor(rand() * xs.length)];
 
   db.transaction(() => {
-    const blob = (id: string, mime: string, bytes: Buffer) =>
-      db.prepare('INSERT INTO blobs(id, mime, bytes, created) VALUES (?, ?, ?, ?)').run(id, mime, bytes, now);
-    for (const p of [...PICTURES, 'avatar']) blob(`${p}.png`, 'image/png', readFileSync(join(MEDIA, `${p}.png`)));
-    for (const p of ['cover1', 'cover2', 'cover3', 'hoop', 'stitch']) {
-      blob(`lumeko/${p}.png`, 'image/png', readFileSync(join(MEDIA, `${p}.png`)));
-    }
+    const media = (id: string, mime: string, file: string) => m.files.copy(id, mime, join(MEDIA, file));
+    for (const p of [...PICTURES, 'avatar']) media(`${p}.png`, 'image/png', `${p}.png`);
+    for (const p of ['cover1', 'cover2', 'cover3', 'hoop', 'stitch']) media(`lumeko/${p}.png`, 'image/png', `${p}.png`);
     // Shown only inside a closed lesson.
-    blob('lumeko/master.png', 'image/png', readFileSync(join(MEDIA, 'flower.png')));
-    for (const p of ['book1', 'book2']) blob(`${p}.png`, 'image/png', readFileSync(join(MEDIA, `${p}.png`)));
-    for (const q of ['360', '480', '720']) blob(`video-${q}`, 'video/mp4', readFileSync(join(MEDIA, `lesson-${q}.mp4`)));
+    media('lumeko/master.png', 'image/png', 'flower.png');
+    for (const p of ['book1', 'book2']) media(`${p}.png`, 'image/png', `${p}.png`);
+    for (const q of ['360', '480', '720']) media(`video-${q}`, 'video/mp4', `lesson-${q}.mp4`);
     const pesId = 'a1b2c3d4e5f6a1b2c3d4e5f6';
     const pdfId = 'f6e5d4c3b2a1f6e5d4c3b2a1';
-    blob(pesId, 'application/octet-stream', pesBytes());
-    blob(pdfId, 'application/octet-stream', pdfBytes());
+    m.files.put(pesId, 'application/octet-stream', pesBytes());
+    m.files.put(pdfId, 'application/octet-stream', pdfBytes());
 
     for (const u of SEED_ACCOUNTS) {
       db.prepare(

@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Running } from './app';
 import { MAX_TRIES } from './chat';
-import { Model } from './model';
-import { seed } from './seed';
 import { SESSION_IDLE_MS, SESSION_TOUCH_MS, SIGN_IN_LIMITS } from './signin';
 import { startKit, type Kit } from './test_kit';
 import { sha256 } from './util';
@@ -233,7 +231,9 @@ describe('codes and files at rest', () => {
     old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
     old.exec(readFileSync(join(__dirname, 'migrations', '001_init.sql'), 'utf8'));
     old.prepare("INSERT INTO schema_migrations VALUES ('001_init.sql', 0)").run();
-    seed(new Model(old));
+    // One member is all this needs (a seeded folder of that time would hold its media as rows, which the storage
+    // tests cover).
+    old.prepare("INSERT INTO users(email, name, created) VALUES ('galya@example.com', 'Галя Крестик', 1)").run();
     const token = 'old-token';
     const user = old.prepare("SELECT id FROM users WHERE email = 'galya@example.com'").get() as {
       id: number;

@@ -10,6 +10,9 @@ export class HttpError extends Error {
   }
 }
 
+/** What one member may keep stored (files, message pictures, the photo); admins have no bound. */
+export const MEMBER_QUOTA_MB = 500;
+
 export const T = {
   badRequest: 'Неверный запрос.',
   badJson: 'Неверный формат запроса.',
@@ -27,6 +30,7 @@ export const T = {
   nameInvisible: 'В имени нет ни одного видимого знака. Впишите имя.',
   nameOfAdmin: 'Так зовут админа или помощницу клуба. Выберите другое имя.',
   replyElsewhere: 'Ответить можно только на сообщение из этой же переписки.',
+  quotaFull: `Место для ваших файлов закончилось: можно хранить до ${MEMBER_QUOTA_MB} МБ. Удалите ненужные сообщения с файлами или картинками.`,
 };
 
 // Characters that show nothing by themselves: controls, format characters (zero widths, direction marks),

@@ -110,6 +110,7 @@ function cueTimes(doc: string): [number, number][] {
 describe('the seed of the lesson video', () => {
   const m = new Model(openDb(':memory:'));
   seed(m);
+  afterAll(() => m.files.close());
   const video = m.db.prepare("SELECT * FROM videos WHERE id = 'v-threading'").get() as {
     renditions: string;
     subs: string;

@@ -3,7 +3,7 @@
 ALTER TABLE messages ADD COLUMN moved_room TEXT NOT NULL DEFAULT '';
 
 -- A picture is served to those who may see a message that shows it: looked up by name.
-CREATE INDEX messages_image ON messages(image) WHERE image != '';
+CREATE INDEX IF NOT EXISTS messages_image ON messages(image) WHERE image != '';
 
 -- Messages once written apart from their search entry (a crash between the two left some unfindable, and edits
 -- could leave an old text behind): the index is built afresh from the messages once.

@@ -16,12 +16,9 @@ async function client(email: string): Promise<ChatApi> {
   return api;
 }
 
-const png = () =>
-  new Uint8Array(
-    (kit.model.db.prepare("SELECT bytes FROM blobs WHERE id = 'hoop.png'").get() as { bytes: Buffer }).bytes,
-  );
+const png = () => new Uint8Array(kit.model.files.read('hoop.png')!);
 const blobCount = (id: string) =>
-  (kit.model.db.prepare('SELECT COUNT(*) AS n FROM blobs WHERE id = ?').get(id) as { n: number }).n;
+  (kit.model.db.prepare('SELECT COUNT(*) AS n FROM files WHERE id = ?').get(id) as { n: number }).n;
 const faceId = (url: unknown) => String(url).split('/').pop() ?? '';
 
 beforeAll(async () => {

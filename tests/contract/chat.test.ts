@@ -133,7 +133,7 @@ test('send, reply, edit, react, reactions, delete', async () => {
 });
 
 test('a picture travels as Base64 and comes back under the image path', async () => {
-  const png = kit.model.db.prepare("SELECT bytes FROM blobs WHERE id = 'hoop.png'").get() as { bytes: Buffer };
+  const png = { bytes: kit.model.files.read('hoop.png')! };
   const m = await vera.send('general', '', new Uint8Array(png.bytes));
   expect(String(m.image)).toMatch(/^\/api\/chat\/image\/[0-9a-f]{24}\.png$/);
   const r = await fetch(vera.fullUrl(String(m.image)), { headers: vera.imageHeaders(String(m.image)) });
@@ -206,7 +206,7 @@ test('admin actions: pin, move, ban, presence, viewers, threads, profile', async
 
 test('own profile: about, avatar, books, lesson comment rooms', async () => {
   expect(await boris.setAbout('  Люблю гладь ')).toBe('Люблю гладь');
-  const png = kit.model.db.prepare("SELECT bytes FROM blobs WHERE id = 'flower.png'").get() as { bytes: Buffer };
+  const png = { bytes: kit.model.files.read('flower.png')! };
   const avatar = await boris.setAvatar(new Uint8Array(png.bytes));
   expect(String(avatar.url)).toMatch(/^\/api\/chat\/face\//);
   await boris.removeAvatar();
