@@ -275,6 +275,7 @@ async function idleCase(
   per: number,
 ): Promise<void> {
   const share = procLimit('self') - 400;
+  const own = openFiles(pid);
   const holders: Holder[] = [];
   const t0 = performance.now();
   const opened: Promise<Record<string, number>>[] = [];
@@ -314,7 +315,8 @@ async function idleCase(
   record({
     name,
     load: `${total} opened by ${holders.length} processes in ${secs} s (${failed} failed to open)`,
-    seen: `${total - closed} of ${total} still open, ${closed} closed by the service`,
+    // What the service itself holds (its open files beyond those it had), not what the holders have noticed yet.
+    seen: `the service holds ${files - own} of ${total}, ${closed} closed by it so far`,
     rss,
     files,
     member,
