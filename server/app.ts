@@ -6,6 +6,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { mountChat } from './chat';
+import { CONN_LIMITS, guardConnections, serverOptions, type ConnLimits } from './conn';
 import { openDb, type DB } from './db';
 import type { Env } from './http';
 import { longPoll } from './live';
@@ -215,23 +216,37 @@ function mountWeb(app: Hono<Env>, root: string): void {
   });
 }
 
-export type Running = { url: string; port: number; model: Model; close: () => Promise<void> };
+export type Running = {
+  url: string;
+  port: number;
+  model: Model;
+  /** Connections the service holds open now. */
+  connections: () => number;
+  close: () => Promise<void>;
+};
 
-/** Starts the service on 127.0.0.1 (port 0 picks a free one). */
-export function startService(opts: ServiceOptions & { port?: number }): Promise<Running> {
+/** Starts the service on 127.0.0.1 (port 0 picks a free one); `limits` replaces some of the connection limits. */
+export function startService(opts: ServiceOptions & { port?: number; limits?: Partial<ConnLimits> }): Promise<Running> {
   const { app, model, db } = createService(opts);
+  const limits = { ...CONN_LIMITS, ...opts.limits };
+  let guard: ReturnType<typeof guardConnections> | undefined;
   return new Promise((resolveStart) => {
     const fast = fastWait(db, model, opts.log ?? ((l: string) => console.log(l)));
-    const createServer = ((options: ServerOptions, listener: RequestListener) =>
-      createHttpServer(options, (req, res) => {
-        if (!fast(req, res)) listener(req, res);
-      })) as typeof createHttpServer;
+    const createServer = ((options: ServerOptions, listener: RequestListener) => {
+      const server = createHttpServer({ ...options, ...serverOptions(limits) });
+      const g = (guard = guardConnections(server, limits));
+      server.on('request', (req, res) => {
+        if (g.admit(req, res) && !fast(req, res)) listener(req, res);
+      });
+      return server;
+    }) as typeof createHttpServer;
     const server: ServerType = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: opts.port ?? 0, createServer }, (info) => {
       const port = (info as AddressInfo).port;
       resolveStart({
         url: `http://127.0.0.1:${port}`,
         port,
         model,
+        connections: () => guard?.open() ?? 0,
         close: () =>
           new Promise<void>((done) => {
             model.hub.close();

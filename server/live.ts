@@ -7,6 +7,9 @@ export type Query = (name: string) => string | undefined;
 /** How a long poll ends: an answer body (JSON), or an error to answer as the rest of the service does. */
 export type PollEnd = { body: Buffer } | { error: unknown };
 
+/** The longest a poll is held without an answer, in seconds. */
+export const POLL_MAX_S = 25;
+
 /**
  * One long poll `/api/chat/wait`. Answers at once when there is something newer than `after` / `upd` (or no valid
  * change version), otherwise parks in the hub until a change, the time-out or `gone`. `end` is called exactly once,
@@ -16,7 +19,7 @@ export type PollEnd = { body: Buffer } | { error: unknown };
 export function longPoll(m: Model, u: User, query: Query, end: (r: PollEnd) => void): { gone: () => void } {
   const after = Math.max(0, intOf(query('after'), 'after', 0));
   const upd = intOf(query('upd'), 'upd', -1);
-  const timeout = Math.min(25, Math.max(0, intOf(query('timeout'), 'timeout', 25)));
+  const timeout = Math.min(POLL_MAX_S, Math.max(0, intOf(query('timeout'), 'timeout', POLL_MAX_S)));
   const deadline = Date.now() + timeout * 1000;
   // Access is worked out once per request.
   const vis = m.visibleWhere(u);
