@@ -89,7 +89,12 @@ export function IconButton(props: {
       accessibilityLabel={props.label}
       onPress={props.onPress}
       hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
+      style={({ pressed }) => [
+        styles.iconButton,
+        // A big icon gets a target as big as itself.
+        (props.size ?? 24) > 44 && { width: props.size, height: props.size },
+        pressed && { opacity: 0.6 },
+      ]}
     >
       <MaterialIcons name={props.icon} size={props.size ?? 24} color={props.color ?? css(pal.text)} />
     </Pressable>

@@ -27,7 +27,8 @@ class ExpoPlayer extends PlayerBase {
     const n = this.native;
     this.subs = [
       n.addListener('statusChange', ({ status }) => {
-        if (status === 'readyToPlay') this.update({ initialized: true, buffering: false, duration: n.duration || 0 });
+        if (status === 'readyToPlay')
+          this.update({ initialized: true, buffering: false, duration: n.duration || 0 });
         else if (status === 'loading') this.update({ buffering: this.value.initialized });
       }),
       n.addListener('playingChange', ({ isPlaying }) => this.update({ playing: isPlaying })),
@@ -36,7 +37,10 @@ class ExpoPlayer extends PlayerBase {
       ),
       n.addListener('sourceLoad', ({ duration, availableVideoTracks }) => {
         const size = availableVideoTracks[0]?.size;
-        this.update({ duration, aspectRatio: size && size.height > 0 ? size.width / size.height : this.value.aspectRatio });
+        this.update({
+          duration,
+          aspectRatio: size && size.height > 0 ? size.width / size.height : this.value.aspectRatio,
+        });
       }),
       n.addListener('videoTrackChange', ({ videoTrack }) => {
         const size = videoTrack?.size;
@@ -91,7 +95,6 @@ class ExpoPlayer extends PlayerBase {
   }
 }
 
-
 const orientationLock: Record<Orientations, ScreenOrientation.OrientationLock> = {
   landscape: ScreenOrientation.OrientationLock.LANDSCAPE,
   portrait: ScreenOrientation.OrientationLock.PORTRAIT_UP,
@@ -101,7 +104,12 @@ const orientationLock: Record<Orientations, ScreenOrientation.OrientationLock> =
 export const expoVideoHost: VideoHost = {
   create: (url) => new ExpoPlayer(url),
   surface: ({ player, style }: SurfaceProps) => (
-    <VideoView player={(player as ExpoPlayer).native} nativeControls={false} contentFit="contain" style={style} />
+    <VideoView
+      player={(player as ExpoPlayer).native}
+      nativeControls={false}
+      contentFit="contain"
+      style={style}
+    />
   ),
   allowOrientations: (which) => ScreenOrientation.lockAsync(orientationLock[which]),
   async setSystemUi(mode: SystemUi) {

@@ -24,7 +24,7 @@ import { accent, css, pal, withOpacity } from '../look';
 import { isRec, str, text, type Rec } from '../records';
 import { SecureScope } from '../secure';
 import { Store } from '../store';
-import { BottomSheet, TitleBar, useSnack, type IconName } from '../ui';
+import { BottomSheet, IconButton, TitleBar, useSnack } from '../ui';
 import { parseVtt, type Cue } from '../vtt';
 import {
   chapterSelected,
@@ -143,7 +143,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
 
   const applySubs = useCallback(async () => {
     const key = subsRef.current;
-    const textOf = key === '' ? '' : text(isRec(infoRef.current.subs) ? infoRef.current.subs[key] ?? '' : '');
+    const textOf =
+      key === '' ? '' : text(isRec(infoRef.current.subs) ? (infoRef.current.subs[key] ?? '') : '');
     const p = playerRef.current;
     if (!p) return;
     const request = ++subsRequest.current;
@@ -258,7 +259,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       const p = playerRef.current;
       playerRef.current = null;
       if (p) {
-        if (p.value.initialized) Store.setVideoPos(video, Math.trunc(p.value.position)).catch(() => undefined);
+        if (p.value.initialized)
+          Store.setVideoPos(video, Math.trunc(p.value.position)).catch(() => undefined);
         p.dispose();
       }
       // Renditions still opening go with the screen.
@@ -321,7 +323,13 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   });
 
   const showMenu = useCallback(
-    (title: string, testID: string, items: [string, string][], current: string, onPick: (v: string) => void) => {
+    (
+      title: string,
+      testID: string,
+      items: [string, string][],
+      current: string,
+      onPick: (v: string) => void,
+    ) => {
       if (hideTimer.current) clearTimeout(hideTimer.current);
       hideTimer.current = null;
       menuOpen.current = true;
@@ -358,7 +366,10 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     showMenu(
       tr('Субтитры'),
       'menu-subs',
-      [['', tr('Выключены')], ...Object.keys(isRec(info.subs) ? info.subs : {}).map((k): [string, string] => [k, k.toUpperCase()])],
+      [
+        ['', tr('Выключены')],
+        ...Object.keys(isRec(info.subs) ? info.subs : {}).map((k): [string, string] => [k, k.toUpperCase()]),
+      ],
       subsRef.current,
       (v) => {
         subsRef.current = v;
@@ -424,7 +435,12 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
         style={[styles.page, { backgroundColor: wide ? '#000000' : css(pal.bg) }]}
       >
         {wide ? null : (
-          <TitleBar navigation={navigation} title={title !== '' ? title : tr('Видео')} header testID="video-title" />
+          <TitleBar
+            navigation={navigation}
+            title={title !== '' ? title : tr('Видео')}
+            header
+            testID="video-title"
+          />
         )}
         <View style={wide ? styles.wideBand : styles.band}>
           <View style={wide ? styles.page : { width: boxWidth, aspectRatio: 16 / 9 }}>{area}</View>
@@ -446,8 +462,12 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
                     on && { backgroundColor: css(withOpacity(accent, 0.12)) },
                   ]}
                 >
-                  <Text style={[styles.chapterTime, { color: css(on ? accent : pal.mutedText) }]}>{mmss(starts[i])}</Text>
-                  <Text style={[styles.chapterTitle, { color: css(on ? accent : pal.text) }]}>{str(c, 'title')}</Text>
+                  <Text style={[styles.chapterTime, { color: css(on ? accent : pal.mutedText) }]}>
+                    {mmss(starts[i])}
+                  </Text>
+                  <Text style={[styles.chapterTitle, { color: css(on ? accent : pal.text) }]}>
+                    {str(c, 'title')}
+                  </Text>
                 </Pressable>
               );
             })}
@@ -490,7 +510,8 @@ function PictureArea(props: AreaProps) {
   const { player, value, bars, wide } = props;
   const [box, setBox] = useState({ w: 0, h: 0 });
   const [markSize, setMarkSize] = useState({ w: 0, h: 0 });
-  const onLayout = (e: LayoutChangeEvent) => setBox({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height });
+  const onLayout = (e: LayoutChangeEvent) =>
+    setBox({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height });
   const ratio = value.aspectRatio > 0 ? value.aspectRatio : 16 / 9;
   const picW = box.w > 0 && box.h > 0 ? Math.min(box.w, box.h * ratio) : 0;
   const picH = picW / ratio;
@@ -516,7 +537,12 @@ function PictureArea(props: AreaProps) {
         {props.error !== '' ? (
           <View testID="video-error" style={styles.errorBox}>
             <Text style={styles.errorText}>{props.error}</Text>
-            <Pressable testID="video-retry" accessibilityRole="button" onPress={props.onRetry} style={styles.retry}>
+            <Pressable
+              testID="video-retry"
+              accessibilityRole="button"
+              onPress={props.onRetry}
+              style={styles.retry}
+            >
               <Text style={styles.retryText}>{tr('Повторить')}</Text>
             </Pressable>
           </View>
@@ -568,15 +594,30 @@ function PictureArea(props: AreaProps) {
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil]} />
           <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.centre]}>
             <View style={styles.middle}>
-              <RoundIcon testID="video-rewind" icon="replay-10" size={36} label={tr('Назад на 10 секунд')} onPress={() => props.onSeek(value.position - 10)} />
-              <RoundIcon
+              <IconButton
+                color="#FFFFFF"
+                testID="video-rewind"
+                icon="replay-10"
+                size={36}
+                label={tr('Назад на 10 секунд')}
+                onPress={() => props.onSeek(value.position - 10)}
+              />
+              <IconButton
+                color="#FFFFFF"
                 testID="video-play"
                 icon={value.playing ? 'pause' : 'play-arrow'}
                 size={56}
                 label={tr(value.playing ? 'Пауза' : 'Смотреть')}
                 onPress={props.onPlayPause}
               />
-              <RoundIcon testID="video-forward" icon="forward-10" size={36} label={tr('Вперёд на 10 секунд')} onPress={() => props.onSeek(value.position + 10)} />
+              <IconButton
+                color="#FFFFFF"
+                testID="video-forward"
+                icon="forward-10"
+                size={36}
+                label={tr('Вперёд на 10 секунд')}
+                onPress={() => props.onSeek(value.position + 10)}
+              />
             </View>
           </View>
           <View style={styles.bottom}>
@@ -586,18 +627,38 @@ function PictureArea(props: AreaProps) {
                 {`${mmss(value.position)} / ${mmss(value.duration)}`}
               </Text>
               <View style={styles.flex} />
-              <Pressable testID="video-speed" accessibilityRole="button" accessibilityLabel={`${tr('Скорость')} ${speedLabel(props.speed)}`} onPress={props.onSpeed} style={styles.textButton}>
+              <Pressable
+                testID="video-speed"
+                accessibilityRole="button"
+                accessibilityLabel={`${tr('Скорость')} ${speedLabel(props.speed)}`}
+                onPress={props.onSpeed}
+                style={styles.textButton}
+              >
                 <Text style={styles.buttonText}>{speedLabel(props.speed)}</Text>
               </Pressable>
               {props.hasSubs ? (
-                <RoundIcon testID="video-subs" icon={props.subsOn ? 'subtitles' : 'subtitles-off'} size={22} label={tr('Субтитры')} onPress={props.onSubs} />
+                <IconButton
+                  color="#FFFFFF"
+                  testID="video-subs"
+                  icon={props.subsOn ? 'subtitles' : 'subtitles-off'}
+                  size={22}
+                  label={tr('Субтитры')}
+                  onPress={props.onSubs}
+                />
               ) : null}
               {props.manyQualities ? (
-                <Pressable testID="video-quality" accessibilityRole="button" accessibilityLabel={`${tr('Качество')} ${props.quality}p`} onPress={props.onQuality} style={styles.textButton}>
+                <Pressable
+                  testID="video-quality"
+                  accessibilityRole="button"
+                  accessibilityLabel={`${tr('Качество')} ${props.quality}p`}
+                  onPress={props.onQuality}
+                  style={styles.textButton}
+                >
                   <Text style={styles.buttonText}>{props.quality + 'p'}</Text>
                 </Pressable>
               ) : null}
-              <RoundIcon
+              <IconButton
+                color="#FFFFFF"
                 testID="video-wide"
                 icon={wide ? 'fullscreen-exit' : 'fullscreen'}
                 size={24}
@@ -608,7 +669,14 @@ function PictureArea(props: AreaProps) {
           </View>
           {wide ? (
             <View style={styles.topLeft}>
-              <RoundIcon testID="video-wide-back" icon="arrow-back" size={24} label={tr('Назад')} onPress={props.onWide} />
+              <IconButton
+                color="#FFFFFF"
+                testID="video-wide-back"
+                icon="arrow-back"
+                size={24}
+                label={tr('Назад')}
+                onPress={props.onWide}
+              />
             </View>
           ) : null}
         </View>
@@ -617,23 +685,16 @@ function PictureArea(props: AreaProps) {
   );
 }
 
-function RoundIcon(props: { testID: string; icon: IconName; size: number; label: string; onPress(): void }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.round, pressed && { opacity: 0.6 }]}
-    >
-      <MaterialIcons name={props.icon} size={props.size} color="#FFFFFF" />
-    </Pressable>
-  );
-}
-
 /** The progress bar: played, loaded and the rest; a press or a drag along it scrubs, the seek goes on release. */
-function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: number): void; onScrub(): void }) {
+function Progress({
+  value,
+  onSeek,
+  onScrub,
+}: {
+  value: VideoValue;
+  onSeek(s: number): void;
+  onScrub(): void;
+}) {
   const [width, setWidth] = useState(0);
   const [scrub, setScrub] = useState<number | null>(null);
   const left = useRef(0);
@@ -644,7 +705,8 @@ function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: num
     return (x / width) * total;
   };
   const shown = scrub ?? value.position;
-  const part = (s: number) => (total > 0 ? `${(Math.min(Math.max(0, s), total) / total) * 100}%` : '0%') as `${number}%`;
+  const part = (s: number) =>
+    (total > 0 ? `${(Math.min(Math.max(0, s), total) / total) * 100}%` : '0%') as `${number}%`;
   return (
     <View
       testID="video-progress"
@@ -655,7 +717,9 @@ function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: num
       aria-valuenow={Math.trunc(shown)}
       aria-valuetext={`${mmss(shown)} / ${mmss(total)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(e) => onSeek(value.position + (e.nativeEvent.actionName === 'increment' ? 10 : -10))}
+      onAccessibilityAction={(e) =>
+        onSeek(value.position + (e.nativeEvent.actionName === 'increment' ? 10 : -10))
+      }
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
@@ -675,7 +739,12 @@ function Progress({ value, onSeek, onScrub }: { value: VideoValue; onSeek(s: num
       style={styles.progress}
     >
       <View pointerEvents="none" style={styles.track}>
-        <View style={[styles.trackPart, { width: part(value.buffered), backgroundColor: 'rgba(255,255,255,0.38)' }]} />
+        <View
+          style={[
+            styles.trackPart,
+            { width: part(value.buffered), backgroundColor: 'rgba(255,255,255,0.38)' },
+          ]}
+        />
         <View style={[styles.trackPart, { width: part(shown), backgroundColor: css(accent) }]} />
       </View>
       <View pointerEvents="none" style={[styles.knob, { left: part(shown), backgroundColor: css(accent) }]} />
@@ -687,22 +756,25 @@ function MenuSheet({ menu }: { menu: MenuRequest }) {
   return (
     <BottomSheet testID={menu.testID} title={menu.title} onClose={() => menu.close(null)}>
       <View accessibilityRole="radiogroup" accessibilityLabel={menu.title}>
-      {menu.items.map(([v, label]) => {
-        const on = v === menu.current;
-        return (
-          <Pressable
-            key={v}
-            testID={`${menu.testID}-${v === '' ? 'off' : v}`}
-            accessibilityRole="radio"
-            aria-checked={on}
-            onPress={() => menu.close(v)}
-            style={({ pressed }) => [styles.sheetRow, pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) }]}
-          >
-            <Text style={[styles.sheetLabel, { color: css(pal.text) }]}>{label}</Text>
-            {on ? <MaterialIcons name="check" size={22} color={css(accent)} /> : null}
-          </Pressable>
-        );
-      })}
+        {menu.items.map(([v, label]) => {
+          const on = v === menu.current;
+          return (
+            <Pressable
+              key={v}
+              testID={`${menu.testID}-${v === '' ? 'off' : v}`}
+              accessibilityRole="radio"
+              aria-checked={on}
+              onPress={() => menu.close(v)}
+              style={({ pressed }) => [
+                styles.sheetRow,
+                pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) },
+              ]}
+            >
+              <Text style={[styles.sheetLabel, { color: css(pal.text) }]}>{label}</Text>
+              {on ? <MaterialIcons name="check" size={22} color={css(accent)} /> : null}
+            </Pressable>
+          );
+        })}
       </View>
     </BottomSheet>
   );
@@ -749,13 +821,24 @@ const styles = StyleSheet.create({
   },
   veil: { backgroundColor: 'rgba(0,0,0,0.35)' },
   middle: { flexDirection: 'row', alignItems: 'center', gap: 20 },
-  round: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   // White on a picture of any brightness: a soft shadow keeps the texts readable.
   time: { color: '#FFFFFF', fontSize: 12, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3 },
-  textButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600', textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3 },
+  textButton: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: {
+    color: '#FFFFFF',
+    fontSize: 14,
+    fontWeight: '600',
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowRadius: 3,
+  },
   topLeft: { position: 'absolute', left: 8, top: 8 },
   progress: { height: 24, justifyContent: 'center' },
   track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.24)', overflow: 'hidden' },

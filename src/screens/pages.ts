@@ -32,7 +32,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function Page(props: P) {
     const Ready = loaded;
     if (Ready) return React.createElement(Ready, props);
-    return React.createElement(Suspense, { fallback: React.createElement(ProgressPage) }, React.createElement(Waiting, props));
+    return React.createElement(
+      Suspense,
+      { fallback: React.createElement(ProgressPage) },
+      React.createElement(Waiting, props),
+    );
   }
   return { Page, preload };
 }

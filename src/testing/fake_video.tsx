@@ -1,6 +1,12 @@
 import React from 'react';
 import { View } from 'react-native';
-import { PlayerBase, VideoInitError, type Orientations, type SystemUi, type VideoHost } from '../host/video_core';
+import {
+  PlayerBase,
+  VideoInitError,
+  type Orientations,
+  type SystemUi,
+  type VideoHost,
+} from '../host/video_core';
 import type { Cue } from '../vtt';
 
 // A video host for tests: players open when the test says so, and play only as far as the test moves them.
