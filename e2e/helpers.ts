@@ -134,7 +134,7 @@ export async function untilLive(page: Page, otherToken: string, room: string): P
  * Waits until the page has drawn what it shows: fonts and the pictures on screen loaded (pictures off screen load
  * lazily, so never), then two frames.
  */
-export async function untilDrawn(page: Page): Promise<void> {
+export async function untilDrawn(page: Page, timeout?: number): Promise<void> {
   await page.waitForFunction(
     () =>
       document.fonts.status === 'loaded' &&
@@ -143,6 +143,8 @@ export async function untilDrawn(page: Page): Promise<void> {
         const shown = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
         return i.complete || !shown;
       }),
+    undefined,
+    { timeout },
   );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }

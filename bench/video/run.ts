@@ -26,6 +26,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { startService } from '../../server/app';
 import { chromiumPath } from '../feed/browser';
+import { untilDrawn } from '../../e2e/helpers';
 import { cell, f1, f2, median } from '../web_kit';
 
 process.env.VELMORA_WEB_DIR ||= join(tmpdir(), 'velmora-bench-video', 'web');
@@ -220,21 +221,7 @@ async function tapAfter(page: Page, from: number): Promise<number> {
 const tapCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { __vb: { taps: number[] } }).__vb.taps.length);
 
-/** Fonts in and every picture on screen loaded, then two frames: nothing of the page's own loading left. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.fonts.status === 'loaded' &&
-      [...document.images].every((i) => {
-        const r = i.getBoundingClientRect();
-        const shown = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
-        return i.complete || !shown;
-      }),
-    undefined,
-    { timeout: WAIT_MS },
-  );
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
+const settled = (page: Page) => untilDrawn(page, WAIT_MS);
 
 /** The app: lesson 2 opened from the feed, its video card tapped, then 720p picked from the quality menu. */
 async function appRound(
