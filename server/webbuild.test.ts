@@ -21,7 +21,7 @@ console.error('a warning from the bundler');
 if (${exitCode} === 0) {
   const out = process.argv[process.argv.indexOf('--output-dir') + 1];
   require('node:fs').mkdirSync(out, { recursive: true });
-  require('node:fs').writeFileSync(out + '/index.html', '<html></html>');
+  require('node:fs').writeFileSync(out + '/index.html', '<html>' + '<p>page</p>'.repeat(100) + '</html>');
 }
 process.exit(${exitCode});
 `,
@@ -41,6 +41,9 @@ describe('ensureWebBuild', () => {
     const r = build(0);
     expect(r.status).toBe(0);
     expect(existsSync(join(r.web, 'index.html'))).toBe(true);
+    // Compressed copies for the stand-in to send.
+    expect(existsSync(join(r.web, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(r.web, 'index.html.gz'))).toBe(true);
     const lines = r.stdout.trim().split('\n');
     expect(lines).toEqual([`building the web client into ${r.web}…`, expect.stringMatching(/^web client built in \d+ s; its log: /)]);
     expect(lines[1].endsWith(r.log)).toBe(true);
