@@ -1,5 +1,5 @@
 // Full-screen pictures: black, a bare bar with the back button, pan and pinch.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Zoomable } from '@likashefqet/react-native-image-zoom';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fromUint8Array } from 'js-base64';
 import React, { useMemo, useRef, useState } from 'react';
 import {

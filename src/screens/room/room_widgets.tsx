@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, PanResponder, StyleSheet, View } from 'react-native';
 import { accent, css, mineTint, pal } from '../../look';
