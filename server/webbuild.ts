@@ -4,7 +4,17 @@ import { dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tools/metro',
+];
 
 /** Where the web build goes: dist/, or VELMORA_WEB_DIR so that two checkouts' test runs do not share one build. */
 export const WEB_DIR = process.env.VELMORA_WEB_DIR || join(ROOT, 'dist');
