@@ -76,6 +76,24 @@ export function precompress(dir: string): { files: number; bytes: number; br: nu
   return sum;
 }
 
+// The script Expo writes for the modules that two split scripts share, and the page's tag that loads it.
+const SHARED_TAG = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * Takes the shared script of the split scripts out of the build's page, so that the first screen does not load
+ * it, and names it in a <meta name="velmora-shared-script"> instead; the app then fetches it beside the first
+ * split script it loads (src/chunks.web.ts). True when the page named one.
+ */
+export function deferSharedScript(dir: string): boolean {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = SHARED_TAG.exec(html);
+  if (!tag) return false;
+  const meta = `<meta name="velmora-shared-script" content="${tag[1]}" />`;
+  writeFileSync(page, html.replace(tag[0], '').replace('</head>', `${meta}</head>`));
+  return true;
+}
+
 /** A path as short as it can be said from the working folder. */
 function shown(path: string): string {
   const r = relative(process.cwd(), path);
@@ -110,6 +128,7 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
     const tail = readFileSync(WEB_BUILD_LOG, 'utf8').trimEnd().split('\n').slice(-25).join('\n');
     throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
   }
+  deferSharedScript(WEB_DIR);
   precompress(WEB_DIR);
   log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type RefAttributes } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -73,6 +73,9 @@ interface Feed {
 }
 
 type Nav = NativeStackNavigationProp<RootStack>;
+
+/** What the home screen hands the lessons tab. */
+export type LumekoScreenProps = { onCount: () => void } & RefAttributes<LumekoScreenState>;
 
 export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void }>(function LumekoScreen(
   { onCount },

@@ -1,6 +1,9 @@
-// Room-opening hand-offs between notifications and the chat screens. `openRoom` belongs to the room screen,
-// `roomOpener` and `pendingSlug` to the rooms list; they live in this small module so that notifications can
-// read them without importing the screens.
+import type { ChatApi } from '../api';
+import type { Rec } from '../records';
+
+// Hand-offs between the root, notifications and the chat screens. `openRoom` belongs to the room screen,
+// `roomOpener`, `pendingSlug` and the first rooms request to the rooms list; they live in this small module so that
+// notifications and the root can reach them without importing the screens.
 
 let open = '';
 let opener: ((slug: string) => void) | null = null;
@@ -31,4 +34,23 @@ export function pendingSlug(): string {
 
 export function setPendingSlug(slug: string): void {
   pending = slug;
+}
+
+let firstRooms: Promise<Rec[]> | null = null;
+
+/**
+ * Asks for the rooms as soon as the member is known, while the rooms list's code is still on its way; the list
+ * takes this answer for its first load.
+ */
+export function prefetchRooms(api: ChatApi): void {
+  const asked = api.rooms();
+  asked.catch(() => undefined); // the list reports a failure when it takes the answer
+  firstRooms = asked;
+}
+
+/** The prefetched rooms request, once; null when there is none. */
+export function takeRoomsPrefetch(): Promise<Rec[]> | null {
+  const asked = firstRooms;
+  firstRooms = null;
+  return asked;
 }

@@ -19,7 +19,8 @@ import { useSignal } from '../signal';
 import { RefreshScroll, RowIcon, UnreadBadge } from '../ui';
 import { AvatarCircle, avatarMap } from '../widgets';
 import { type RootStack, useSession } from './nav';
-import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
+import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from './nav_state';
+import { lumekoTab, roomPage } from './pages';
 
 // The chat tab's first page: the member's rooms in fixed sections, folders that fold, previews and unread counts
 // kept current from the live loop, and the way in for tapped notifications.
@@ -229,7 +230,7 @@ export function RoomsScreen() {
     },
     async load() {
       try {
-        const list = await ctx.current.api.rooms();
+        const list = await (takeRoomsPrefetch() ?? ctx.current.api.rooms());
         if (!mounted.current) return;
         rooms.current = list.filter((r) => !str(r, 'slug').startsWith('pb-'));
         setError('');
@@ -265,6 +266,13 @@ export function RoomsScreen() {
       live.unlisten(incoming);
     };
   }, [live, incoming, openBySlug, actions]);
+
+  // Once the list is drawn, the code of a room and of the lessons tab comes, so that the first tap draws either at once.
+  useEffect(() => {
+    if (loading) return;
+    roomPage.preload().catch(() => undefined);
+    lumekoTab.preload().catch(() => undefined);
+  }, [loading]);
 
   // Back from a pushed page: the room has been read there, and the list may have moved on meanwhile.
   useEffect(
