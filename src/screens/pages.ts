@@ -5,15 +5,14 @@ import { css, pal } from '../palette';
 import { ProgressPage, TextButton } from '../ui_base';
 import type { LumekoScreenProps } from './lumeko_feed';
 
-// The parts of the app whose code comes on first use, each behind one dynamic import: the signed-in app itself,
-// every pushed page, the lessons tab and the picture zoom. Until the code is here the part shows the progress page
+// The parts of the app whose code comes on first use, each behind a dynamic import: the signed-in app itself, the
+// pushed pages with the lessons tab, and the picture zoom. Until the code is here the part shows the progress page
 // (a part whose code failed to come says so and offers to try again). No Suspense: React holds a revealed
 // boundary back for 300 ms, so a part that waited for its code is drawn the moment the code is here. An opener that
 // can tell a part is coming loads its code ahead (`preload`): once loaded, it draws at once.
 //
-// Modules that two of these parts share come in one more script, with the first part loaded (src/chunks.web.ts).
-// So each import below names the one module that owns a part: two parts of one section (the lessons) import the
-// same module, and what is heavy (the zoom) is imported by one part only.
+// Modules that two of these scripts share come in one more script, with the first part loaded (src/chunks.web.ts),
+// so the parts are few and what is heavy (the zoom) is imported by one part only.
 
 export interface LazyPage<P extends object> {
   Page: ComponentType<P>;
@@ -78,27 +77,22 @@ const styles = StyleSheet.create({
 /** The signed-in app: the navigator, home and the rooms list. */
 export const signedInPage = lazyPage(() => import('./stack').then((m) => m.SignedIn));
 
-/** One room. */
-export const roomPage = lazyPage(() => import('./room').then((m) => m.RoomScreen));
+// Every pushed page, the lessons tab and the video player: one module, one script (pushed.ts says why).
+const pushed = () => import('./pushed');
+export const roomPage = lazyPage(() => pushed().then((m) => m.RoomScreen));
+export const lumekoTab = lazyPage<LumekoScreenProps>(() => pushed().then((m) => m.LumekoScreen));
+export const talePage = lazyPage(() => pushed().then((m) => m.LumekoTaleScreen));
+export const larecPage = lazyPage(() => pushed().then((m) => m.LumekoLarecScreen));
+export const videoPage = lazyPage(() => pushed().then((m) => m.LumekoVideoScreen));
+export const threadsPage = lazyPage(() => pushed().then((m) => m.ThreadsScreen));
+export const userProfilePage = lazyPage(() => pushed().then((m) => m.UserProfileScreen));
+export const myProfilePage = lazyPage(() => pushed().then((m) => m.ProfileScreen));
+export const booksPage = lazyPage(() => pushed().then((m) => m.BooksScreen));
+export const lumekoCommentsPage = lazyPage(() => pushed().then((m) => m.LumekoCommentsScreen));
 
-// The lessons section shares its cards, lesson pictures and blocks: one module, one script.
-const lumeko = () => import('./lumeko');
-export const lumekoTab = lazyPage<LumekoScreenProps>(() => lumeko().then((m) => m.LumekoScreen));
-export const talePage = lazyPage(() => lumeko().then((m) => m.LumekoTaleScreen));
-export const larecPage = lazyPage(() => lumeko().then((m) => m.LumekoLarecScreen));
-
-/** The lesson video player. */
-export const videoPage = lazyPage(() => import('./lumeko_video').then((m) => m.LumekoVideoScreen));
-
-// Pan and pinch (the gesture and animation libraries) for a message's picture, a lesson picture and a member's
-// photo: one module, one script.
+// Pan and pinch (the gesture and animation libraries, most of the app's code by size) for a message's picture, a
+// lesson picture and a member's photo: one module, one script of its own, fetched once a picture is shown.
 const zoom = () => import('./zoom_pages');
 export const imagePage = lazyPage(() => zoom().then((m) => m.ImagePage));
 export const taleImagePage = lazyPage(() => zoom().then((m) => m.LumekoZoomScreen));
 export const memberPhoto = lazyPage(() => zoom().then((m) => m.MemberPhoto));
-
-export const threadsPage = lazyPage(() => import('./threads').then((m) => m.ThreadsScreen));
-export const userProfilePage = lazyPage(() => import('./user_profile').then((m) => m.UserProfileScreen));
-export const myProfilePage = lazyPage(() => import('./profile').then((m) => m.ProfileScreen));
-export const booksPage = lazyPage(() => import('./books').then((m) => m.BooksScreen));
-export const lumekoCommentsPage = lazyPage(() => import('./lumeko_comments').then((m) => m.LumekoCommentsScreen));
