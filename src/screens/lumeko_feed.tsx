@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type RefAttributes } from 'react';
@@ -15,6 +14,7 @@ import {
   type NativeScrollEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '../icons';
 import { ChatError } from '../api';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../api_lumeko';
 import { fill, tr } from '../i18n';

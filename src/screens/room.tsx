@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import {
@@ -16,6 +14,7 @@ import {
   VirtualizedList,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons, MaterialIcons } from '../icons';
 import { tr } from '../i18n';
 import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '../look';
 import { plain, previewText } from '../markup';

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -11,6 +9,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '../../icons';
 import { ChatError } from '../../api';
 import { reactionEmoji, replyOf } from '../../chat_records';
 import { fileOf } from '../../files';
