@@ -3,6 +3,10 @@
 // signed-in app. The build step (server/webbuild.ts) takes it out of the page and names it in a
 // <meta name="velmora-shared-script">; here the first split script the app loads brings it along, fetched side by
 // side. Without the tag (a build made otherwise) the page loads it as Expo wrote it and this does nothing.
+
+// Expo's start-up sets up the loader wrapped here: it runs first, whatever order the imports are run in.
+import 'expo';
+
 type LoadScript = (path: string) => Promise<void>;
 
 const scope = globalThis as unknown as Record<string, unknown> & { __METRO_GLOBAL_PREFIX__?: string };

@@ -1,6 +1,6 @@
 import './chunks';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatApi, ChatError } from './api';
@@ -12,6 +12,7 @@ import { registerSoundHost } from './host/sound_host';
 import { Live } from './live';
 import { pal } from './palette';
 import { Prefs } from './prefs';
+import { startMetrics } from './safe_area_start';
 import { isTrue, type Rec } from './records';
 import { LoginScreen } from './screens/login';
 import { SessionContext, type Session } from './screens/nav';
@@ -73,7 +74,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     if (mounted.current) setMe(null);
   }).current;
 
-  useEffect(() => {
+  // A layout effect: the start reads only local storage, so the first screen is decided before the progress page is
+  // ever painted.
+  useLayoutEffect(() => {
     mounted.current = true;
     const sub = AppState.addEventListener('change', (s) => setAppResumed(s === 'active'));
     const notifyListener = (messages: Rec[]) => {
@@ -124,7 +127,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
 export default function App() {
   return (
     <GestureRoot style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <VelmoraChat />
       </SafeAreaProvider>
     </GestureRoot>
