@@ -36,21 +36,30 @@ export function setPendingSlug(slug: string): void {
   pending = slug;
 }
 
-let firstRooms: Promise<Rec[]> | null = null;
+/** The rooms asked for at sign-in, and their answer once it is here. */
+export interface RoomsPrefetch {
+  asked: Promise<Rec[]>;
+  answer: Rec[] | null;
+}
+
+let firstRooms: RoomsPrefetch | null = null;
 
 /**
  * Asks for the rooms as soon as the member is known, while the rooms list's code is still on its way; the list
- * takes this answer for its first load.
+ * takes this request for its first load, and draws its answer in its first pass when it is here by then.
  */
 export function prefetchRooms(api: ChatApi): void {
-  const asked = api.rooms();
-  asked.catch(() => undefined); // the list reports a failure when it takes the answer
-  firstRooms = asked;
+  const prefetch: RoomsPrefetch = { asked: api.rooms(), answer: null };
+  prefetch.asked.then(
+    (list) => void (prefetch.answer = list),
+    () => undefined, // the list reports a failure when it takes the request
+  );
+  firstRooms = prefetch;
 }
 
 /** The prefetched rooms request, once; null when there is none. */
-export function takeRoomsPrefetch(): Promise<Rec[]> | null {
-  const asked = firstRooms;
+export function takeRoomsPrefetch(): RoomsPrefetch | null {
+  const taken = firstRooms;
   firstRooms = null;
-  return asked;
+  return taken;
 }

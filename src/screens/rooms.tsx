@@ -76,6 +76,11 @@ export function flatRooms(list: readonly Rec[]): Rec[] {
   return list.flatMap((r) => [r, ...folderList(r)]);
 }
 
+/** The rooms of the service's answer that the list shows: the prompt books' rooms are reached from the books page. */
+function listed(list: readonly Rec[]): Rec[] {
+  return list.filter((r) => !str(r, 'slug').startsWith('pb-'));
+}
+
 /** The sections that hold rooms, each with its top-level rooms in order. */
 export function sectionsOf(rooms: readonly Rec[]): { name: string; rooms: Rec[] }[] {
   return SECTIONS.map(({ name, slugs }) => ({
@@ -181,14 +186,17 @@ export function RoomsScreen() {
   const navigation = useNavigation<Nav>();
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [loading, setLoading] = useState(true);
+  // The rooms asked for at sign-in while this screen's code was on its way: drawn in the first pass when the answer
+  // is here already.
+  const [first] = useState(takeRoomsPrefetch);
+  const [loading, setLoading] = useState(!first?.answer);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   useSignal(Prefs.changed);
 
-  const rooms = useRef<Rec[]>([]);
+  const rooms = useRef<Rec[]>(first?.answer ? listed(first.answer) : []);
   const mounted = useRef(true);
   /** The room whose page was pushed from here and is not closed yet. */
   const opened = useRef<Rec | null>(null);
@@ -228,24 +236,28 @@ export function RoomsScreen() {
       if (nav.canGoBack()) nav.popToTop();
       actions.open(room);
     },
-    async load() {
+    async load(asked?: Promise<Rec[]>) {
       try {
-        const list = await (takeRoomsPrefetch() ?? ctx.current.api.rooms());
+        const list = await (asked ?? ctx.current.api.rooms());
         if (!mounted.current) return;
-        rooms.current = list.filter((r) => !str(r, 'slug').startsWith('pb-'));
+        rooms.current = listed(list);
         setError('');
         setLoading(false);
         rebuild();
-        const waiting = pendingSlug();
-        if (waiting !== '') {
-          setPendingSlug('');
-          actions.openBySlug(waiting);
-        }
+        actions.openWaiting();
       } catch (e) {
         if (!(e instanceof ChatError)) throw e;
         if (!mounted.current) return;
         setError(e.message);
         setLoading(false);
+      }
+    },
+    /** A tapped notification's room that waited for the list. */
+    openWaiting() {
+      const waiting = pendingSlug();
+      if (waiting !== '') {
+        setPendingSlug('');
+        actions.openBySlug(waiting);
       }
     },
     incoming(fresh: Rec[]) {
@@ -259,13 +271,14 @@ export function RoomsScreen() {
     mounted.current = true;
     live.listen(incoming);
     setRoomOpener(openBySlug);
-    void actions.load();
+    if (first?.answer) actions.openWaiting();
+    else void actions.load(first?.asked);
     return () => {
       mounted.current = false;
       if (roomOpener() === openBySlug) setRoomOpener(null);
       live.unlisten(incoming);
     };
-  }, [live, incoming, openBySlug, actions]);
+  }, [live, incoming, openBySlug, actions, first]);
 
   // Once the list is drawn, the code of a room and of the lessons tab comes, so that the first tap draws either at once.
   useEffect(() => {
