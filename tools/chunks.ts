@@ -4,7 +4,8 @@
 //   npx tsx tools/chunks.ts DIR [--modules] [--chunk NAME] [--top N] [--why TEXT]
 //
 // --why prints, for every module whose path holds TEXT, the chain of imports inside its script that brings it in.
-// DIR is the export's output folder; the source maps give each module's path.
+// DIR is the export's output folder (web, or a native platform exported with --no-bytecode); the source maps give
+// each module's path.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -43,6 +44,51 @@ export function bytesPerModule(output: string): { sizes: Map<number, number>; id
   }
   sizes.set(-1, outside);
   return { sizes, ids, deps };
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** For each output line, the source index its first mapped segment points at (undefined for a line without). */
+export function firstSources(mappings: string): (number | undefined)[] {
+  const out: (number | undefined)[] = [];
+  let source = 0;
+  mappings.split(';').forEach((line, row) => {
+    for (const seg of line.split(',')) {
+      const v: number[] = [];
+      let shift = 0;
+      let value = 0;
+      for (const ch of seg) {
+        const d = B64.indexOf(ch);
+        value += (d & 31) << shift;
+        if (d & 32) shift += 5;
+        else {
+          v.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      if (v.length >= 4) {
+        source += v[1];
+        out[row] ??= source;
+      }
+    }
+  });
+  return out;
+}
+
+/**
+ * How far the source map's `sources` run ahead of the modules: a native bundle lists its polyfills first. Read off
+ * the first module line that has a mapping.
+ */
+export function sourceOffset(output: string, mappings: string): number {
+  const first = firstSources(mappings);
+  let k = -1;
+  const lines = output.split('\n');
+  for (let row = 0; row < lines.length; row++) {
+    if (lines[row].startsWith('__d(')) k += 1;
+    if (k >= 0 && first[row] !== undefined) return (first[row] as number) - k;
+  }
+  return 0;
 }
 
 /** The shortest chain of requires from the script's first module to module `to` (indexes into the script). */
@@ -98,12 +144,14 @@ function main(argv: string[]): void {
   const why = flag('--why');
   const only = flag('--chunk');
   const top = Number(flag('--top') ?? 25);
-  const js = join(dir, '_expo', 'static', 'js', 'web');
+  // The web export's scripts, or a native export's bundle (made with --no-bytecode to be read here).
+  const platforms = readdirSync(join(dir, '_expo', 'static', 'js'));
+  const js = join(dir, '_expo', 'static', 'js', platforms.includes('web') ? 'web' : platforms[0]);
   const files = readdirSync(js).filter((f) => f.endsWith('.js') && (!only || f.startsWith(only)));
   const total = { all: 0 };
   for (const f of files.sort()) {
     const output = readFileSync(join(js, f), 'utf8');
-    let map: { sources: string[] };
+    let map: { sources: string[]; mappings: string };
     try {
       map = JSON.parse(readFileSync(join(js, `${f}.map`), 'utf8'));
     } catch {
@@ -112,6 +160,8 @@ function main(argv: string[]): void {
     }
     total.all += output.length;
     const { sizes, ids, deps } = bytesPerModule(output);
+    const shift = sourceOffset(output, map.mappings);
+    map.sources = map.sources.slice(shift);
     const byOwner = new Map<string, number>();
     const rows: [string, number][] = [];
     for (const [i, n] of sizes) {
