@@ -187,8 +187,11 @@ export function RoomsScreen() {
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // The rooms asked for at sign-in while this screen's code was on its way: drawn in the first pass when the answer
-  // is here already.
-  const [first] = useState(takeRoomsPrefetch);
+  // is here already (as it stood then: an answer that comes later is taken by the first load).
+  const [first] = useState(() => {
+    const taken = takeRoomsPrefetch();
+    return taken && { asked: taken.asked, answer: taken.answer };
+  });
   const [loading, setLoading] = useState(!first?.answer);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
