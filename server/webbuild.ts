@@ -59,7 +59,9 @@ export function precompress(dir: string): { files: number; bytes: number; br: nu
       const br = brotliCompressSync(raw, {
         params: {
           [zlib.BROTLI_PARAM_MODE]: TEXT.has(ext) ? zlib.BROTLI_MODE_TEXT : zlib.BROTLI_MODE_FONT,
-          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          // Scripts and the page at the best brotli does; fonts (large, fetched once and kept) a step below, which
+          // costs them a few per cent and the build seconds.
+          [zlib.BROTLI_PARAM_QUALITY]: TEXT.has(ext) ? zlib.BROTLI_MAX_QUALITY : 9,
           [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
         },
       });
