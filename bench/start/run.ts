@@ -288,12 +288,17 @@ async function main(): Promise<void> {
     );
   }
   const app = (mode: Mode) => runs.get(`app ${mode}`) as Load[];
-  const goal = (what: string, x: number, max: number) =>
-    console.log(`  ${x <= max ? 'met    ' : 'not met'}  ${what}: ${f2(x)}× (goal ≤ ${max}×)`);
+  // The bare page's own time spreads widely from load to load on a busy machine, so the ratio of the medians is
+  // printed beside the median of the per-round ratios.
+  const goal = (what: string, xs: Load[], f: (l: Load) => number, max: number) => {
+    const x = median(ratio(xs, f));
+    const overall = median(per(xs, f)) / median(per(bare, f));
+    console.log(`  ${x <= max ? 'met    ' : 'not met'}  ${what}: ${f2(x)}× (of the medians ${f2(overall)}×; goal ≤ ${max}×)`);
+  };
   console.log('\ngoals (working tree, medians of the per-round ratios):');
-  goal('sign-in usable against the bare page', median(ratio(app('signin'), (l) => l.t)), GOALS.signIn);
-  goal('sign-in script bytes against the bare page', median(ratio(app('signin'), (l) => l.script)), GOALS.signInScript);
-  goal('rooms list (stored session) against the bare page', median(ratio(app('rooms'), (l) => l.t)), GOALS.rooms);
+  goal('sign-in usable against the bare page', app('signin'), (l) => l.t, GOALS.signIn);
+  goal('sign-in script bytes against the bare page', app('signin'), (l) => l.script, GOALS.signInScript);
+  goal('rooms list (stored session) against the bare page', app('rooms'), (l) => l.t, GOALS.rooms);
   const file = join(OUT, 'last-run.json');
   writeFileSync(file, JSON.stringify({ rounds: ROUNDS, builds: list, runs: Object.fromEntries(runs) }, null, 1));
   console.log(`\nevery load's figures: ${file}`);
