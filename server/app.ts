@@ -2,9 +2,8 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 import { getQueryParam } from 'hono/utils/url';
 import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type ServerOptions, type ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { mountChat } from './chat';
 import { CONN_LIMITS, guardConnections, serverOptions, type ConnLimits } from './conn';
 import { openDb, type DB } from './db';
@@ -22,6 +21,7 @@ import {
   TEST_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './signin';
+import { mountStatic } from './static';
 import { HttpError, sha256, T } from './util';
 import { VideoKeys } from './video_keys';
 
@@ -182,38 +182,10 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
   return { app, model, db };
 }
 
-/** Content types of the files the web build holds. */
-export const webTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.map': 'application/json',
-};
+export { webTypes } from './static';
 
 function mountWeb(app: Hono<Env>, root: string): void {
-  app.get('*', (c) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(c.req.path);
-    } catch {
-      return c.text('Bad path', 400);
-    }
-    const file = resolve(join(root, rel));
-    const inside = file === root || file.startsWith(root + sep);
-    const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
-    if (!existsSync(target)) return c.text('The web build is missing: run npm run web:build', 404);
-    const type = webTypes[extname(target)] ?? 'application/octet-stream';
-    return c.body(new Uint8Array(readFileSync(target)), 200, { 'Content-Type': type });
-  });
+  mountStatic(app, root);
 }
 
 export type Running = {

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { deferSharedScript } from './webbuild';
 
 const root = join(__dirname, '..');
 
@@ -21,7 +22,7 @@ console.error('a warning from the bundler');
 if (${exitCode} === 0) {
   const out = process.argv[process.argv.indexOf('--output-dir') + 1];
   require('node:fs').mkdirSync(out, { recursive: true });
-  require('node:fs').writeFileSync(out + '/index.html', '<html></html>');
+  require('node:fs').writeFileSync(out + '/index.html', '<html>' + '<p>page</p>'.repeat(100) + '</html>');
 }
 process.exit(${exitCode});
 `,
@@ -41,6 +42,9 @@ describe('ensureWebBuild', () => {
     const r = build(0);
     expect(r.status).toBe(0);
     expect(existsSync(join(r.web, 'index.html'))).toBe(true);
+    // Compressed copies for the stand-in to send.
+    expect(existsSync(join(r.web, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(r.web, 'index.html.gz'))).toBe(true);
     const lines = r.stdout.trim().split('\n');
     expect(lines).toEqual([`building the web client into ${r.web}…`, expect.stringMatching(/^web client built in \d+ s; its log: /)]);
     expect(lines[1].endsWith(r.log)).toBe(true);
@@ -56,5 +60,30 @@ describe('ensureWebBuild', () => {
     expect(r.stdout).not.toContain('assets/a1.png');
     expect(r.stderr).toContain('assets/a49.png (3KB)');
     expect(r.stderr).toContain(`the web build failed (exit 1); its whole log: ${r.log}`);
+  });
+});
+
+describe('deferSharedScript', () => {
+  const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1f8f.js" defer></script>';
+  const shared = '<script src="/_expo/static/js/web/__common-b89f.js" defer></script>';
+  const entry = '<script src="/_expo/static/js/web/index-6785.js" defer></script>';
+  const page = (scripts: string) => `<html><head><title>t</title></head><body><div id="root"></div>${scripts}</body></html>`;
+
+  it('takes the shared script out of the page and names it for the app; a page without one stays as it is', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-shared-'));
+    writeFileSync(join(dir, 'index.html'), page(runtime + shared + entry));
+    expect(deferSharedScript(dir)).toBe(true);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    expect(html).toBe(
+      '<html><head><title>t</title><meta name="velmora-shared-script" content="/_expo/static/js/web/__common-b89f.js" /></head>' +
+        `<body><div id="root"></div>${runtime}${entry}</body></html>`,
+    );
+    // Done once: a second pass finds nothing to move.
+    expect(deferSharedScript(dir)).toBe(false);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(html);
+
+    writeFileSync(join(dir, 'index.html'), page(entry));
+    expect(deferSharedScript(dir)).toBe(false);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page(entry));
   });
 });

@@ -224,6 +224,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Во весь экран', 'Full screen'],
   ['Обычный режим', 'Exit full screen'],
   ['Позиция в видео', 'Position in the video'],
+  [
+    'Не удалось загрузить экран. Проверьте связь и попробуйте ещё раз.',
+    'Could not load the screen. Check the connection and try again.',
+  ],
 ];
 
 export const trTable: ReadonlyMap<string, string> = new Map(entries);

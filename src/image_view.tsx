@@ -1,11 +1,11 @@
 // Full-screen pictures: black, a bare bar with the back button, pan and pinch.
-import { MaterialIcons } from '@expo/vector-icons';
 import { Zoomable } from '@likashefqet/react-native-image-zoom';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from './icons';
 import type { ChatApi } from './api';
 import { NetImage } from './host/image';
 import { tr } from './i18n';

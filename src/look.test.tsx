@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
-import { appTheme, css, dayPalette, FeedBackground, isWide, nightPalette, setPal, WideCenter } from './look';
+import { css, dayPalette, FeedBackground, isWide, nightPalette, setPal, WideCenter } from './look';
+import { appTheme } from './nav_theme';
 import { Prefs } from './prefs';
 
 let mockWidth = 400;

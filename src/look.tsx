@@ -1,43 +1,16 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { accent, css, pal, withOpacity, type Argb, type Palette } from './palette';
+import { css, pal } from './palette';
 import { Prefs } from './prefs';
 
-// The shared look: the theme of the app frame, the wide-screen rule and the two layout pieces every full page uses.
-// Colours and date texts live in their own React-free modules and are re-exported here.
+// The shared look: the wide-screen rule and the two layout pieces every full page uses. Colours and date texts live
+// in their own React-free modules and are re-exported here; the navigator's theme is in nav_theme.ts.
 export * from './palette';
 export * from './dates';
 
 const pattern = require('../assets/bg/pattern.png') as number; // eslint-disable-line @typescript-eslint/no-require-imports
-
-/** The navigation theme, plus what our own components read from it. */
-export interface AppTheme extends Theme {
-  palette: Palette;
-  accent: Argb;
-  appBar: { background: string; foreground: string; elevation: number };
-}
-
-export function appTheme(): AppTheme {
-  const p = pal;
-  return {
-    dark: p.dark,
-    colors: {
-      primary: css(accent),
-      background: css(p.bg),
-      card: css(p.bar),
-      text: css(p.text),
-      border: css(withOpacity(p.mutedText, 0.25)),
-      notification: css(accent),
-    },
-    fonts: DefaultTheme.fonts,
-    palette: p,
-    accent,
-    appBar: { background: css(p.bar), foreground: css(p.text), elevation: 0.5 },
-  };
-}
 
 export const wideWidth = 600;
 export const wideMaxWidth = 720;

@@ -74,6 +74,22 @@ describe('VelmoraChat', () => {
     expect(screen.getByTestId('lumeko-unread')).toHaveTextContent('2');
   });
 
+  it('asks for the rooms once, after the member is known, and none for a member who must pick a name', async () => {
+    const paths = (w: ReturnType<typeof world>) => w.client.sent.map((r) => new URL(r.url).pathname);
+    const w = world({ token: 'tok' });
+    const first = render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(screen.getByTestId('rooms')).toBeTruthy();
+    expect(paths(w).filter((p) => p === '/api/chat/rooms')).toHaveLength(1);
+    expect(paths(w).indexOf('/api/chat/me')).toBeLessThan(paths(w).indexOf('/api/chat/rooms'));
+    first.unmount();
+
+    const unnamed = world({ token: 'tok', me: () => ({ body: { need_name: true } }) });
+    render(<VelmoraChat api={unnamed.api} live={unnamed.live} />);
+    await settle();
+    expect(paths(unnamed)).not.toContain('/api/chat/rooms');
+  });
+
   it('offline start shows sign-in and keeps the token; need_name shows sign-in too', async () => {
     const offline = world({ token: 'tok', me: () => ({ status: 502, body: '<html>' }) });
     const first = render(<VelmoraChat api={offline.api} live={offline.live} />);

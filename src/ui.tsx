@@ -1,7 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Modal,
   Pressable,
   RefreshControl,
@@ -14,61 +12,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { tr } from './i18n';
 import { accent, css, pal, withOpacity } from './look';
 
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
 // row.
 
-export function FilledButton(props: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-}) {
-  const { label, onPress, disabled, testID, style } = props;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.filled,
-        {
-          backgroundColor: css(disabled ? withOpacity(pal.mutedText, 0.3) : accent),
-          opacity: pressed ? 0.85 : 1,
-        },
-        style,
-      ]}
-    >
-      <Text style={[styles.filledText, { color: disabled ? css(pal.mutedText) : '#FFFFFF' }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-export function TextButton(props: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID?: string;
-}) {
-  const { label, onPress, disabled, testID } = props;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.textButton}
-    >
-      <Text style={[styles.textButtonText, { color: css(disabled ? pal.mutedText : accent) }]}>{label}</Text>
-    </Pressable>
-  );
-}
+export { FilledButton, ProgressPage, TextButton } from './ui_base';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -216,15 +167,6 @@ export function BottomSheet(props: { testID: string; title?: string; onClose: ()
   );
 }
 
-/** A plain page with a centred progress indicator. */
-export function ProgressPage() {
-  return (
-    <View testID="progress" style={[styles.center, { backgroundColor: css(pal.bg) }]}>
-      <ActivityIndicator color={css(accent)} size="large" />
-    </View>
-  );
-}
-
 /**
  * A short message at the bottom of the screen. The hook gives the element to place last in the screen and the
  * function that shows a text (for `ms`, 4 s by default); a new text replaces the one shown.
@@ -272,17 +214,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   snackText: { color: '#FFFFFF', fontSize: 14 },
-  filled: {
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  filledText: { fontSize: 16, fontWeight: '600' },
-  textButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  textButtonText: { fontSize: 15, fontWeight: '500' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   bar: {
     height: 56,

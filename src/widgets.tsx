@@ -1,10 +1,10 @@
 // Small pieces the chat screens share: the avatar with its presence dot, the message body with its large mode for
 // emoji-only texts, the emoji and sticker panel, and the record of one message-menu entry.
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import type { ChatApi } from './api';
 import { AVATAR_C1, AVATAR_C2 } from './chat_records';
 import { NetImage } from './host/image';

@@ -85,9 +85,8 @@ export let emojiCatalogue: Rec[] | null = null;
 /** The parsed JSON of the catalogue asset. */
 export type CatalogueLoader = () => Promise<unknown>;
 
-// Required on first use rather than at start-up, so that the list is only decoded once a panel asks for it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const bundledLoader: CatalogueLoader = async () => require('../assets/emoji/chat_emoji.json') as unknown;
+// Loaded on first use rather than at start-up: the list comes in a script of its own once a panel asks for it.
+const bundledLoader: CatalogueLoader = async () => ((await import('../assets/emoji/chat_emoji.json')) as { default: unknown }).default;
 
 let loader: CatalogueLoader = bundledLoader;
 

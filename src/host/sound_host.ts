@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- bundled assets are required by path */
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import { registerChannel } from './channels';
 
 // "velmora/sound" "play": plays one of the bundled notification sounds by its resource name.
@@ -22,6 +22,8 @@ export function registerSoundHost(): void {
     play: async (name) => {
       const source = typeof name === 'string' ? sources[name] : undefined;
       if (source === undefined) throw new Error(`No sound resource named ${String(name)}`);
+      // The audio module comes with the first sound, not with the start.
+      const { createAudioPlayer } = await import('expo-audio');
       // One preview at a time: a new choice cuts the previous one short.
       player?.remove();
       player = createAudioPlayer(source);

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '../icons';
 import { ChatError } from '../api';
 import { ChatLumekoApi } from '../api_lumeko';
 import { setIsAdmin } from '../app_state';
@@ -9,13 +9,15 @@ import { tr } from '../i18n';
 import { accent, css, pal } from '../look';
 import { isTrue } from '../records';
 import { Secure } from '../secure';
-import { LumekoScreen, type LumekoScreenState } from './lumeko_feed';
+import type { LumekoScreenState } from './lumeko_feed';
 import { useSession } from './nav';
+import { lumekoTab } from './pages';
 import { RoomsScreen } from './rooms';
 import { Prefs } from '../prefs';
 import { useSignal } from '../signal';
 
-// The signed-in home: the chat tab and the lessons tab, both kept alive; the lessons tab is built when first shown.
+// The signed-in home: the chat tab and the lessons tab, both kept alive; the lessons tab is built when first shown,
+// its code loaded once the rooms list is drawn (rooms.tsx).
 export function HomeScreen() {
   const { api, me } = useSession();
   useSignal(Prefs.changed); // a changed palette or language redraws the screen
@@ -77,7 +79,7 @@ export function HomeScreen() {
           <RoomsScreen />
         </View>
         <View style={[StyleSheet.absoluteFill, tab !== 1 && styles.hidden]}>
-          {lumekoOpened ? <LumekoScreen ref={lessons} onCount={() => void count()} /> : null}
+          {lumekoOpened ? <lumekoTab.Page ref={lessons} onCount={() => void count()} /> : null}
         </View>
       </View>
       <View

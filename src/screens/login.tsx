@@ -5,10 +5,11 @@ import { fill, tr } from '../i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../look';
 import { isTrue } from '../records';
 import { Store } from '../store';
-import { FilledButton, TextButton } from '../ui';
+import { FilledButton, TextButton } from '../ui_base';
 import { pimImage } from '../pimsy';
 import { Prefs } from '../prefs';
 import { useSignal } from '../signal';
+import { signedInPage } from './pages';
 
 /** Whole minutes, a colon and two-digit seconds: 300 → 5:00, 59 → 0:59. */
 export function clock(seconds: number): string {
@@ -85,6 +86,8 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
       setStatus(tr('Впишите почту.'));
       return;
     }
+    // The signed-in app's code comes while the member reads the letter.
+    signedInPage.preload().catch(() => undefined);
     void run(async () => {
       const answer = await api.sendCode(email);
       const w = answer.wait;

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '../icons';
 import type { ChatApi } from '../api';
 import { clipboard } from '../host/clipboard';
 import { openUrl } from '../host/url';

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { MaterialCommunityIcons } from '../icons';
 import type { ChatApi } from '../api';
 import { lockText, taleComments } from '../api_lumeko';
 import { tr } from '../i18n';

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type RefAttributes } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,6 +14,7 @@ import {
   type NativeScrollEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '../icons';
 import { ChatError } from '../api';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../api_lumeko';
 import { fill, tr } from '../i18n';
@@ -73,6 +73,9 @@ interface Feed {
 }
 
 type Nav = NativeStackNavigationProp<RootStack>;
+
+/** What the home screen hands the lessons tab. */
+export type LumekoScreenProps = { onCount: () => void } & RefAttributes<LumekoScreenState>;
 
 export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void }>(function LumekoScreen(
   { onCount },

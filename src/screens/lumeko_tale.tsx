@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -8,17 +7,13 @@ import {
   StyleSheet,
   Text,
   View,
-  type ImageStyle,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ChatError, type ChatApi } from '../api';
-import { ChatLumekoApi, lockText, lumekoHeaders, taleComments } from '../api_lumeko';
-import { NetImage } from '../host/image';
-import { ZoomPage, zoomPicture } from '../image_view';
+import { MaterialIcons } from '../icons';
+import { ChatError } from '../api';
+import { ChatLumekoApi, lockText, taleComments } from '../api_lumeko';
 import { fill, tr } from '../i18n';
-import { accent, css, dayTitle, pal, WideCenter, withOpacity } from '../look';
+import { accent, css, dayTitle, pal, WideCenter } from '../look';
 import { resolveVars } from '../lumeko_text';
 import { Prefs } from '../prefs';
 import { isRec, isTrue, str, values, type Rec } from '../records';
@@ -26,60 +21,11 @@ import { Secure, SecureScope } from '../secure';
 import { useSignal } from '../signal';
 import { TitleBar, useSnack } from '../ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
+import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from './nav';
 
-// The lesson screen and what the lessons screens share with it: lesson pictures.
-
-export interface LumekoImageProps {
-  api: ChatApi;
-  url: string;
-  fit?: 'cover' | 'contain';
-  style?: StyleProp<ImageStyle & ViewStyle>;
-  /** What a screen reader says; "" for a picture that only decorates. */
-  label: string;
-  testID?: string;
-  blurRadius?: number;
-  onLoad?: (width: number, height: number) => void;
-}
-
-/**
- * A lesson picture with the lesson headers (the session and device headers go only to the service's own pictures).
- * A picture that fails to load leaves a plain muted box in its place; there is no retry.
- */
-export function LumekoImage({
-  api,
-  url,
-  fit = 'cover',
-  style,
-  label,
-  testID,
-  blurRadius,
-  onLoad,
-}: LumekoImageProps) {
-  const full = api.fullUrl(url);
-  const [failed, setFailed] = useState<string | null>(null);
-  if (failed === full) {
-    return (
-      <View
-        testID={testID ? `${testID}-failed` : undefined}
-        style={[style, { backgroundColor: css(withOpacity(pal.mutedText, 0.18)) }]}
-      />
-    );
-  }
-  return (
-    <NetImage
-      testID={testID}
-      uri={full}
-      headers={lumekoHeaders(api, url)}
-      fit={fit}
-      style={style}
-      accessibilityLabel={label}
-      blurRadius={blurRadius}
-      onLoad={onLoad}
-      onError={() => setFailed(full)}
-    />
-  );
-}
+// The lesson screen and what the lessons screens share with it: lesson pictures (lumeko_image.tsx).
+export { LumekoImage, type LumekoImageProps } from './lumeko_image';
 
 type TaleProps = NativeStackScreenProps<RootStack, 'tale'>;
 
@@ -355,32 +301,6 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
         {snackElement}
       </View>
     </SecureScope>
-  );
-}
-
-export const largestZoom = 6;
-
-/** A lesson picture full screen on black, pan and pinch up to six times. Private, like the lesson. */
-export function LumekoZoomScreen({ route, navigation }: NativeStackScreenProps<RootStack, 'taleImage'>) {
-  const { api } = useSession();
-  return (
-    <ZoomPage
-      backTestID="zoom-back"
-      zoomTestID="tale-zoom"
-      onClose={() => navigation.goBack()}
-      maxScale={largestZoom}
-      doubleTapScale={2.5}
-      secure
-    >
-      <LumekoImage
-        testID="tale-zoom-picture"
-        api={api}
-        url={route.params.url}
-        fit="contain"
-        label={tr('Картинка')}
-        style={zoomPicture}
-      />
-    </ZoomPage>
   );
 }
 

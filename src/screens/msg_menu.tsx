@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { Fragment, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '../icons';
 import { ChatError, type ChatApi } from '../api';
 import { REACTIONS, reactionEmoji } from '../chat_records';
 import { haptics } from '../host/haptics';

@@ -1,6 +1,9 @@
-// Room-opening hand-offs between notifications and the chat screens. `openRoom` belongs to the room screen,
-// `roomOpener` and `pendingSlug` to the rooms list; they live in this small module so that notifications can
-// read them without importing the screens.
+import type { ChatApi } from '../api';
+import type { Rec } from '../records';
+
+// Hand-offs between the root, notifications and the chat screens. `openRoom` belongs to the room screen,
+// `roomOpener`, `pendingSlug` and the first rooms request to the rooms list; they live in this small module so that
+// notifications and the root can reach them without importing the screens.
 
 let open = '';
 let opener: ((slug: string) => void) | null = null;
@@ -31,4 +34,32 @@ export function pendingSlug(): string {
 
 export function setPendingSlug(slug: string): void {
   pending = slug;
+}
+
+/** The rooms asked for at sign-in, and their answer once it is here. */
+export interface RoomsPrefetch {
+  asked: Promise<Rec[]>;
+  answer: Rec[] | null;
+}
+
+let firstRooms: RoomsPrefetch | null = null;
+
+/**
+ * Asks for the rooms as soon as the member is known, while the rooms list's code is still on its way; the list
+ * takes this request for its first load, and draws its answer in its first pass when it is here by then.
+ */
+export function prefetchRooms(api: ChatApi): void {
+  const prefetch: RoomsPrefetch = { asked: api.rooms(), answer: null };
+  prefetch.asked.then(
+    (list) => void (prefetch.answer = list),
+    () => undefined, // the list reports a failure when it takes the request
+  );
+  firstRooms = prefetch;
+}
+
+/** The prefetched rooms request, once; null when there is none. */
+export function takeRoomsPrefetch(): RoomsPrefetch | null {
+  const taken = firstRooms;
+  firstRooms = null;
+  return taken;
 }

@@ -1,13 +1,22 @@
-import React, { Suspense, type ComponentType } from 'react';
-import { ProgressPage } from '../ui';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { tr } from '../i18n';
+import { css, pal } from '../palette';
+import { ProgressPage, TextButton } from '../ui_base';
+import type { LumekoScreenProps } from './lumeko_feed';
 
-// Pushed pages whose code comes on first use. React holds a page that was waiting for its code for at least 300 ms
-// after the waiting view appeared, so a page whose opener can tell it is coming loads its code ahead: once loaded,
-// it draws at once.
+// The parts of the app whose code comes on first use, each behind a dynamic import: the signed-in app itself, the
+// pushed pages with the lessons tab, and the picture zoom. Until the code is here the part shows the progress page
+// (a part whose code failed to come says so and offers to try again). No Suspense: React holds a revealed
+// boundary back for 300 ms, so a part that waited for its code is drawn the moment the code is here. An opener that
+// can tell a part is coming loads its code ahead (`preload`): once loaded, it draws at once.
+//
+// Modules that two of these scripts share come in one more script, with the first part loaded (src/chunks.web.ts),
+// so the parts are few and what is heavy (the zoom) is imported by one part only.
 
 export interface LazyPage<P extends object> {
   Page: ComponentType<P>;
-  /** Fetches the page's code now; harmless when it is already here or on its way. */
+  /** Fetches the part's code now; harmless when it is already here or on its way. */
   preload(): Promise<void>;
 }
 
@@ -25,21 +34,65 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         throw e;
       },
     ));
-  const Waiting = React.lazy(async () => {
-    await preload();
-    return { default: loaded as ComponentType<P> };
-  });
   function Page(props: P) {
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let shown = true;
+      preload().then(
+        () => shown && setReady(true),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [failed]);
     const Ready = loaded;
-    if (Ready) return React.createElement(Ready, props);
-    return React.createElement(
-      Suspense,
-      { fallback: React.createElement(ProgressPage) },
-      React.createElement(Waiting, props),
-    );
+    if (Ready) return createElement(Ready, props);
+    if (failed) return createElement(LoadFailed, { onRetry: () => setFailed(false) });
+    return createElement(ProgressPage);
   }
   return { Page, preload };
 }
 
-/** The lesson video player. */
-export const videoPage = lazyPage(() => import('./lumeko_video').then((m) => m.LumekoVideoScreen));
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return createElement(
+    View,
+    { testID: 'load-failed', style: [styles.failed, { backgroundColor: css(pal.bg) }] },
+    createElement(
+      Text,
+      { style: [styles.failedText, { color: css(pal.text) }] },
+      tr('Не удалось загрузить экран. Проверьте связь и попробуйте ещё раз.'),
+    ),
+    createElement(TextButton, { testID: 'load-retry', label: tr('Повторить'), onPress: onRetry }),
+  );
+}
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  failedText: { fontSize: 15, textAlign: 'center' },
+});
+
+/** The signed-in app: the navigator, home and the rooms list. */
+export const signedInPage = lazyPage(() => import('./stack').then((m) => m.SignedIn));
+
+// Every pushed page, the lessons tab and the video player: one module, one script (pushed.ts says why).
+const pushed = () => import('./pushed');
+export const roomPage = lazyPage(() => pushed().then((m) => m.RoomScreen));
+export const lumekoTab = lazyPage<LumekoScreenProps>(() => pushed().then((m) => m.LumekoScreen));
+export const talePage = lazyPage(() => pushed().then((m) => m.LumekoTaleScreen));
+export const larecPage = lazyPage(() => pushed().then((m) => m.LumekoLarecScreen));
+export const videoPage = lazyPage(() => pushed().then((m) => m.LumekoVideoScreen));
+export const threadsPage = lazyPage(() => pushed().then((m) => m.ThreadsScreen));
+export const userProfilePage = lazyPage(() => pushed().then((m) => m.UserProfileScreen));
+export const myProfilePage = lazyPage(() => pushed().then((m) => m.ProfileScreen));
+export const booksPage = lazyPage(() => pushed().then((m) => m.BooksScreen));
+export const lumekoCommentsPage = lazyPage(() => pushed().then((m) => m.LumekoCommentsScreen));
+
+// Pan and pinch (the gesture and animation libraries, most of the app's code by size) for a message's picture, a
+// lesson picture and a member's photo: one module, one script of its own, fetched once a picture is shown.
+const zoom = () => import('./zoom_pages');
+export const imagePage = lazyPage(() => zoom().then((m) => m.ImagePage));
+export const taleImagePage = lazyPage(() => zoom().then((m) => m.LumekoZoomScreen));
+export const memberPhoto = lazyPage(() => zoom().then((m) => m.MemberPhoto));

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../icons';
 import { ChatError } from '../api';
 import { appVersion, buildNumber } from '../config';
 import { picker, PickError, type PictureSource } from '../host/picker';

@@ -1,7 +1,5 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,10 +12,9 @@ import {
   TextInput,
   View,
   VirtualizedList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons, MaterialIcons } from '../icons';
 import { tr } from '../i18n';
 import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '../look';
 import { plain, previewText } from '../markup';
@@ -40,15 +37,12 @@ import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
 import {
   close,
-  loadOlder,
-  onScroll,
   open,
   openPinned,
-  scrolledLately,
   scrollToNewest,
   togglePresence,
-  updateFloatDay,
 } from './room/room_feed';
+import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
 import { Prefs } from '../prefs';
 import { useSignal } from '../signal';
 
@@ -57,8 +51,16 @@ import { useSignal } from '../signal';
 
 type Props = NativeStackScreenProps<RootStack, 'room'>;
 
-/** Which list draws the feed. Both were measured (bench/feed); the inverted virtualized list is the one shipped. */
-const feedListKind: 'flat' | 'flash' = process.env.EXPO_PUBLIC_FEED_LIST === 'flash' ? 'flash' : 'flat';
+/**
+ * Which list draws the feed. Both were measured (bench/feed); the inverted virtualized list is the one shipped.
+ * FlashList is in a build only when it is chosen (EXPO_PUBLIC_FEED_LIST=flash): the setting is a constant at build
+ * time, so the other branch and its require are dropped before the bundle is made.
+ */
+const FlashFeed: ComponentType<{ s: RoomState }> | null =
+  process.env.EXPO_PUBLIC_FEED_LIST === 'flash'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./room/room_flash_feed') as typeof import('./room/room_flash_feed')).FlashFeed
+    : null;
 
 export function RoomScreen({ route, navigation }: Props) {
   const session = useSession();
@@ -135,7 +137,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
-            <WideCenter>{feedListKind === 'flash' ? <FlashFeed s={s} /> : <Feed s={s} />}</WideCenter>
+            <WideCenter>{FlashFeed ? <FlashFeed s={s} /> : <Feed s={s} />}</WideCenter>
           </View>
         )}
         {s.floatDay !== '' ? <FloatDay s={s} text={s.floatDay} shown={s.floatDayShown} /> : null}
@@ -357,43 +359,6 @@ function Found({ s, found }: { s: RoomState; found: Rec[] }) {
 
 // ---- the feed list ----
 
-/** What makes the visible bubbles draw again: the feed itself, the selection and the jump highlight. */
-function useFeedVersion(s: RoomState) {
-  const look = useSignal(Prefs.changed);
-  return useMemo(() => ({}), [s.messages, s.selected, s.flashId, s.flashOn, look]); // eslint-disable-line react-hooks/exhaustive-deps
-}
-
-function takeScroll(s: RoomState, e: NativeSyntheticEvent<NativeScrollEvent>, fromBottom: boolean) {
-  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-  s.scroll.viewport = layoutMeasurement.height;
-  s.scroll.max = Math.max(0, contentSize.height - layoutMeasurement.height);
-  onScroll(s, fromBottom ? contentOffset.y : s.scroll.max - contentOffset.y);
-}
-
-/** The list reports what it shows a little after a scroll: the day label looks again then. */
-function useOnScreen(s: RoomState) {
-  return useRef(() => {
-    if (s.floatDayShown || scrolledLately(s)) updateFloatDay(s);
-  }).current;
-}
-
-/** One list item: the message's element in a box the feed can measure (day label, jumps). */
-function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
-  return (
-    <View
-      testID={`row-${id}`}
-      ref={(v) => {
-        if (v) s.rows.set(id, v);
-        else s.rows.delete(id);
-      }}
-    >
-      {children}
-    </View>
-  );
-}
-
-const viewability = { itemVisiblePercentThreshold: 1 };
-
 /** The inverted virtualized list: item 0 is the newest message at the bottom, offset 0 is the bottom. */
 function Feed({ s }: { s: RoomState }) {
   const version = useFeedVersion(s);
@@ -434,54 +399,7 @@ function Feed({ s }: { s: RoomState }) {
       initialNumToRender={15}
       maxToRenderPerBatch={s.jumping ? 60 : 10}
       windowSize={s.jumping ? 21 : 5}
-      contentContainerStyle={styles.feedContent}
-    />
-  );
-}
-
-/** The same feed drawn by FlashList v2 (not inverted: it starts at the bottom and pages at its start). */
-function FlashFeed({ s }: { s: RoomState }) {
-  const version = useFeedVersion(s);
-  const onViewable = useOnScreen(s);
-  const flash = useRef<FlashListRef<Rec> | null>(null);
-  useEffect(() => {
-    // Offsets and indexes as the other pieces speak them: from the newest message at the bottom.
-    s.list.current = {
-      scrollToOffset: ({ offset, animated }) =>
-        flash.current?.scrollToOffset({ offset: s.scroll.max - offset, animated }),
-      scrollToIndex: ({ index, animated, viewPosition }) =>
-        flash.current?.scrollToIndex({
-          index: s.messages.length - 1 - index,
-          animated,
-          viewPosition: 1 - (viewPosition ?? 0),
-        }),
-    };
-    return () => {
-      s.list.current = null;
-    };
-  }, [s]);
-  return (
-    <FlashList<Rec>
-      testID="feed"
-      ref={flash}
-      data={s.messages}
-      keyExtractor={(m) => String(int(m, 'id'))}
-      renderItem={({ item, index }) => (
-        <Row s={s} id={int(item, 'id')}>
-          {bubble(s, index)}
-        </Row>
-      )}
-      extraData={version}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
-      onStartReached={() => void loadOlder(s)}
-      onScroll={(e) => takeScroll(s, e, false)}
-      onLayout={(e) => {
-        s.scroll.viewport = e.nativeEvent.layout.height;
-        s.scroll.ready = true;
-      }}
-      onViewableItemsChanged={onViewable}
-      viewabilityConfig={viewability}
-      contentContainerStyle={styles.feedContent}
+      contentContainerStyle={feedContent}
     />
   );
 }
@@ -498,7 +416,6 @@ const styles = StyleSheet.create({
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, gap: 16 },
   pinnedBody: { flex: 1 },
   pinnedTitle: { fontSize: 13, fontWeight: '600' },
-  feedContent: { paddingVertical: 8 },
   feedBox: { flex: 1 },
   floatWrap: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   floatDay: {

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '../icons';
 import { ChatError } from '../api';
 import { isInvisible, roomFolders } from '../chat_records';
 import { fileTitle } from '../files';
@@ -19,7 +19,8 @@ import { useSignal } from '../signal';
 import { RefreshScroll, RowIcon, UnreadBadge } from '../ui';
 import { AvatarCircle, avatarMap } from '../widgets';
 import { type RootStack, useSession } from './nav';
-import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from './nav_state';
+import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from './nav_state';
+import { lumekoTab, roomPage } from './pages';
 
 // The chat tab's first page: the member's rooms in fixed sections, folders that fold, previews and unread counts
 // kept current from the live loop, and the way in for tapped notifications.
@@ -73,6 +74,11 @@ export function folderList(room: Rec): Rec[] {
 /** Every room of `list` followed by its child rooms. */
 export function flatRooms(list: readonly Rec[]): Rec[] {
   return list.flatMap((r) => [r, ...folderList(r)]);
+}
+
+/** The rooms of the service's answer that the list shows: the prompt books' rooms are reached from the books page. */
+function listed(list: readonly Rec[]): Rec[] {
+  return list.filter((r) => !str(r, 'slug').startsWith('pb-'));
 }
 
 /** The sections that hold rooms, each with its top-level rooms in order. */
@@ -180,14 +186,20 @@ export function RoomsScreen() {
   const navigation = useNavigation<Nav>();
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [loading, setLoading] = useState(true);
+  // The rooms asked for at sign-in while this screen's code was on its way: drawn in the first pass when the answer
+  // is here already (as it stood then: an answer that comes later is taken by the first load).
+  const [first] = useState(() => {
+    const taken = takeRoomsPrefetch();
+    return taken && { asked: taken.asked, answer: taken.answer };
+  });
+  const [loading, setLoading] = useState(!first?.answer);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   useSignal(Prefs.changed);
 
-  const rooms = useRef<Rec[]>([]);
+  const rooms = useRef<Rec[]>(first?.answer ? listed(first.answer) : []);
   const mounted = useRef(true);
   /** The room whose page was pushed from here and is not closed yet. */
   const opened = useRef<Rec | null>(null);
@@ -227,24 +239,28 @@ export function RoomsScreen() {
       if (nav.canGoBack()) nav.popToTop();
       actions.open(room);
     },
-    async load() {
+    async load(asked?: Promise<Rec[]>) {
       try {
-        const list = await ctx.current.api.rooms();
+        const list = await (asked ?? ctx.current.api.rooms());
         if (!mounted.current) return;
-        rooms.current = list.filter((r) => !str(r, 'slug').startsWith('pb-'));
+        rooms.current = listed(list);
         setError('');
         setLoading(false);
         rebuild();
-        const waiting = pendingSlug();
-        if (waiting !== '') {
-          setPendingSlug('');
-          actions.openBySlug(waiting);
-        }
+        actions.openWaiting();
       } catch (e) {
         if (!(e instanceof ChatError)) throw e;
         if (!mounted.current) return;
         setError(e.message);
         setLoading(false);
+      }
+    },
+    /** A tapped notification's room that waited for the list. */
+    openWaiting() {
+      const waiting = pendingSlug();
+      if (waiting !== '') {
+        setPendingSlug('');
+        actions.openBySlug(waiting);
       }
     },
     incoming(fresh: Rec[]) {
@@ -258,13 +274,21 @@ export function RoomsScreen() {
     mounted.current = true;
     live.listen(incoming);
     setRoomOpener(openBySlug);
-    void actions.load();
+    if (first?.answer) actions.openWaiting();
+    else void actions.load(first?.asked);
     return () => {
       mounted.current = false;
       if (roomOpener() === openBySlug) setRoomOpener(null);
       live.unlisten(incoming);
     };
-  }, [live, incoming, openBySlug, actions]);
+  }, [live, incoming, openBySlug, actions, first]);
+
+  // Once the list is drawn, the code of a room and of the lessons tab comes, so that the first tap draws either at once.
+  useEffect(() => {
+    if (loading) return;
+    roomPage.preload().catch(() => undefined);
+    lumekoTab.preload().catch(() => undefined);
+  }, [loading]);
 
   // Back from a pushed page: the room has been read there, and the list may have moved on meanwhile.
   useEffect(

@@ -1,18 +1,17 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialCommunityIcons } from '../icons';
 import { ChatError } from '../api';
-import { NetImage } from '../host/image';
-import { ZoomPage, zoomPicture } from '../image_view';
 import { tr } from '../i18n';
 import { accent, css, pal, WideCenter } from '../look';
 import { int, isTrue, obj, str, type Rec } from '../records';
 import { TitleBar } from '../ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../widgets';
 import { useSession, type RootStack } from './nav';
+import { memberPhoto } from './pages';
 
 // Another member's profile, asked for by one of their messages: picture, name, presence, "about me", and the way
 // into a private conversation: with the admins, or with the bot persona when the profile is the bot's.
@@ -148,6 +147,10 @@ function ProfileBody(props: {
   const name = str(profile, 'name');
   const about = str(profile, 'about');
   const presenceColor = onlineColor(online) ?? pal.mutedText;
+  // A photo to open: its zoom's code comes while the profile is read.
+  useEffect(() => {
+    if (url !== '') memberPhoto.preload().catch(() => undefined);
+  }, [url]);
   return (
     <WideCenter>
       <ScrollView testID="profile-body" contentContainerStyle={styles.body}>
@@ -208,24 +211,11 @@ function ActionButton(props: { testID: string; icon: IconName; label: string; on
   );
 }
 
-/** The profile picture over the whole screen, to pan and pinch; avatars are fetched without the session header. */
+/** The profile picture over the whole screen, to pan and pinch (its code comes with the first photo shown). */
 function PhotoPage({ url, label, onClose }: { url: string; label: string; onClose: () => void }) {
-  const { api } = useSession();
-  const [failed, setFailed] = useState(false);
   return (
     <Modal visible animationType="fade" onRequestClose={onClose}>
-      <ZoomPage testID="photo-page" backTestID="photo-back" zoomTestID="photo-full" onClose={onClose}>
-        {failed ? null : (
-          <NetImage
-            testID="photo-picture"
-            uri={api.fullUrl(url)}
-            fit="contain"
-            accessibilityLabel={label}
-            style={zoomPicture}
-            onError={() => setFailed(true)}
-          />
-        )}
-      </ZoomPage>
+      <memberPhoto.Page url={url} label={label} onClose={onClose} />
     </Modal>
   );
 }

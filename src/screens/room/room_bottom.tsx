@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fromUint8Array } from 'js-base64';
 import React, { useMemo, useRef, useState } from 'react';
 import {
@@ -17,6 +16,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialIcons } from '../../icons';
 import { picker, type PictureSource } from '../../host/picker';
 import { tr } from '../../i18n';
 import { LinkDialog } from '../../link_dialog';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -10,6 +9,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '../../icons';
 import { ChatError } from '../../api';
 import { reactionEmoji, replyOf } from '../../chat_records';
 import { fileOf } from '../../files';
@@ -23,6 +23,7 @@ import { leadPreview, type LeadLine } from '../../markup';
 import { RichText } from '../../rich_text';
 import { AvatarCircle, messageText } from '../../widgets';
 import { NetImage } from '../../host/image';
+import { imagePage } from '../pages';
 import { genRoom, update, type RoomState } from './room_base';
 import { jumpTo, viewImage } from './room_feed';
 import { fileCard } from './room_files';
@@ -414,6 +415,10 @@ function Picture({ s, id, path, width }: { s: RoomState; id: number; path: strin
     h = 420;
     w = h * aspect;
   }
+  // A picture to open: the picture view's code comes while the feed is read.
+  useEffect(() => {
+    imagePage.preload().catch(() => undefined);
+  }, []);
   // A shade over the bubble's own colour, whatever that is (the own bubbles change theirs on the screen).
   const shade = pal.dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.06)';
   return (

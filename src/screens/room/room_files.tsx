@@ -1,5 +1,5 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '../../icons';
 import { ChatError, NO_CONNECTION } from '../../api';
 import { ChatFilesApi } from '../../api_files';
 import {

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, PanResponder, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '../../icons';
 import { accent, css, mineTint, pal } from '../../look';
 
 // The two small widgets of a message row: drag to the left to answer, and the own bubble's colour that follows

@@ -1,0 +1,310 @@
+// The app's first screens against a bare Expo page, cold, in headless Chromium:
+//   sign-in    navigation to the sign-in screen's e-mail field usable: visible, enabled, and a character typed into
+//              it taken (the field holds it after the app's own handler ran, and still on the next frame);
+//   rooms      a stored session (the token in localStorage, as a member who signed in before) from navigation to
+//              the rooms list drawn with the member's rooms in it;
+//   bare       a bare Expo page (a one-text entry, the project's installed expo, react and react-native-web, the
+//              same export settings) from navigation to its text drawn.
+// Each is timed in the page (performance.now(), from navigation start), checked on every animation frame; beside
+// each, the script bytes that came over the wire before that moment (resource timing's transferSize of the
+// scripts finished by then) and DOMContentLoaded.
+// All builds are served by the stand-in itself (server/static.ts, with the compressed copies the build step
+// writes), one stand-in per build, each with its own in-memory database. Every load is a fresh browser context,
+// so nothing is cached; each round runs every kind once, in an order turned by one each round, after a warm-up
+// round that is not counted.
+// Goals: sign-in within 1.5× the bare page's time, its script bytes within 2.5× the bare page's, the rooms list
+// within 2.5× the bare page's time.
+//
+// Run: npm run bench:start [-- --rev REV[:raw] ...]
+//   --rev REV      also measures the app as of commit REV (its tree exported the same way, from git archive);
+//   --rev REV:raw  the same without compressed copies, as the stand-in served every build before it had them.
+// BENCH_START_ROUNDS=N for another number of rounds (at least 5). The bare page's project, the builds and the
+// last run's figures (last-run.json) go to $TMPDIR/velmora-bench-start, or beside VELMORA_WEB_DIR when set.
+import { chromium, type Browser } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService, type Running } from '../../server/app';
+import { deferSharedScript, precompress } from '../../server/webbuild';
+import { chromiumPath } from '../feed/browser';
+import { cell, f2, median, ROOT } from '../web_kit';
+
+const OUT = process.env.VELMORA_WEB_DIR
+  ? `${process.env.VELMORA_WEB_DIR.replace(/[\\/]+$/, '')}-bench-start`
+  : join(tmpdir(), 'velmora-bench-start');
+const ROUNDS = Math.max(5, Number(process.env.BENCH_START_ROUNDS ?? 10));
+const EMAIL = 'vera@example.org';
+const BARE_TEXT = 'Вельмора';
+const VIEWPORT = { width: 412, height: 860 };
+const WAIT_MS = 60_000;
+const GOALS = { signIn: 1.5, signInScript: 2.5, rooms: 2.5 };
+
+type Mode = 'bare' | 'signin' | 'rooms';
+type Build = { label: string; dir: string; compressed: boolean; project: string };
+type Load = { t: number; dcl: number; script: number; scripts: number; all: number; check: string };
+
+/** Exports the project at `project` for the web, as `npm run web:build` does, into `out`. */
+function exportWeb(project: string, out: string, what: string): void {
+  console.log(`building ${what}…`);
+  const cache = `${out}-cache`;
+  mkdirSync(cache, { recursive: true });
+  const t0 = Date.now();
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, TMPDIR: cache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) throw new Error(`${r.stderr}\nthe web build of ${what} failed`);
+  console.log(`  built in ${Math.round((Date.now() - t0) / 1000)} s`);
+}
+
+/**
+ * The bare page's project: a package.json naming the same packages, the export settings of app.config.ts's web
+ * section, Expo's Babel preset, and the project's installed packages through a node_modules link.
+ */
+function bareProject(): string {
+  const dir = join(OUT, 'src-bare');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const deps = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify(
+      { name: 'bare', version: '1.0.0', private: true, main: 'index.js', dependencies: Object.fromEntries(deps.map((d) => [d, pkg.dependencies[d]])) },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  );
+  writeFileSync(join(dir, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  writeFileSync(
+    join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { Text } from 'react-native';
+
+function App() {
+  return <Text testID="bare">${BARE_TEXT}</Text>;
+}
+
+registerRootComponent(App);
+`,
+  );
+  symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(dir, 'node_modules'));
+  return dir;
+}
+
+/** The app's tree as of `rev`, with the project's installed packages. */
+function revProject(rev: string): string {
+  const dir = join(OUT, `src-${rev}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const tar = execFileSync('git', ['-C', ROOT, 'archive', rev], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: tar });
+  symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(dir, 'node_modules'));
+  return dir;
+}
+
+function builds(): Build[] {
+  const list: Build[] = [];
+  const bare = join(OUT, 'web-bare');
+  const bareSrc = bareProject();
+  exportWeb(bareSrc, bare, 'the bare page');
+  list.push({ label: 'bare', dir: bare, compressed: true, project: bareSrc });
+  const app = join(OUT, 'web-app');
+  exportWeb(ROOT, app, 'the app (working tree)');
+  list.push({ label: 'app', dir: app, compressed: true, project: ROOT });
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] !== '--rev') continue;
+    const [rev, how] = (args[++i] ?? '').split(':');
+    if (!rev) throw new Error('--rev needs a commit');
+    const short = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', rev], { encoding: 'utf8' }).trim();
+    const dir = join(OUT, `web-${short}${how === 'raw' ? '-raw' : ''}`);
+    const project = revProject(short);
+    exportWeb(project, dir, `the app as of ${short}`);
+    list.push({ label: `${short}${how === 'raw' ? ' raw' : ''}`, dir, compressed: how !== 'raw', project });
+  }
+  // The steps the stand-in's own build takes after the export (server/webbuild.ts), where the tree has them: the
+  // shared script left to the app only where the app knows how to load it.
+  for (const b of list) {
+    if (existsSync(join(b.project, 'src', 'chunks.web.ts'))) deferSharedScript(b.dir);
+    if (b.compressed) precompress(b.dir);
+  }
+  return list;
+}
+
+/**
+ * Installed before the page's own scripts: checks on every animation frame for what the mode waits for and keeps
+ * when it came. The e-mail field gets a character through the browser's own text insertion (as typing does):
+ * taken when the field still holds it once the app's change handler has run, and again on the next frame.
+ */
+const WATCHER = (mode: Mode, token: string, text: string) => `
+window.__name = (f) => f;
+${mode === 'rooms' ? `localStorage.setItem('chat_token', JSON.stringify(${JSON.stringify(token)}));` : ''}
+window.__sb = { t: -1, dcl: -1, check: '', typedAt: -1 };
+addEventListener('DOMContentLoaded', () => { __sb.dcl = performance.now(); });
+const shown = (el) => {
+  if (!el) return false;
+  const r = el.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+  for (let e = el; e; e = e.parentElement) {
+    const s = getComputedStyle(e);
+    if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+  }
+  return true;
+};
+const frame = (now) => {
+  if (__sb.t >= 0) return;
+  const t = performance.now();
+  if (${JSON.stringify(mode)} === 'bare') {
+    const el = document.querySelector('[data-testid="bare"]');
+    if (shown(el) && el.textContent === ${JSON.stringify(text)}) { __sb.t = t; __sb.check = el.textContent; return; }
+  } else if (${JSON.stringify(mode)} === 'signin') {
+    const el = document.querySelector('[data-testid="email"]');
+    if (__sb.typedAt >= 0) {
+      if (el && el.value === 'a') { __sb.t = __sb.typedAt; __sb.check = 'typed'; return; }
+      __sb.typedAt = -1;
+    }
+    if (shown(el) && !el.disabled && !el.readOnly) {
+      el.focus();
+      el.select();
+      document.execCommand('insertText', false, 'a');
+      if (el.value === 'a') __sb.typedAt = performance.now();
+    }
+  } else {
+    const list = document.querySelector('[data-testid="rooms-list"]');
+    const rows = list ? [...list.querySelectorAll('[data-testid^="room-"]')].filter((r) => /^room-[a-z0-9-]+$/.test(r.dataset.testid) && shown(r)) : [];
+    if (shown(list) && rows.length > 0) { __sb.t = t; __sb.check = rows.length + ' rooms'; return; }
+  }
+  requestAnimationFrame(frame);
+};
+requestAnimationFrame(frame);
+`;
+
+async function load(browser: Browser, url: string, mode: Mode, token: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript({ content: WATCHER(mode, token, BARE_TEXT) });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __sb: { t: number } }).__sb.t >= 0, null, {
+      timeout: WAIT_MS,
+      polling: 50,
+    });
+    const r = await page.evaluate(() => {
+      const sb = (window as unknown as { __sb: { t: number; dcl: number; check: string } }).__sb;
+      const done = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const before = done.filter((e) => e.responseEnd <= sb.t);
+      const scripts = before.filter((e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name));
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        t: sb.t,
+        dcl: sb.dcl,
+        check: sb.check,
+        script: scripts.reduce((n, e) => n + e.transferSize, 0),
+        scripts: scripts.length,
+        all: before.reduce((n, e) => n + e.transferSize, 0) + (nav?.transferSize ?? 0),
+      };
+    });
+    if (errors.length > 0) throw new Error(`${mode}: the page failed: ${errors.join('; ')}`);
+    const want = mode === 'bare' ? r.check === BARE_TEXT : mode === 'signin' ? r.check === 'typed' : /^\d+ rooms$/.test(r.check);
+    if (!want) throw new Error(`${mode}: not what was waited for (${r.check})`);
+    return r;
+  } finally {
+    await context.close();
+  }
+}
+
+async function tokenFor(svc: Running, email: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    fetch(svc.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!(await post('/api/chat/code', { email, agree: true })).ok) throw new Error('no sign-in code');
+  const box = (await (await fetch(`${svc.url}/api/dev/outbox?email=${encodeURIComponent(email)}`)).json()) as {
+    letters: { code: string }[];
+  };
+  const r = await post('/api/chat/login', { email, code: box.letters[0].code });
+  if (!r.ok) throw new Error(`login failed: ${r.status}`);
+  return ((await r.json()) as { token: string }).token;
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1);
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const list = builds();
+  const services = await Promise.all(
+    list.map((b) => startService({ db: ':memory:', test: true, web: b.dir, port: 0, log: () => undefined })),
+  );
+  const tokens = await Promise.all(services.map((s, i) => (list[i].label === 'bare' ? '' : tokenFor(s, EMAIL))));
+  const slots: { b: number; mode: Mode }[] = [{ b: 0, mode: 'bare' }];
+  for (let b = 1; b < list.length; b++) slots.push({ b, mode: 'signin' }, { b, mode: 'rooms' });
+  const key = (s: { b: number; mode: Mode }) => `${list[s.b].label} ${s.mode}`;
+  const runs = new Map<string, Load[]>(slots.map((s) => [key(s), []]));
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    for (let round = 0; round <= ROUNDS; round++) {
+      const order = slots.map((_, i) => slots[(i + round) % slots.length]);
+      for (const s of order) {
+        const r = await load(browser, services[s.b].url, s.mode, tokens[s.b]);
+        if (round > 0) runs.get(key(s))?.push(r);
+      }
+      process.stdout.write(round === 0 ? 'warm-up done; rounds: ' : `${round} `);
+    }
+    process.stdout.write('\n');
+  } finally {
+    await browser.close();
+    await Promise.all(services.map((s) => s.close()));
+  }
+
+  const bare = runs.get('bare bare') as Load[];
+  const per = (xs: Load[], f: (l: Load) => number) => xs.map(f);
+  const ratio = (xs: Load[], f: (l: Load) => number) => xs.map((l, i) => f(l) / f(bare[i]));
+  console.log(`\n${ROUNDS} cold loads each, interleaved; median [min–max]; ratios per round against the bare page's`);
+  console.log(
+    `${'what'.padEnd(22)}${'time ms'.padEnd(20)}${'× bare'.padEnd(20)}${'script KB'.padEnd(22)}${'× bare'.padEnd(20)}` +
+      `${'scripts'.padEnd(9)}${'all KB'.padEnd(10)}DOMContentLoaded ms`,
+  );
+  for (const s of slots) {
+    const xs = runs.get(key(s)) as Load[];
+    console.log(
+      `${key(s).padEnd(22)}${cell(per(xs, (l) => l.t)).padEnd(20)}${(s.mode === 'bare' ? '' : cell(ratio(xs, (l) => l.t), f2)).padEnd(20)}` +
+        `${cell(per(xs, (l) => l.script), (x) => kb(x)).padEnd(22)}` +
+        `${(s.mode === 'bare' ? '' : cell(ratio(xs, (l) => l.script), f2)).padEnd(20)}` +
+        `${String(median(per(xs, (l) => l.scripts))).padEnd(9)}${kb(median(per(xs, (l) => l.all))).padEnd(10)}` +
+        `${cell(per(xs, (l) => l.dcl))}`,
+    );
+  }
+  const app = (mode: Mode) => runs.get(`app ${mode}`) as Load[];
+  // The bare page's own time spreads widely from load to load on a busy machine, so the ratio of the medians is
+  // printed beside the median of the per-round ratios.
+  const goal = (what: string, xs: Load[], f: (l: Load) => number, max: number) => {
+    const x = median(ratio(xs, f));
+    const overall = median(per(xs, f)) / median(per(bare, f));
+    console.log(`  ${x <= max ? 'met    ' : 'not met'}  ${what}: ${f2(x)}× (of the medians ${f2(overall)}×; goal ≤ ${max}×)`);
+  };
+  console.log('\ngoals (working tree, medians of the per-round ratios):');
+  goal('sign-in usable against the bare page', app('signin'), (l) => l.t, GOALS.signIn);
+  goal('sign-in script bytes against the bare page', app('signin'), (l) => l.script, GOALS.signInScript);
+  goal('rooms list (stored session) against the bare page', app('rooms'), (l) => l.t, GOALS.rooms);
+  const file = join(OUT, 'last-run.json');
+  writeFileSync(file, JSON.stringify({ rounds: ROUNDS, builds: list, runs: Object.fromEntries(runs) }, null, 1));
+  console.log(`\nevery load's figures: ${file}`);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
