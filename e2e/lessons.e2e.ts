@@ -157,7 +157,8 @@ test('"Обсудить" opens the comment room; a comment there shows on the bu
   const text = `Спасибо за урок ${Date.now()}`;
   await room.getByTestId('composer-input').fill(text);
   await room.getByTestId('composer-send').click();
-  await expect(room.getByText(text)).toBeVisible();
+  // The bubble, not the field: on a busy machine the field may still hold the text when the bubble shows.
+  await expect(room.locator('[data-testid^="bubble-"]').getByText(text)).toBeVisible();
   await room.getByTestId('to-tale').click();
   await expect(page.getByTestId('room')).toHaveCount(0);
   await expect(tale(page).getByTestId('discuss-label')).toHaveText(`Обсудить · ${before + 1}`);
