@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory } from 'expo-file-system';
 
-import { ChatFiles } from '../files';
+import { ChatFiles } from '../core/files';
 import { unregisterChannel } from './channels';
 import { freeName, safeFileName } from './file_names';
 import { registerFilesHost } from './files';

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { Notify } from '../notify';
+import { Notify } from '../app/notify';
 import { setPendingSlug, setRoomOpener } from '../screens/nav_state';
 
 // The phone's notification service over a stand-in of expo-notifications that delivers taps the way the native

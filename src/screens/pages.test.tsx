@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { Prefs } from '../prefs';
+import { Prefs } from '../core/prefs';
 import { lazyPage } from './pages';
 
 function Shown({ word }: { word: string }) {

@@ -1,9 +1,9 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { tr } from '../i18n';
-import { css, pal } from '../palette';
-import { ProgressPage, TextButton } from '../ui_base';
-import type { LumekoScreenProps } from './lumeko_feed';
+import { tr } from '../core/i18n';
+import { css, pal } from '../core/palette';
+import { ProgressPage, TextButton } from '../widgets/ui_base';
+import type { LumekoScreenProps } from './lessons/lumeko_feed';
 
 // The parts of the app whose code comes on first use, each behind a dynamic import: the signed-in app itself, the
 // pushed pages with the lessons tab, and the picture zoom. Until the code is here the part shows the progress page
@@ -75,10 +75,10 @@ const styles = StyleSheet.create({
 });
 
 /** The signed-in app: the navigator, home and the rooms list. */
-export const signedInPage = lazyPage(() => import('./stack').then((m) => m.SignedIn));
+export const signedInPage = lazyPage(() => import('../app/stack').then((m) => m.SignedIn));
 
 // Every pushed page, the lessons tab and the video player: one module, one script (pushed.ts says why).
-const pushed = () => import('./pushed');
+const pushed = () => import('../app/pushed');
 export const roomPage = lazyPage(() => pushed().then((m) => m.RoomScreen));
 export const lumekoTab = lazyPage<LumekoScreenProps>(() => pushed().then((m) => m.LumekoScreen));
 export const talePage = lazyPage(() => pushed().then((m) => m.LumekoTaleScreen));
@@ -92,7 +92,7 @@ export const lumekoCommentsPage = lazyPage(() => pushed().then((m) => m.LumekoCo
 
 // Pan and pinch (the gesture and animation libraries, most of the app's code by size) for a message's picture, a
 // lesson picture and a member's photo: one module, one script of its own, fetched once a picture is shown.
-const zoom = () => import('./zoom_pages');
+const zoom = () => import('../app/zoom_pages');
 export const imagePage = lazyPage(() => zoom().then((m) => m.ImagePage));
 export const taleImagePage = lazyPage(() => zoom().then((m) => m.LumekoZoomScreen));
 export const memberPhoto = lazyPage(() => zoom().then((m) => m.MemberPhoto));

@@ -1,7 +1,7 @@
 // The own profile's calls against the stand-in: name, "about me", photo, and deleting the account with everything the
 // deletion text promises, after which the same e-mail signs up as a new member.
-import { ChatApi, ChatError } from '../../src/api';
-import { ChatFilesApi } from '../../src/api_files';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { ChatFilesApi } from '../../src/service/api_files';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

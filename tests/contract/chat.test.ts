@@ -1,6 +1,6 @@
 // The client's own ChatApi and ChatFilesApi against the stand-in service over HTTP.
-import { ChatApi, ChatError } from '../../src/api';
-import { ChatFilesApi } from '../../src/api_files';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { ChatFilesApi } from '../../src/service/api_files';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

@@ -1,7 +1,7 @@
 // File uploads and downloads of the client's ChatFilesApi against the stand-in service over HTTP.
 import { request } from 'node:http';
-import { ChatApi, ChatError } from '../../src/api';
-import { ChatFilesApi } from '../../src/api_files';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { ChatFilesApi } from '../../src/service/api_files';
 import { startKit, type Kit } from '../../server/test_kit';
 
 const MB = 1048576;

@@ -1,0 +1,108 @@
+import { appResumed } from './app_state';
+import { local } from '../core/dates';
+import { fileTitle } from '../core/files';
+import { notifications } from '../host/notifications';
+import { fill, tr } from '../core/i18n';
+import { plain } from '../text/markup';
+import { accent } from '../core/palette';
+import { Prefs } from '../core/prefs';
+import { int, isTrue, str, type Rec } from '../core/records';
+import { openRoom, roomOpener, setPendingSlug } from '../screens/nav_state';
+import { Sounds } from '../core/sounds';
+
+// Local notifications for new messages of other members, raised from the live loop's batches.
+
+const smallIcon = 'ic_stat_notify';
+let notifyReady = false;
+let startedAt: Date | null = null;
+
+export const Notify = {
+  get ready(): boolean {
+    return notifyReady;
+  },
+
+  get startedAt(): Date | null {
+    return startedAt;
+  },
+
+  async init(): Promise<void> {
+    if (startedAt === null) startedAt = new Date();
+    if (notifyReady) return;
+    try {
+      await notifications.init(smallIcon, (payload) => Notify.tapped(payload));
+      const launched = await notifications.launchPayload();
+      if (launched !== undefined) Notify.tapped(launched);
+      await notifications.requestPermission();
+      notifyReady = true;
+    } catch {
+      // Without a working service notifications stay off; a later init tries again.
+      notifyReady = false;
+    }
+  },
+
+  wanted(message: Rec): boolean {
+    if (!Prefs.notify) return false;
+    if (isTrue(message, 'mine')) return false;
+    const created = local(str(message, 'created'));
+    if (created && startedAt && startedAt.getTime() - created.getTime() > 60_000) return false;
+    const room = str(message, 'room');
+    if (Prefs.muted.has(room)) return false;
+    if (appResumed() && room === openRoom()) return false;
+    return true;
+  },
+
+  text(message: Rec): string {
+    const body = plain(str(message, 'text'));
+    if (body === '') {
+      const title = fileTitle(message);
+      if (title !== '') return fill(tr('Файл: {}'), title);
+      return tr('Картинка');
+    }
+    const cleaned = body
+      .replace(/[\uE000-\uF8FF]/g, '')
+      .replace(/[ \t]{2,}/g, ' ')
+      .trim();
+    return cleaned === '' ? tr('Смайл Пимси') : cleaned;
+  },
+
+  channelFor(soundName: string, sound: boolean): string {
+    if (!sound) return 'chat_quiet';
+    if (soundName === 'system') return 'chat_sound';
+    return 'chat_snd_' + soundName;
+  },
+
+  payload(message: Rec): string {
+    return str(message, 'room');
+  },
+
+  async show(message: Rec): Promise<void> {
+    if (!notifyReady || !Notify.wanted(message)) return;
+    const custom = Prefs.sound && Prefs.soundName !== 'system';
+    await notifications.show({
+      id: int(message, 'id'),
+      title: str(message, 'name'),
+      body: Notify.text(message),
+      payload: Notify.payload(message),
+      channel: {
+        id: Notify.channelFor(Prefs.soundName, Prefs.sound),
+        name: Prefs.sound ? tr('Уведомления') + ': ' + Sounds.title(Prefs.soundName) : tr('Новое сообщение'),
+        sound: !Prefs.sound ? null : custom ? Prefs.soundName : 'default',
+        vibrate: Prefs.vibrate,
+        color: accent,
+      },
+    });
+  },
+
+  tapped(payload: string | null | undefined): void {
+    if (!payload) return;
+    const opener = roomOpener();
+    if (opener) opener(payload);
+    else setPendingSlug(payload);
+  },
+
+  /** For tests: back to the start of a run. */
+  reset(): void {
+    notifyReady = false;
+    startedAt = null;
+  },
+};

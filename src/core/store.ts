@@ -1,0 +1,64 @@
+import { kv } from '../host/kv';
+import { randomBytes } from '../host/random';
+import { secrets } from '../host/secure_store';
+
+// The session: token, last e-mail, the per-install device identifier, and where each video lesson was left.
+// The token is a secret and lives in the platform's secure store; everything else in the plain key-value store.
+
+const tokenKey = 'chat_token';
+const emailKey = 'chat_email';
+const phoneKey = 'phone_id';
+const videoKey = 'lumeko_pos_';
+const phonePattern = /^[0-9a-f]{32}$/;
+
+function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const Store = {
+  /**
+   * The stored session token, or "" for none. A token the secure store cannot read (a keystore error, as after a
+   * restore onto another phone) is no session: the member signs in again, and the new token overwrites it.
+   */
+  async token(): Promise<string> {
+    try {
+      return (await secrets.get(tokenKey)) ?? '';
+    } catch {
+      return '';
+    }
+  },
+
+  async email(): Promise<string> {
+    const v = await kv.get(emailKey);
+    return typeof v === 'string' ? v : '';
+  },
+
+  async save(token: string, email: string): Promise<void> {
+    // The secure store keeps no empty values: an empty token is the signed-out state.
+    if (token) await secrets.set(tokenKey, token);
+    else await secrets.remove(tokenKey);
+    await kv.set(emailKey, email);
+  },
+
+  /** Forgets the token only: the e-mail stays to be offered at the next sign-in, and so does everything else. */
+  async logout(): Promise<void> {
+    await secrets.remove(tokenKey);
+  },
+
+  async phoneId(): Promise<string> {
+    const v = await kv.get(phoneKey);
+    if (typeof v === 'string' && phonePattern.test(v)) return v;
+    const id = hexOf(randomBytes(16));
+    await kv.set(phoneKey, id);
+    return id;
+  },
+
+  async videoPos(id: string | number): Promise<number> {
+    const v = await kv.get(videoKey + id);
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  },
+
+  async setVideoPos(id: string | number, seconds: number): Promise<void> {
+    await kv.set(videoKey + id, Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0);
+  },
+};
