@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatError } from '../../../service/api';
-import { haptics } from '../../../host/haptics';
 import { fill, tr } from '../../../core/i18n';
 import { css, hhmm, pal } from '../../../widgets/look';
 import { int, isTrue, recs, str, type Rec } from '../../../core/records';
@@ -46,21 +45,6 @@ export function dropFromFeed(s: RoomState, ids: Iterable<number>): void {
 }
 
 // ---- selection ----
-
-export function toggleSelect(s: RoomState, m: Rec): void {
-  haptics.selection();
-  const id = int(m, 'id');
-  const selected = new Set(s.selected);
-  if (selected.has(id)) selected.delete(id);
-  else selected.add(id);
-  update(s, { selected });
-}
-
-export function select(s: RoomState, m: Rec): void {
-  const selected = new Set(s.selected);
-  selected.add(int(m, 'id'));
-  update(s, { selected });
-}
 
 // ---- admin actions ----
 
