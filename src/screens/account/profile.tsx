@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,7 +24,7 @@ import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
-import { BottomSheet, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { BottomSheet, Dialog, TitleBar, type IconName, useSnack } from '../../widgets/ui';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 
@@ -576,71 +575,6 @@ function SheetRow(props: {
   );
 }
 
-interface DialogButton {
-  testID: string;
-  label: string;
-  onPress: () => void;
-  color?: string;
-  disabled?: boolean;
-}
-
-function Dialog(props: {
-  testID: string;
-  title: string;
-  body?: string;
-  onClose: () => void;
-  buttons: DialogButton[];
-  children?: React.ReactNode;
-}) {
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.dialogPage}>
-        <Pressable
-          testID={props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
-          style={StyleSheet.absoluteFill}
-          onPress={props.onClose}
-        />
-        <View
-          testID={props.testID}
-          accessibilityRole="alert"
-          style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
-        >
-          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
-            {props.title}
-          </Text>
-          {props.body ? (
-            <Text style={[styles.dialogBody, { color: css(pal.text) }]}>{props.body}</Text>
-          ) : null}
-          {props.children}
-          <View style={styles.dialogButtons}>
-            {props.buttons.map((b) => (
-              <Pressable
-                key={b.testID}
-                testID={b.testID}
-                accessibilityRole="button"
-                aria-disabled={!!b.disabled}
-                disabled={b.disabled}
-                onPress={b.onPress}
-                style={styles.dialogButton}
-              >
-                <Text
-                  style={[
-                    styles.dialogButtonText,
-                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
-                  ]}
-                >
-                  {b.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 /**
  * One text field with Cancel and Done. Done closes with the trimmed text; `requireText` keeps Done off while the
  * field holds only blanks. Every change is clipped to the limit in code points (as the service counts), so a longer
@@ -757,19 +691,6 @@ const styles = StyleSheet.create({
   build: { fontSize: 12, textAlign: 'center', marginTop: 12 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 20 },
   sheetLabel: { fontSize: 16 },
-  dialogPage: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20 },
-  dialogTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  dialogBody: { fontSize: 15, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-  dialogButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  dialogButtonText: { fontSize: 15, fontWeight: '600' },
   field: { fontSize: 16, borderBottomWidth: 1, paddingVertical: 6 },
   fieldTall: { minHeight: 52, textAlignVertical: 'top' },
   count: { fontSize: 12, textAlign: 'right', marginTop: 4 },

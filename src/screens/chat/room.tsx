@@ -4,9 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -20,7 +18,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, IconButton, useSnack } from '../../widgets/ui';
+import { Bar, BottomSheet, IconButton, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -281,18 +279,13 @@ function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
 }
 
 function PinnedSheet({ s }: { s: RoomState }) {
-  const shown = s.pinnedSheet !== null;
-  const closeSheet = () => update(s, { pinnedSheet: null });
+  if (s.pinnedSheet === null) return null;
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet}>
-      <Pressable testID="pinned-sheet-scrim" style={styles.scrim} onPress={closeSheet} />
-      <View testID="pinned-sheet" style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
-        <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
-        <ScrollView contentContainerStyle={styles.sheetBody}>
-          <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet ?? ''} color={pal.text} size={16} />
-        </ScrollView>
+    <BottomSheet testID="pinned-sheet" onClose={() => update(s, { pinnedSheet: null })}>
+      <View style={styles.sheetBody}>
+        <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet} color={pal.text} size={16} />
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -445,8 +438,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
     borderRadius: 10,
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: { maxHeight: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.5, marginBottom: 8 },
   sheetBody: { paddingHorizontal: 20, paddingBottom: 24 },
 });

@@ -16,7 +16,7 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { BottomSheet, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from '../nav_state';
@@ -446,27 +446,18 @@ export function RoomsScreen() {
         </WideCenter>
       )}
       {sheetFor !== null ? (
-        <Modal transparent animationType="slide" onRequestClose={() => setSheetFor(null)}>
-          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => setSheetFor(null)}>
-            <View style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}>
-              <Pressable
-                testID="mute"
-                accessibilityRole="menuitem"
-                onPress={chooseMute}
-                style={styles.sheetItem}
-              >
-                <MaterialCommunityIcons
-                  name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
-                  size={24}
-                  color={css(pal.text)}
-                />
-                <Text style={[styles.sheetText, { color: css(pal.text) }]}>
-                  {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
-                </Text>
-              </Pressable>
-            </View>
+        <BottomSheet testID="room-sheet" scrimTestID="sheet-backdrop" onClose={() => setSheetFor(null)}>
+          <Pressable testID="mute" accessibilityRole="menuitem" onPress={chooseMute} style={styles.sheetItem}>
+            <MaterialCommunityIcons
+              name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
+              size={24}
+              color={css(pal.text)}
+            />
+            <Text style={[styles.sheetText, { color: css(pal.text) }]}>
+              {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
+            </Text>
           </Pressable>
-        </Modal>
+        </BottomSheet>
       ) : null}
       {menuOpen ? (
         <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
@@ -594,15 +585,6 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end', marginLeft: 8, gap: 4 },
   whenRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   when: { fontSize: 12 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
   sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 20, height: 56, paddingHorizontal: 24 },
   sheetText: { fontSize: 16 },
   menuBackdrop: { flex: 1, alignItems: 'flex-end', paddingRight: 8 },

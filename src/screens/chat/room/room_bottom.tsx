@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -26,7 +25,7 @@ import { str } from '../../../core/records';
 import { PreviewText } from '../../../widgets/rich_text';
 import { StyledInput } from '../../../widgets/styled_input';
 import { EmojiPanel } from '../../../widgets/widgets';
-import { IconButton } from '../../../widgets/ui';
+import { BottomSheet, IconButton } from '../../../widgets/ui';
 import { canWrite, update, type RoomState } from './room_base';
 import {
   answerAsking,
@@ -139,30 +138,6 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
 }
 
 // ---- sheets ----
-
-function Sheet({
-  onClose,
-  children,
-  testID,
-}: {
-  onClose: () => void;
-  children: React.ReactNode;
-  testID: string;
-}) {
-  return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable testID={testID + '-backdrop'} style={styles.backdrop} onPress={onClose}>
-        <Pressable
-          testID={testID}
-          style={[styles.sheet, { backgroundColor: css(pal.bar) }]}
-          onPress={() => undefined}
-        >
-          {children}
-        </Pressable>
-      </Pressable>
-    </Modal>
-  );
-}
 
 function SheetRow(props: {
   testID: string;
@@ -378,10 +353,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
         {s.emojiOpen && <EmojiPanel onPick={(t) => pickEmoji(s, t)} />}
 
         {asking?.kind === 'color' && (
-          <Sheet
-            testID="color-sheet"
-            onClose={() => answer(null)}
-          >
+          <BottomSheet testID="color-sheet" scrimTestID="color-sheet-backdrop" onClose={() => answer(null)}>
             {colorChoices.map((c) => (
               <SheetRow
                 key={c.key}
@@ -393,7 +365,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
                 onPress={() => answer(c.key)}
               />
             ))}
-          </Sheet>
+          </BottomSheet>
         )}
         {asking?.kind === 'link' && (
           <LinkDialog
@@ -402,7 +374,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
           />
         )}
         {asking?.kind === 'attach' && (
-          <Sheet testID="attach-sheet" onClose={closeAsking}>
+          <BottomSheet testID="attach-sheet" scrimTestID="attach-sheet-backdrop" onClose={closeAsking}>
             <SheetRow
               testID="attach-gallery"
               lead={
@@ -442,7 +414,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
               color={css(pal.text)}
               onPress={() => attach('file')}
             />
-          </Sheet>
+          </BottomSheet>
         )}
       </View>
     </KeyboardAvoidingView>
@@ -546,15 +518,6 @@ const styles = StyleSheet.create({
   toolbarContent: { paddingHorizontal: 6, paddingVertical: 4, alignItems: 'center' },
   toolItem: { paddingHorizontal: 10, paddingVertical: 7, borderRadius: 8 },
   toolText: { fontSize: 14 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingVertical: 8,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 20 },
   sheetIcon: { marginRight: 16 },
   sheetLabel: { fontSize: 16 },
