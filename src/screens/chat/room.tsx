@@ -31,7 +31,7 @@ import {
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
 import { openFound } from './room/room_actions';
-import { RoomOverlays, wireMenu } from './room/room_menu';
+import { mayDelete, RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
 import {
   close,
@@ -212,7 +212,7 @@ function AppBar({ s }: { s: RoomState }) {
 
 function SelectionBar({ s }: { s: RoomState }) {
   const inFeed = s.messages.filter((m) => s.selected.has(int(m, 'id')));
-  const mayDelete = inFeed.every((m) => isTrue(m, 'mine') || admin(s));
+  const deletable = inFeed.every((m) => mayDelete(s, m));
   const copy = async () => {
     await copyText(s, inFeed.map((m) => str(m, 'text')).join('\n\n'));
     update(s, { selected: new Set() });
@@ -244,7 +244,7 @@ function SelectionBar({ s }: { s: RoomState }) {
           onPress={() => s.onMoveSelected?.()}
         />
       ) : null}
-      {mayDelete ? (
+      {deletable ? (
         <IconButton
           testID="selection-delete"
           label={tr('Удалить')}
