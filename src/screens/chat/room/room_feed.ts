@@ -194,16 +194,14 @@ function nearTop(s: RoomState): boolean {
 }
 // ---- scrolling ----
 
-const lastScroll = new WeakMap<RoomState, number>();
-
 /** Whether the member scrolled within the day label's time (the list may report what it shows a little later). */
 export function scrolledLately(s: RoomState): boolean {
-  return Date.now() - (lastScroll.get(s) ?? 0) < DAY_LABEL_MS;
+  return Date.now() - s.lastScrollAt < DAY_LABEL_MS;
 }
 
 /** The list scrolled to `offset` (0 = newest). */
 export function onScroll(s: RoomState, offset: number): void {
-  lastScroll.set(s, Date.now());
+  s.lastScrollAt = Date.now();
   s.scroll.offset = offset;
   s.scroll.ready = true;
   updateFloatDay(s);
@@ -248,23 +246,20 @@ export function measure(el: Measurable | null | undefined): Promise<Box | null> 
 
 /** The day label looks at messages whose bottom edge lies below this screen line (and below the label itself). */
 const DAY_LINE = 90;
-const dayBooked = new WeakSet<RoomState>();
-const dayRound = new WeakMap<RoomState, number>();
 
 /** Shows the day of the top message on screen for a moment after each scroll (measured once per frame). */
 export function updateFloatDay(s: RoomState): void {
-  if (dayBooked.has(s)) return;
-  dayBooked.add(s);
+  if (s.dayBooked) return;
+  s.dayBooked = true;
   frame(() => {
-    dayBooked.delete(s);
+    s.dayBooked = false;
     void measureFloatDay(s);
   });
 }
 
 async function measureFloatDay(s: RoomState): Promise<void> {
   if (!s.mounted || s.rows.size === 0) return;
-  const round = (dayRound.get(s) ?? 0) + 1;
-  dayRound.set(s, round);
+  const round = ++s.dayRound;
   const [label, feed] = await Promise.all([measure(s.dayLabel.current), measure(s.feedBox.current)]);
   const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
   // Drawn rows stand in id order from top to bottom: find the first whose bottom edge is below the line.
@@ -274,7 +269,7 @@ async function measureFloatDay(s: RoomState): Promise<void> {
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     const r = await measure(s.rows.get(ids[mid]));
-    if (!s.mounted || dayRound.get(s) !== round) return;
+    if (!s.mounted || s.dayRound !== round) return;
     if (r && r.y + r.height > line) hi = mid;
     else lo = mid + 1;
   }

@@ -16,7 +16,7 @@ import { picker, PickError, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
 import { accent, css, pal, type Argb } from '../../../widgets/look';
 import { int, str, type Rec } from '../../../core/records';
-import { Signal, useSignal } from '../../../core/signal';
+import { useSignal } from '../../../core/signal';
 import { admin, slug, update, type RoomState } from './room_base';
 
 // Pictures and files of the room: a picture for the next message, a document sent at once as its own message,
@@ -47,24 +47,12 @@ export function say(s: RoomState, text: string): void {
   if (s.mounted) s.snack(text);
 }
 
-// File cards live inside memoised bubbles: they hear about downloads through this rather than through the feed.
-const cardSignals = new WeakMap<RoomState, Signal<number>>();
-
-function cardSignal(s: RoomState): Signal<number> {
-  let sig = cardSignals.get(s);
-  if (!sig) {
-    sig = new Signal(0);
-    cardSignals.set(s, sig);
-  }
-  return sig;
-}
-
 function setDownloading(s: RoomState, id: number, on: boolean): void {
   const next = new Set(s.downloading);
   if (on) next.add(id);
   else next.delete(id);
   update(s, { downloading: next });
-  cardSignal(s).value += 1;
+  s.cardSignal.value += 1;
 }
 
 /** A picture from the gallery or the camera for the next message; cancelling changes nothing. */
@@ -174,7 +162,7 @@ export function fileCard(s: RoomState, message: Rec, file: Rec) {
 }
 
 function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec }) {
-  useSignal(cardSignal(s));
+  useSignal(s.cardSignal);
   const id = int(message, 'id');
   const kind = kindOf(file);
   const title = str(file, 'title');
