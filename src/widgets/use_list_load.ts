@@ -28,6 +28,11 @@ export interface ListLoad {
   error: string;
   /** Set when a page is pushed from here; cleared when the screen is back in front. */
   opened: { current: boolean };
+  /**
+   * For work that belongs to the list shown now (a further page): the check it passes before it shows anything,
+   * true while the screen is there and no newer load has started.
+   */
+  newest: () => () => boolean;
 }
 
 /**
@@ -84,11 +89,16 @@ export function useListLoad<A>(
     [navigation, load],
   );
 
+  const newest = useCallback(() => {
+    const mine = started.current;
+    return () => mounted.current && mine === started.current;
+  }, []);
+
   const refresh = async () => {
     setRefreshing(true);
     await load();
     if (mounted.current) setRefreshing(false);
   };
 
-  return { load, refresh, refreshing, loaded, error, opened };
+  return { load, refresh, refreshing, loaded, error, opened, newest };
 }

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type RefAttributes } from 'react';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type RefAttributes,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +24,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
+import { useListLoad } from '../../widgets/use_list_load';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
@@ -92,18 +101,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const [q, setQ] = useState('');
   const [searching, setSearching] = useState(false);
   const [field, setField] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
   // What the asynchronous steps read: the values as they are now, not as they were when the step began.
   const now = useRef({ chronicles: [] as Rec[], chronicle: 0, q: '', tales: [] as Rec[], hasMore: false });
-  const mounted = useRef(true);
-  /** Loads started so far; an answer counts only while its load is the newest. */
-  const loads = useRef(0);
   const loadingMore = useRef(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const away = useRef(false);
-  const onCountRef = useRef(onCount);
-  onCountRef.current = onCount;
 
   const list = useRef<FlatList<Rec>>(null);
   const metrics = useRef({ offset: 0, content: 0, view: 0 });
@@ -117,51 +119,54 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     setFeed((f) => ({ ...f, ...next }));
   }, []);
 
-  const load = useCallback(async () => {
-    const mine = ++loads.current;
+  // A service error comes back as an answer, so that it too is shown only for the newest load.
+  const fetch = useCallback(async (): Promise<Partial<Feed>> => {
     const { chronicle: c, q: text } = now.current;
     try {
       if (now.current.chronicles.length === 0) {
         const got = chroniclesOf(await lumeko.lumeko());
-        if (!mounted.current) return;
         now.current.chronicles = got; // empty: the next load asks again
         setChronicles(got);
       }
       const page = await lumeko.lumekoTales(c, text);
       const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
-      if (!mounted.current || mine !== loads.current) return;
-      show({
+      return {
         tales: appendTales([], recs(page.tales)),
         hasMore: isTrue(page, 'more'),
         larcy,
         error: '',
         loading: false,
-      });
+      };
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
-      if (!mounted.current || mine !== loads.current) return;
-      show({ error: e.message, loading: false }); // what was shown stays
+      return { error: e.message, loading: false }; // what was shown stays
     }
-  }, [lumeko, show]);
+  }, [lumeko]);
+
+  // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
+  const { load, refresh, refreshing, opened, newest } = useListLoad(fetch, show, {
+    navigation,
+    onReturn: onCount,
+  });
 
   const more = useCallback(async () => {
     const tales = now.current.tales;
     if (tales.length === 0) return;
     loadingMore.current = true;
-    const mine = loads.current;
+    const stillNewest = newest();
     try {
       const page = await lumeko.lumekoTales(now.current.chronicle, now.current.q, {
         before: int(tales[tales.length - 1], 'id'),
       });
       // A load started meanwhile has replaced the list this page belonged to.
-      if (!mounted.current || mine !== loads.current) return;
+      if (!stillNewest()) return;
       show({ tales: appendTales(now.current.tales, recs(page.tales)), hasMore: isTrue(page, 'more') });
     } catch (e) {
       if (!(e instanceof ChatError)) throw e; // a failed page is retried by the next scroll
     } finally {
       loadingMore.current = false;
     }
-  }, [lumeko, show]);
+  }, [lumeko, show, newest]);
 
   const maybeMore = useCallback(() => {
     const { offset, content, view } = metrics.current;
@@ -171,25 +176,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
 
   useImperativeHandle(ref, () => ({ load }), [load]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      if (debounce.current) clearTimeout(debounce.current);
-    };
-  }, [load]);
-
-  // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
   useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!away.current) return;
-        away.current = false;
-        onCountRef.current();
-        void load();
-      }),
-    [navigation, load],
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
   );
 
   const revealChip = (id: number) => {
@@ -236,25 +227,18 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      if (!mounted.current) return;
       now.current.q = value.trim();
       setQ(now.current.q);
       void load();
     }, searchDelay);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-
   const openTale = (tale: Rec) => {
-    away.current = true;
+    opened.current = true;
     navigation.push('tale', { id: int(tale, 'id'), tale });
   };
   const openLarec = (larec: Rec) => {
-    away.current = true;
+    opened.current = true;
     navigation.push('larec', { id: int(larec, 'id'), title: str(larec, 'title') });
   };
 
