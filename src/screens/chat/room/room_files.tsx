@@ -141,8 +141,8 @@ export async function download(s: RoomState, message: Rec, file: Rec): Promise<v
     // A transfer cut short is not the file: nothing is saved from it.
     const size = int(file, 'size');
     if (size > 0 && bytes.length !== size) throw new ChatError(NO_CONNECTION());
-    const saved = await ChatFiles.saver(str(file, 'title') || 'file', bytes);
-    if (saved !== null) say(s, fill(tr('Сохранено: {}'), saved));
+    const told = await ChatFiles.saveAndTell(str(file, 'title') || 'file', bytes);
+    if (told !== null) say(s, told);
   } catch (e) {
     say(s, e instanceof ChatError ? e.message : tr('Не получилось сохранить файл.'));
   } finally {
