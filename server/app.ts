@@ -122,7 +122,7 @@ const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/
 
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
-export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
+function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
   const log = opts.log ?? ((l: string) => console.log(l));
   const db = openDb(opts.db);
   const model = new Model(db);

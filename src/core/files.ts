@@ -15,13 +15,13 @@ export interface ChatPick {
   bytes: Uint8Array | null;
 }
 
-export const embroideryExts: readonly string[] = [
+const embroideryExts: readonly string[] = [
   'emb', 'pes', 'pec', 'dst', 'exp', 'jef', 'jef+', 'vp3', 'vp4', 'vip', 'hus', 'shv', 'xxx', 'u01', 'sew', 'pcs',
   'pcd', 'pcq', 'pcm', 'csd', 'dat', '10o', '100', 'phc', 'phb', 'pxf', 'ofm', 'art', 'art42', 'art50', 'art60',
   'art70', 'art80', 'jan', 'emd', 'edr', 'col', 'inf', 'tap', 'ksm', 'tbf', 't01', 't09', 'max', 'mit', 'new',
   'zsk', 'dsb', 'dsz', 'exy', 'fxy', 'gt', 'bro', 'stx', 'stc', 'cnd', 'gnc', 'plt', 'ngs', 'emt', 'jpx', 'bx',
 ]; // prettier-ignore
-export const documentExts: readonly string[] = [
+const documentExts: readonly string[] = [
   'pdf',
   'doc',
   'docx',
@@ -34,7 +34,7 @@ export const documentExts: readonly string[] = [
   'md',
   'csv',
 ];
-export const archiveExts: readonly string[] = ['zip', 'rar', '7z'];
+const archiveExts: readonly string[] = ['zip', 'rar', '7z'];
 
 export const allowedExts: ReadonlySet<string> = new Set([...embroideryExts, ...documentExts, ...archiveExts]);
 

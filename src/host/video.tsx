@@ -13,7 +13,7 @@ import {
   type VideoHost,
 } from './video_core';
 
-export type { VideoHost, VideoPlayer, VideoValue, Orientations, SystemUi } from './video_core';
+export type {  VideoPlayer, VideoValue,   } from './video_core';
 
 // The Android player: expo-video's native player, observed through its events.
 class ExpoPlayer extends PlayerBase {
@@ -101,7 +101,7 @@ const orientationLock: Record<Orientations, ScreenOrientation.OrientationLock> =
   all: ScreenOrientation.OrientationLock.DEFAULT,
 };
 
-export const expoVideoHost: VideoHost = {
+const expoVideoHost: VideoHost = {
   create: (url) => new ExpoPlayer(url),
   surface: ({ player, style }: SurfaceProps) => (
     <VideoView

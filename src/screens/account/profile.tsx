@@ -33,15 +33,15 @@ import { useSession, type RootStack } from '../routes';
 
 type Props = NativeStackScreenProps<RootStack, 'myProfile'>;
 
-export const nameLimit = 40;
-export const aboutLimit = 150;
-export const fontStep = 0.05;
+const nameLimit = 40;
+const aboutLimit = 150;
+const fontStep = 0.05;
 /** The avatar is sent small: the service shows it at most this size. */
-export const photoLimit = { maxSide: 512, quality: 90 };
+const photoLimit = { maxSide: 512, quality: 90 };
 const firstSticker = '\uE100';
 
 /** The build line, as the page and the about dialog show it. */
-export function buildLine(): string {
+function buildLine(): string {
   return fill(tr('Сборка {} (версия {})'), String(buildNumber), appVersion);
 }
 
@@ -629,7 +629,7 @@ function TextDialog(props: {
 }
 
 /** Keeps at most `limit` characters (code points, as the service counts them), never splitting one. */
-export function clip(text: string, limit: number): string {
+function clip(text: string, limit: number): string {
   const chars = [...text];
   return chars.length <= limit ? text : chars.slice(0, limit).join('');
 }

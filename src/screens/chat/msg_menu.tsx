@@ -62,7 +62,7 @@ function afterClose(run: () => void): void {
 // ---- the message menu ----
 
 /** "сегодня в 14:05 · изменено": the day with a small first letter, the time, the edit mark. */
-export function timeLine(message: Rec): string {
+function timeLine(message: Rec): string {
   const created = str(message, 'created');
   const day = dayTitle(created);
   if (day === '') return '';
@@ -71,7 +71,7 @@ export function timeLine(message: Rec): string {
 }
 
 /** All the reactions of a message; a count that is not a number counts nothing. */
-export function reactionTotal(message: Rec): number {
+function reactionTotal(message: Rec): number {
   const counts = obj(message, 'reactions') ?? {};
   return Object.keys(counts).reduce((sum, key) => sum + int(counts, key), 0);
 }

@@ -113,7 +113,7 @@ function ToTale({ room, title, navigation }: { room: Rec; title: string; navigat
 }
 
 /** The screen's layout for a state; the screen above makes the state, tests may hand one in. */
-export function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
+function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   const pinned = obj(s.props.room, 'pinned');
   return (

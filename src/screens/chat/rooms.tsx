@@ -28,7 +28,7 @@ import { lumekoTab, roomPage } from '../pages';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The fixed sections in display order; `null` slugs collects every room no other section names. */
-export const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
+const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
   { name: 'Общение', slugs: ['general', 'help', 'works'] },
   { name: 'Читальня', slugs: ['about', 'news', 'ostrel', 'promptbooks', 'lumeko-comments'] },
   { name: 'Каналы', slugs: null },
@@ -52,7 +52,7 @@ const ICONS: Readonly<Record<string, IconName>> = {
   tavellia: 'draw',
 };
 
-export function roomIcon(slug: string): IconName {
+function roomIcon(slug: string): IconName {
   return ICONS[slug] ?? 'folder-outline';
 }
 
@@ -67,12 +67,12 @@ export function roomParts(room: Rec): { title: string; soon: boolean } {
   return { title, soon: suffixed || isTrue(room, 'soon') };
 }
 
-export function folderList(room: Rec): Rec[] {
+function folderList(room: Rec): Rec[] {
   return roomFolders(room);
 }
 
 /** Every room of `list` followed by its child rooms. */
-export function flatRooms(list: readonly Rec[]): Rec[] {
+function flatRooms(list: readonly Rec[]): Rec[] {
   return list.flatMap((r) => [r, ...folderList(r)]);
 }
 
@@ -96,7 +96,7 @@ export function sectionsOf(rooms: readonly Rec[]): { name: string; rooms: Rec[] 
  * The newest message and unread count a row shows. A folded folder sums itself and its children; an open one
  * shows nothing, since the rows under it do.
  */
-export function rowNews(
+function rowNews(
   room: Rec,
   children: readonly Rec[],
   folded: boolean,

@@ -39,9 +39,9 @@ import { useSession, type RootStack } from '../routes';
 // so a slow answer can never mix lessons of two filters or show one lesson twice.
 
 /** The search runs this long after the last keystroke. */
-export const searchDelay = 450;
+const searchDelay = 450;
 /** A further page is asked for once the list is scrolled this close to its end. */
-export const pageSlack = 600;
+const pageSlack = 600;
 /** The service refuses longer search texts. */
 const searchMax = 200;
 
@@ -55,7 +55,7 @@ export function revealTarget(left: number, width: number, view: number, offset: 
 }
 
 /** `more` appended to `tales`, leaving out lessons already there. */
-export function appendTales(tales: Rec[], more: Rec[]): Rec[] {
+function appendTales(tales: Rec[], more: Rec[]): Rec[] {
   const seen = new Set(tales.map((t) => int(t, 'id')));
   const out = [...tales];
   for (const t of more) {

@@ -27,7 +27,7 @@ import { chapterSelected, mmss, speedLabel } from './lumeko_video_rules';
 import { VideoController, type Surface } from './video_control';
 import { useSession, type RootStack } from '../routes';
 
-export { mmss, passedThird, pickQuality } from './lumeko_video_rules';
+;
 
 // The video lesson player: renditions, resume, speed, subtitles, chapters, a full-screen mode and a moving
 // watermark. Playback is the platform player's (host/video); this screen decides what plays and draws the controls.

@@ -37,7 +37,7 @@ export interface VideoState {
 }
 
 export interface VideoDeps {
-  host: Pick<VideoHost, 'create' | 'allowOrientations' | 'setSystemUi'>;
+  host: VideoHost;
   /** The full address of a rendition's path. */
   url(path: string): string;
   /** The video record; a ChatError says why there is none. */

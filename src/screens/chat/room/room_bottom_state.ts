@@ -24,7 +24,7 @@ export function cannotWriteText(s: RoomState): string {
   return tr('Здесь пишут только админы.');
 }
 
-export function hasSelection(v: EditValue): boolean {
+function hasSelection(v: EditValue): boolean {
   const { start, end } = v.selection;
   return start >= 0 && end >= 0 && start !== end;
 }

@@ -47,7 +47,7 @@ export function same(m: Rec, other: Rec | null | undefined): boolean {
 }
 
 /** The quote line of an answer: the quoted name, then its text, or "Картинка" for a picture-only message. */
-export function quoteOf(m: Rec): LeadLine | null {
+function quoteOf(m: Rec): LeadLine | null {
   const q = replyOf(m);
   if (!q) return null;
   const lead = q.name + ': ';
@@ -89,7 +89,7 @@ export async function copyText(s: RoomState, text: string): Promise<void> {
   if (s.mounted) s.snack(tr('Скопировано'), 1000);
 }
 
-export async function toGenerator(s: RoomState, prompt: string, genUrl: string): Promise<void> {
+async function toGenerator(s: RoomState, prompt: string, genUrl: string): Promise<void> {
   await clipboard.setText(prompt);
   if (s.mounted) s.snack(tr('Промпт скопирован — вставьте его в генераторе.'));
   await openUrl(s.props.api.fullUrl(genUrl));
@@ -97,7 +97,7 @@ export async function toGenerator(s: RoomState, prompt: string, genUrl: string):
 
 // ---- the element ----
 
-export interface BubbleProps {
+interface BubbleProps {
   s: RoomState;
   m: Rec;
   prev: Rec | null;
@@ -126,7 +126,7 @@ export function bubble(s: RoomState, index: number) {
   );
 }
 
-export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: BubbleProps) {
+const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: BubbleProps) {
   const id = int(m, 'id');
   const mine = isTrue(m, 'mine');
   const first = !same(m, prev);

@@ -87,7 +87,7 @@ function pageDone(s: RoomState): void {
  * the live loop or a send); a message the live loop removed meanwhile stays removed, and one it changed meanwhile
  * comes in changed. Returns the same array when the page adds nothing.
  */
-export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
+function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
   const feed = s.messages;
   const have = new Set(feed.map((m) => int(m, 'id')));
   const here = slug(s);
@@ -218,7 +218,7 @@ function frame(fn: () => void): number {
 }
 
 /** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
-export function watchScroll(s: RoomState): void {
+function watchScroll(s: RoomState): void {
   if (s.watchFrame || s.scrollWatchers.size === 0) return;
   s.watchFrame = frame(() => {
     s.watchFrame = 0;
@@ -227,13 +227,13 @@ export function watchScroll(s: RoomState): void {
   });
 }
 
-export interface Box {
+interface Box {
   y: number;
   height: number;
 }
 
 /** Where an element is in the window; null when it is not laid out. */
-export function measure(el: Measurable | null | undefined): Promise<Box | null> {
+function measure(el: Measurable | null | undefined): Promise<Box | null> {
   if (!el) return Promise.resolve(null);
   return new Promise((resolve) => {
     try {
@@ -374,7 +374,7 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
 }
 
 /** Tells the service the newest loaded message has been read; failures do not matter. */
-export function markRead(s: RoomState): void {
+function markRead(s: RoomState): void {
   if (s.messages.length === 0) return;
   const last = int(s.messages[s.messages.length - 1], 'id');
   s.props.api.read(slug(s), last, s.props.threadId).catch(() => undefined);

@@ -25,10 +25,10 @@ import { admin, slug, update, type RoomState } from './room_base';
 const MB = 1048576;
 
 /** Pictures for a message: at most 1600 px a side, JPEG quality 88. */
-export const pictureLimit = { maxSide: 1600, quality: 88 } as const;
+const pictureLimit = { maxSide: 1600, quality: 88 } as const;
 
 /** The largest file this member may attach, in MB and in bytes. */
-export function fileLimit(s: RoomState): { mb: number; bytes: number } {
+function fileLimit(s: RoomState): { mb: number; bytes: number } {
   const mb = admin(s) ? 100 : 20;
   return { mb, bytes: mb * MB };
 }
@@ -43,7 +43,7 @@ export const groupColors: Record<FileGroup, Argb> = {
 };
 
 /** The short message at the bottom of the room; a new one replaces the one shown. */
-export function say(s: RoomState, text: string): void {
+function say(s: RoomState, text: string): void {
   if (s.mounted) s.snack(text);
 }
 
@@ -69,7 +69,7 @@ export async function pick(s: RoomState, source: PictureSource): Promise<void> {
 }
 
 /** Why a picked file cannot go, in the order the member should hear it; null when it may. */
-export function refusal(p: ChatPick, limit: { mb: number; bytes: number }): string | null {
+function refusal(p: ChatPick, limit: { mb: number; bytes: number }): string | null {
   if (!allowedFile(p.name)) {
     return tr('Такой файл прикрепить нельзя. Можно: вышивальные файлы, PDF, Word, Excel, текст, ZIP и RAR.');
   }
@@ -151,7 +151,7 @@ export async function download(s: RoomState, message: Rec, file: Rec): Promise<v
 }
 
 /** The kind a card is drawn by: the record's `kind`, else its title's extension. */
-export function kindOf(file: Rec): string {
+function kindOf(file: Rec): string {
   const kind = str(file, 'kind');
   return kind !== '' ? kind : fileExt(str(file, 'title'));
 }

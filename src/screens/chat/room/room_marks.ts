@@ -19,7 +19,7 @@ export async function react(s: RoomState, m: Rec, key: string): Promise<void> {
 }
 
 /** Puts a fresh record in place of the loaded message with its id; nothing when there is none. */
-export function replace(s: RoomState, record: Rec): void {
+function replace(s: RoomState, record: Rec): void {
   if (Object.keys(record).length === 0) return;
   const at = indexOfId(s.messages, int(record, 'id'));
   if (at < 0) return;

@@ -69,11 +69,11 @@ export function openMenu(s: RoomState, m: Rec): Promise<void> {
   );
 }
 
-export function ask(s: RoomState, question: string, confirm: string): Promise<boolean> {
+function ask(s: RoomState, question: string, confirm: string): Promise<boolean> {
   return showQuestion(menuContext(s), question, confirm);
 }
 
-export function copy(s: RoomState, text: string): Promise<void> {
+function copy(s: RoomState, text: string): Promise<void> {
   return copyText(s, text);
 }
 
@@ -109,7 +109,7 @@ export async function deleteMessages(s: RoomState, list: readonly Rec[]): Promis
 }
 
 /** Pins a message of this room (0 unpins); every screen sees it through the shared room record. */
-export async function pin(s: RoomState, id: number, m: Rec | null = null): Promise<void> {
+async function pin(s: RoomState, id: number, m: Rec | null = null): Promise<void> {
   try {
     await s.props.api.pin(slug(s), id);
   } catch (e) {
