@@ -1,5 +1,5 @@
 import { fromUint8Array } from 'js-base64';
-import React, { useMemo, useReducer, useState } from 'react';
+import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -172,6 +172,13 @@ export function RoomBottom({ s }: { s: RoomState }) {
   const [view, dispatch] = useReducer(bottomReducer, bottomStart);
   const { asking } = view;
   const [sync] = useState(() => new FieldSync());
+  const answered = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const give = answered.current;
+    if (asking !== null || !give) return;
+    answered.current = null;
+    give();
+  });
 
   const muted = css(pal.mutedText);
   const bar = css(pal.bar);
@@ -213,8 +220,10 @@ export function RoomBottom({ s }: { s: RoomState }) {
       markup(s, tag);
     }
   };
+  // The answer goes once the sheet has gone: a sheet still up would pull back the focus the answer gives the field.
   const answer = (value: string | EditValue | null) => {
-    answerAsking(asking, value);
+    const asked = asking;
+    answered.current = () => answerAsking(asked, value);
     dispatch({ type: 'close' });
   };
   const closeAsking = () => dispatch({ type: 'close' });
