@@ -26,3 +26,5 @@ jest.mock('expo-notifications', () => ({
 // Reanimated and its worklets runtime need native code; their own mocks stand in (the picture view's zoom uses them).
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The app hands the lazy pages their loaders at start; screens under test open and preload them the same way.
+require('./src/app/page_loaders').providePageLoaders();

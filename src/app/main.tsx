@@ -18,9 +18,12 @@ import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
 import { signedInPage } from '../screens/pages';
+import { providePageLoaders } from './page_loaders';
 import { useSignal } from '../core/signal';
 import { Store } from '../core/store';
 import { ProgressPage } from '../widgets/ui_base';
+
+providePageLoaders();
 
 // Host plug-ins are registered before the first screen; one that fails is reported and start-up goes on.
 for (const register of [registerFilesHost, registerSoundHost, registerSecureHost]) {

@@ -85,7 +85,7 @@ export const Notify = {
       payload: Notify.payload(message),
       channel: {
         id: Notify.channelFor(Prefs.soundName, Prefs.sound),
-        name: Prefs.sound ? tr('Уведомления') + ': ' + Sounds.title(Prefs.soundName) : tr('Новое сообщение'),
+        name: Prefs.sound ? tr('Уведомления') + ': ' + Sounds.title(Prefs.soundName, Prefs.lang) : tr('Новое сообщение'),
         sound: !Prefs.sound ? null : custom ? Prefs.soundName : 'default',
         vibrate: Prefs.vibrate,
         color: accent,

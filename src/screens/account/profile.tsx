@@ -310,7 +310,7 @@ export function ProfileScreen({ navigation }: Props) {
                   testID="sound-pick"
                   icon="music-note"
                   title={tr('Звук уведомления')}
-                  subtitle={Sounds.title(Prefs.soundName)}
+                  subtitle={Sounds.title(Prefs.soundName, Prefs.lang)}
                   onPress={() => setOverlay({ kind: 'sound' })}
                 />
               ) : null}
@@ -423,7 +423,7 @@ export function ProfileScreen({ navigation }: Props) {
                     size={22}
                     color={css(accent)}
                   />
-                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name)}</Text>
+                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name, Prefs.lang)}</Text>
                 </Pressable>
               );
             })}

@@ -10,7 +10,8 @@ import { Secure } from '../../core/secure';
 import { FakeVideoHost, type FakePlayer } from '../../testing/fake_video';
 import { heldApi, renderStack, settle, Stack } from '../../testing/screen_kit';
 import { parseVtt, type Cue } from '../../host/vtt';
-import { LumekoVideoScreen, type VideoParams } from './lumeko_video';
+import type { VideoParams } from '../routes';
+import { LumekoVideoScreen } from './lumeko_video';
 
 let mockWindow = { width: 390, height: 844 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

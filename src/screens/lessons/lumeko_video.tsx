@@ -42,15 +42,6 @@ export { mmss, passedThird, pickQuality } from './lumeko_video_rules';
 // The video lesson player: renditions, resume, speed, subtitles, chapters, a full-screen mode and a moving
 // watermark. Playback is the platform player's (host/video); this screen decides what plays and draws the controls.
 
-export interface VideoParams {
-  video: string;
-  /** May be empty. */
-  title: string;
-  chapters: Rec[];
-  /** The second to start at; -1 resumes where the member stopped. */
-  at: number;
-}
-
 const failText = 'Не получилось показать видео. Попробуйте ещё раз.';
 const speeds = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
 const hideAfterMs = 4000;
