@@ -21,6 +21,8 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
   setNotificationChannelAsync: jest.fn(async () => null),
+  getNotificationChannelsAsync: jest.fn(async () => []),
+  deleteNotificationChannelAsync: jest.fn(async () => undefined),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
 // Reanimated and its worklets runtime need native code; their own mocks stand in (the picture view's zoom uses them).

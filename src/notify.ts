@@ -65,10 +65,13 @@ export const Notify = {
     return cleaned === '' ? tr('Смайл Пимси') : cleaned;
   },
 
-  channelFor(soundName: string, sound: boolean): string {
-    if (!sound) return 'chat_quiet';
-    if (soundName === 'system') return 'chat_sound';
-    return 'chat_snd_' + soundName;
+  /**
+   * Android takes a channel's sound and vibration from when the channel was made, so each combination of the
+   * sound settings and the vibrate switch has a channel of its own.
+   */
+  channelFor(soundName: string, sound: boolean, vibrate: boolean): string {
+    const base = !sound ? 'chat_quiet' : soundName === 'system' ? 'chat_sound' : 'chat_snd_' + soundName;
+    return base + (vibrate ? '_vibrate' : '_still');
   },
 
   payload(message: Rec): string {
@@ -84,7 +87,7 @@ export const Notify = {
       body: Notify.text(message),
       payload: Notify.payload(message),
       channel: {
-        id: Notify.channelFor(Prefs.soundName, Prefs.sound),
+        id: Notify.channelFor(Prefs.soundName, Prefs.sound, Prefs.vibrate),
         name: Prefs.sound ? tr('Уведомления') + ': ' + Sounds.title(Prefs.soundName) : tr('Новое сообщение'),
         sound: !Prefs.sound ? null : custom ? Prefs.soundName : 'default',
         vibrate: Prefs.vibrate,
