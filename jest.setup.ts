@@ -28,3 +28,10 @@ jest.mock('expo-notifications', () => ({
 // Reanimated and its worklets runtime need native code; their own mocks stand in (the picture view's zoom uses them).
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The media-store module has no native side under Jest; tests of saving swap in their own downloads folder.
+jest.mock('react-native-file-access', () => ({
+  FileSystem: {
+    exists: jest.fn(async () => false),
+    cpExternal: jest.fn(async () => Promise.reject(new Error('no media store under Jest'))),
+  },
+}));

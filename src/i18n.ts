@@ -153,6 +153,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Файл', 'File'],
   ['Файл: {}', 'File: {}'],
   ['Скачать', 'Download'],
+  ['Сохранить в папку…', 'Save to a folder…'],
   ['Сохранено: {}', 'Saved: {}'],
   ['Загрузки', 'Downloads'],
   ['Б', 'B'],

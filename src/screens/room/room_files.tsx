@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../icons';
 import { ChatError, NO_CONNECTION } from '../../api';
 import { ChatFilesApi } from '../../api_files';
@@ -143,8 +143,11 @@ export async function pickFile(s: RoomState): Promise<void> {
   }
 }
 
-/** Fetches a message's file and saves it on the device; one download per message at a time. */
-export async function download(s: RoomState, message: Rec, file: Rec): Promise<void> {
+/**
+ * Fetches a message's file and saves it on the device (to Downloads, or to a folder the member picks when
+ * `choose`); one download per message at a time.
+ */
+export async function download(s: RoomState, message: Rec, file: Rec, choose = false): Promise<void> {
   const id = int(message, 'id');
   if (s.downloading.has(id)) return;
   setDownloading(s, id, true);
@@ -153,7 +156,7 @@ export async function download(s: RoomState, message: Rec, file: Rec): Promise<v
     // A transfer cut short is not the file: nothing is saved from it.
     const size = int(file, 'size');
     if (size > 0 && bytes.length !== size) throw new ChatError(NO_CONNECTION());
-    const saved = await ChatFiles.saver(str(file, 'title') || 'file', bytes);
+    const saved = await ChatFiles.saver(str(file, 'title') || 'file', bytes, { choose });
     if (saved !== null) say(s, fill(tr('Сохранено: {}'), saved));
   } catch (e) {
     say(s, e instanceof ChatError ? e.message : tr('Не получилось сохранить файл.'));
@@ -179,6 +182,9 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
   const kind = kindOf(file);
   const title = str(file, 'title');
   const busy = s.downloading.has(id);
+  // A phone saves to Downloads; another folder is the member's own choice, by a long press. A browser has no folders.
+  const folders = Platform.OS === 'android';
+  const chooseLabel = tr('Сохранить в папку…');
   return (
     <View testID={`file-${id}`} style={styles.card}>
       <View
@@ -207,6 +213,12 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
           accessibilityRole="button"
           accessibilityLabel={`${tr('Скачать')}: ${title}`}
           onPress={() => void download(s, message, file)}
+          onLongPress={folders ? () => void download(s, message, file, true) : undefined}
+          accessibilityHint={folders ? chooseLabel : undefined}
+          accessibilityActions={folders ? [{ name: 'longpress', label: chooseLabel }] : undefined}
+          onAccessibilityAction={(e) => {
+            if (e.nativeEvent.actionName === 'longpress') void download(s, message, file, true);
+          }}
           hitSlop={6}
           style={({ pressed }) => [styles.end, styles.button, pressed && { opacity: 0.6 }]}
         >
