@@ -14,7 +14,12 @@ import { Sounds } from './sounds';
 
 const smallIcon = 'ic_stat_notify';
 let notifyReady = false;
+/** Ready to show for the background check, which asks the member nothing and reads no launch tap. */
+let quietReady = false;
 let startedAt: Date | null = null;
+/** Messages handed to `show` this run: the live loop, back from the background, brings again what the
+ * background check has already raised. */
+const handled = new Set<number>();
 
 export const Notify = {
   get ready(): boolean {
@@ -37,6 +42,17 @@ export const Notify = {
     } catch {
       // Without a working service notifications stay off; a later init tries again.
       notifyReady = false;
+    }
+  },
+
+  /** Makes the service ready for the background check: no permission prompt, no launch tap (the app reads that). */
+  async prepare(): Promise<void> {
+    if (notifyReady || quietReady) return;
+    try {
+      await notifications.init(smallIcon, (payload) => Notify.tapped(payload));
+      quietReady = true;
+    } catch {
+      quietReady = false;
     }
   },
 
@@ -79,10 +95,16 @@ export const Notify = {
   },
 
   async show(message: Rec): Promise<void> {
-    if (!notifyReady || !Notify.wanted(message)) return;
+    if (!(notifyReady || quietReady)) return;
+    const id = int(message, 'id');
+    if (id !== 0) {
+      if (handled.has(id)) return;
+      handled.add(id);
+    }
+    if (!Notify.wanted(message)) return;
     const custom = Prefs.sound && Prefs.soundName !== 'system';
     await notifications.show({
-      id: int(message, 'id'),
+      id,
       title: str(message, 'name'),
       body: Notify.text(message),
       payload: Notify.payload(message),
@@ -106,6 +128,8 @@ export const Notify = {
   /** For tests: back to the start of a run. */
   reset(): void {
     notifyReady = false;
+    quietReady = false;
     startedAt = null;
+    handled.clear();
   },
 };
