@@ -2,9 +2,9 @@ import type { WaitResult } from './api';
 import { setAppResumed } from './app_state';
 import { checkForMessages, type CheckDeps } from './background_check';
 import { memoryKv, memorySecrets } from './host/fakes';
-import { useKeyValue, type Stored } from './host/kv';
+import { useKeyValue as swapKeyValue, type Stored } from './host/kv';
 import { useNotificationService, type LocalNotification, type NotificationService } from './host/notifications';
-import { useSecretStore } from './host/secure_store';
+import { useSecretStore as swapSecrets } from './host/secure_store';
 import { Notify } from './notify';
 import type { Rec } from './records';
 
@@ -40,8 +40,8 @@ function fakeService(messages: Rec[], page = 100) {
 
 function setUp(stored: Record<string, Stored>, token = 'tok') {
   const kv = memoryKv({ phone_id: 'ab'.repeat(16), ...stored });
-  useKeyValue(kv);
-  useSecretStore(memorySecrets(token ? { chat_token: token } : {}));
+  swapKeyValue(kv);
+  swapSecrets(memorySecrets(token ? { chat_token: token } : {}));
   return kv;
 }
 
@@ -56,8 +56,8 @@ beforeEach(() => {
 });
 afterAll(() => {
   useNotificationService();
-  useKeyValue();
-  useSecretStore();
+  swapKeyValue();
+  swapSecrets();
   setAppResumed(true);
 });
 
