@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../icons';
 import { ChatError } from '../api';
 import { appVersion, buildNumber } from '../config';
-import { picker, PickError, type PictureSource } from '../host/picker';
+import { picker, PickError, usePendingPicture, type PictureSource } from '../host/picker';
 import { fill, tr } from '../i18n';
 import { accent, css, danger, pal, WideCenter, withOpacity } from '../look';
 import { maxFontScale, minFontScale, Prefs } from '../prefs';
@@ -123,13 +123,16 @@ export function ProfileScreen({ navigation }: Props) {
     setOverlay(null);
     let bytes: Uint8Array | null;
     try {
-      bytes = await picker.pick(source, photoLimit);
+      bytes = await picker.pick(source, photoLimit, 'avatar');
     } catch (e) {
       if (!(e instanceof PickError)) throw e;
       if (mounted.current) say(tr('Не получилось открыть файл.'));
       return;
     }
-    if (!bytes) return;
+    if (bytes) await upload(bytes);
+  };
+
+  const upload = async (bytes: Uint8Array) => {
     if (mounted.current) setUploading(true);
     try {
       me.avatar = await api.setAvatar(bytes);
@@ -141,6 +144,9 @@ export function ProfileScreen({ navigation }: Props) {
       if (mounted.current) setUploading(false);
     }
   };
+
+  // A camera photo that came back after Android had destroyed the screen goes up as a picked one does.
+  usePendingPicture('avatar', photoLimit, (bytes) => void upload(bytes));
 
   const removePhoto = async () => {
     setOverlay(null);

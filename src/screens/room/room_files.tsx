@@ -12,7 +12,7 @@ import {
   type ChatPick,
   type FileGroup,
 } from '../../files';
-import { picker, PickError, type PictureSource } from '../../host/picker';
+import { picker, PickError, usePendingPicture, type PictureSource } from '../../host/picker';
 import { fill, tr } from '../../i18n';
 import { accent, css, pal, type Argb } from '../../look';
 import { int, str, type Rec } from '../../records';
@@ -71,13 +71,25 @@ function setDownloading(s: RoomState, id: number, on: boolean): void {
 export async function pick(s: RoomState, source: PictureSource): Promise<void> {
   let bytes: Uint8Array | null;
   try {
-    bytes = await picker.pick(source, pictureLimit);
+    bytes = await picker.pick(source, pictureLimit, pictureFor(s));
   } catch (e) {
     if (!(e instanceof PickError)) throw e;
     say(s, tr('Не получилось открыть файл.'));
     return;
   }
   if (bytes && s.mounted) update(s, { picture: bytes });
+}
+
+/** Who a camera photo is for: this room's composer. */
+function pictureFor(s: RoomState): string {
+  return 'room:' + slug(s);
+}
+
+/** A camera photo for this room that came back after Android had destroyed the screen joins the composer. */
+export function usePendingRoomPicture(s: RoomState): void {
+  usePendingPicture(pictureFor(s), pictureLimit, (bytes) => {
+    if (s.mounted) update(s, { picture: bytes });
+  });
 }
 
 /** Why a picked file cannot go, in the order the member should hear it; null when it may. */
