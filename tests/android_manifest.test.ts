@@ -62,7 +62,7 @@ let libraryManifests: Map<string, string>;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'velmora-prebuild-'));
-  for (const part of ['package.json', 'app.config.ts', 'plugins', 'assets']) {
+  for (const part of ['package.json', 'app.config.ts', 'plugins', 'assets', 'modules']) {
     cpSync(join(ROOT, part), join(work, part), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(work, 'node_modules'), 'dir');
@@ -112,6 +112,9 @@ describe('Android manifest', () => {
         'expo-screen-capture/src/main/AndroidManifest.xml',
         'expo-notifications/src/main/AndroidManifest.xml',
         'expo-image-picker/src/main/AndroidManifest.xml',
+        'expo-task-manager/src/main/AndroidManifest.xml',
+        'react-native-file-access/src/main/AndroidManifest.xml',
+        'folder-grants/src/main/AndroidManifest.xml',
       ]),
     );
     const app = permissionsOf(appManifest);
