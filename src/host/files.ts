@@ -9,7 +9,7 @@ import { sharing } from './share';
 
 // The host side of "velmora/files" on a phone. "pick": the system document picker. "save": into the public
 // Downloads folder, where the member finds it; when that cannot be written, the share sheet, to hand the file to
-// another app. A folder of the member's choosing only when they ask for one ("folder": "choose"). The app's own
+// another app. A folder of the member's choosing only when they ask for one (the folder argument "choose"). The app's own
 // folders are never answered as saved: no file manager shows them.
 
 export type PickAnswer = { name: string; size: number; bytes?: Uint8Array } | null;
