@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
-import { site } from './config';
+import { site } from '../host/config';
 import { fill, hasTranslation, linkHint, tr, trTable } from './i18n';
 import { Prefs } from './prefs';
 import { Sounds } from './sounds';
@@ -25,7 +25,7 @@ describe('tr', () => {
   });
 
   it('has the 180 texts, each with a non-empty English value', () => {
-    expect(trTable.size).toBe(196);
+    expect(trTable.size).toBe(197);
     for (const [ru, en] of trTable) {
       expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
     }
