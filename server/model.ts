@@ -3,21 +3,9 @@ import { FileStore, UPLOAD_ID } from './files';
 import { Hub } from './hub';
 import { iso } from './util';
 
-export type User = {
-  id: number;
-  email: string | null;
-  name: string;
-  admin: number;
-  bot: number;
-  tier: number;
-  about: string;
-  avatar: string;
-  invisible: number;
-  banned_until: number;
-  last_seen: number;
-  deleted: number;
-  created: number;
-};
+import type { User } from './user';
+
+export type { User };
 
 export type Room = {
   slug: string;

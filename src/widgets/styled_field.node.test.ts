@@ -65,8 +65,8 @@ it.each([
 it.each([
   ['insertParagraph', 'lineBreak'],
   ['insertLineBreak', 'lineBreak'],
-  ['historyUndo', 'undo'],
-  ['historyRedo', 'redo'],
+  ['historyUndo', 'stepBack'],
+  ['historyRedo', 'stepForward'],
   ['formatBold', 'ignore'],
   ['insertText', null],
   ['deleteContentBackward', null],

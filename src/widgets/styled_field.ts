@@ -111,10 +111,10 @@ export function undoKey(e: {
 }
 
 /** What the field does in place of the browser for an input type; null leaves it to the browser. */
-export function inputAction(inputType: string): 'lineBreak' | 'undo' | 'redo' | 'ignore' | null {
+export function inputAction(inputType: string): 'lineBreak' | 'stepBack' | 'stepForward' | 'ignore' | null {
   if (inputType === 'insertParagraph' || inputType === 'insertLineBreak') return 'lineBreak';
-  if (inputType === 'historyUndo') return 'undo';
-  if (inputType === 'historyRedo') return 'redo';
+  if (inputType === 'historyUndo') return 'stepBack';
+  if (inputType === 'historyRedo') return 'stepForward';
   // The styling comes from the markup in the text, never from the browser's own bold or italic.
   if (inputType.startsWith('format')) return 'ignore';
   return null;

@@ -374,7 +374,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     if (action === null) return;
     e.preventDefault();
     if (action === 'lineBreak') insert('\n');
-    else if (action !== 'ignore') step(action === 'undo' ? -1 : 1);
+    else if (action !== 'ignore') step(action === 'stepBack' ? -1 : 1);
   };
 
   const onInput = (e: React.FormEvent<HTMLDivElement>) => {

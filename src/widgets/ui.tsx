@@ -19,7 +19,6 @@ import { accent, css, pal, withOpacity } from './look';
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
 // row.
 
-;
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -27,17 +27,10 @@ import {
 } from './widgets_core';
 
 export {
-  
   emojiCatalogue,
-  
-  
-  
   lastSeenText,
   onlineColor,
-  
-  
   useCatalogueLoader,
-  
 } from './widgets_core';
 
 // ---- avatar ----

@@ -5,7 +5,7 @@ import { fill, tr } from '../core/i18n';
 import { isRec, recs, str, type Rec } from '../core/records';
 import { isPim, pimNumber, type Argb, type Span } from '../text/spans';
 
-export {  pimAsset } from '../text/spans';
+export { pimAsset } from '../text/spans';
 
 // ---- presence ----
 

@@ -14,8 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
-import { appVersion, buildNumber } from '../../core/config';
-import { picker } from '../../host/picker';
+import { appVersion, buildNumber } from '../../host/config';
+import { picker, usePendingPicture } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, danger, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { maxFontScale, minFontScale, Prefs } from '../../core/prefs';
@@ -26,7 +26,7 @@ import { Store } from '../../core/store';
 import { BottomSheet, Dialog, TitleBar, type IconName, useSnack } from '../../widgets/ui';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
-import { aboutLimit, clip, fontStep, nameLimit, ProfileController, snapScale } from './profile_control';
+import { aboutLimit, clip, fontStep, nameLimit, photoLimit, ProfileController, snapScale } from './profile_control';
 
 // The member's own page: what others see of them (name, photo, "about me") and the app's settings, which take
 // effect at once through the settings signal. Records are shared: edits are written into the session's member.
@@ -78,6 +78,9 @@ export function ProfileScreen({ navigation }: Props) {
   const name = str(me, 'name');
   const about = str(me, 'about');
   const setOverlay = ctl.show;
+
+  // A camera photo that came back after Android had destroyed the screen goes up as a picked one does.
+  usePendingPicture('avatar', photoLimit, (bytes) => void ctl.upload(bytes));
 
   const pickSound = (soundName: string) => {
     void Sounds.play(soundName);
@@ -207,7 +210,7 @@ export function ProfileScreen({ navigation }: Props) {
                   testID="sound-pick"
                   icon="music-note"
                   title={tr('Звук уведомления')}
-                  subtitle={Sounds.title(Prefs.soundName)}
+                  subtitle={Sounds.title(Prefs.soundName, Prefs.lang)}
                   onPress={() => setOverlay('sound')}
                 />
               ) : null}
@@ -320,7 +323,7 @@ export function ProfileScreen({ navigation }: Props) {
                     size={22}
                     color={css(accent)}
                   />
-                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name)}</Text>
+                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name, Prefs.lang)}</Text>
                 </Pressable>
               );
             })}

@@ -28,7 +28,7 @@ function world(pick: PicturePicker['pick'] = async () => null) {
   const ctl = new ProfileController({
     api,
     me,
-    picker: { camera: true, pick },
+    picker: { pick },
     storedEmail: async () => 'vera@example.org',
     say: (t) => said.push(t),
     leave: () => left++,

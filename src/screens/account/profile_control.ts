@@ -12,7 +12,7 @@ export const nameLimit = 40;
 export const aboutLimit = 150;
 export const fontStep = 0.05;
 /** The avatar is sent small: the service shows it at most this size. */
-const photoLimit = { maxSide: 512, quality: 90 };
+export const photoLimit = { maxSide: 512, quality: 90 };
 
 /** A slider position snapped to the 0.05 grid and the allowed range (the slider may report 1.2000000000000002). */
 export function snapScale(v: number): number {
@@ -44,7 +44,7 @@ export interface ProfileDeps {
   api: Pick<ChatApi, 'setName' | 'setAbout' | 'setAvatar' | 'removeAvatar' | 'deleteAccount'>;
   /** The session's member record. */
   me: Rec;
-  picker: PicturePicker;
+  picker: Pick<PicturePicker, 'pick'>;
   storedEmail(): Promise<string>;
   /** A short message at the bottom of the page. */
   say(text: string): void;
@@ -131,13 +131,18 @@ export class ProfileController {
     this.set({ overlay: null });
     let bytes: Uint8Array | null;
     try {
-      bytes = await this.deps.picker.pick(source, photoLimit);
+      // Tagged, so that a photo Android hands back after it destroyed the screen finds its way here again.
+      bytes = await this.deps.picker.pick(source, photoLimit, 'avatar');
     } catch (e) {
       if (!(e instanceof PickError)) throw e;
       this.say(tr('Не получилось открыть файл.'));
       return;
     }
-    if (!bytes) return;
+    if (bytes) await this.upload(bytes);
+  }
+
+  /** Sends a new photo; the page shows the upload until it settles. */
+  async upload(bytes: Uint8Array): Promise<void> {
     this.set({ uploading: true });
     try {
       this.deps.me.avatar = await this.deps.api.setAvatar(bytes);

@@ -16,10 +16,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatLumekoApi } from '../../service/api_lumeko';
 import { useBrowserBack } from '../../host/back';
-import { videoHost, type VideoPlayer, type VideoValue } from '../../host/video';
+import { videoHost, type Orientations, type VideoPlayer, type VideoValue } from '../../host/video';
 import { tr } from '../../core/i18n';
 import { accent, css, pal, withOpacity } from '../../widgets/look';
-import { isRec, str, text, type Rec } from '../../core/records';
+import { isRec, str, text } from '../../core/records';
 import { SecureScope } from '../../core/secure';
 import { Store } from '../../core/store';
 import { BottomSheet, IconButton, TitleBar, useSnack } from '../../widgets/ui';
@@ -27,19 +27,9 @@ import { chapterSelected, mmss, speedLabel } from './lumeko_video_rules';
 import { VideoController, type Surface } from './video_control';
 import { useSession, type RootStack } from '../routes';
 
-;
 
 // The video lesson player: renditions, resume, speed, subtitles, chapters, a full-screen mode and a moving
 // watermark. Playback is the platform player's (host/video); this screen decides what plays and draws the controls.
-
-export interface VideoParams {
-  video: string;
-  /** May be empty. */
-  title: string;
-  chapters: Rec[];
-  /** The second to start at; -1 resumes where the member stopped. */
-  at: number;
-}
 
 const speeds = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
 const markEveryMs = 15_000;
@@ -52,6 +42,11 @@ interface MenuRequest {
   items: [string, string][];
   current: string;
   close: (value: string | null) => void;
+}
+
+/** Normal mode turns freely on a tablet (shortest side 600 or more) and stays upright on a phone. */
+function normalOrientations(dims: { width: number; height: number }): Orientations {
+  return Math.min(dims.width, dims.height) >= 600 ? 'all' : 'portrait';
 }
 
 export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<RootStack, 'video'>) {
@@ -83,6 +78,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   const [markAt, setMarkAt] = useState<Align>({ x: -1, y: -1 });
   const [menu, setMenu] = useState<MenuRequest | null>(null);
 
+  const dimsRef = useRef(dims);
+  dimsRef.current = dims;
   useEffect(() => {
     let on = true;
     const mark = setInterval(() => {
@@ -90,7 +87,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       const r = () => Math.random() * 1.6 - 0.8;
       setMarkAt({ x: r(), y: r() });
     }, markEveryMs);
-    void ctl.load();
+    ctl.start(normalOrientations(dimsRef.current));
     return () => {
       on = false;
       clearInterval(mark);
@@ -98,8 +95,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     };
   }, [ctl]);
 
-  const tablet = Math.min(dims.width, dims.height) >= 600;
-  const toggleWide = useCallback(() => ctl.toggleWide(tablet), [ctl, tablet]);
+  const toggleWide = useCallback(() => ctl.toggleWide(normalOrientations(dimsRef.current)), [ctl]);
   const seek = ctl.seek;
 
   // In full-screen mode back returns to the normal mode instead of leaving.

@@ -167,14 +167,15 @@ describe('seen and controls', () => {
     expect(w.ctl.state.bars).toBe(true);
   });
 
-  it('full screen asks for landscape; leaving it allows what the device suits', async () => {
+  it('locks the normal mode at the start; full screen asks for landscape; leaving it allows the normal mode', async () => {
     const w = world();
-    w.ctl.toggleWide(false);
-    w.ctl.toggleWide(false);
-    w.ctl.toggleWide(true);
-    w.ctl.toggleWide(true);
+    w.ctl.start('portrait');
+    w.ctl.toggleWide('portrait');
+    w.ctl.toggleWide('portrait');
+    w.ctl.toggleWide('all');
+    w.ctl.toggleWide('all');
     await w.flush();
-    expect(w.host.orientations).toEqual(['landscape', 'portrait', 'landscape', 'all']);
+    expect(w.host.orientations).toEqual(['portrait', 'landscape', 'portrait', 'landscape', 'all']);
     expect(w.ctl.state.wide).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { ChatError } from '../../service/api';
-import type { VideoHost, VideoPlayer, VideoValue } from '../../host/video_core';
+import type { Orientations, VideoHost, VideoPlayer, VideoValue } from '../../host/video_core';
 import { startValue } from '../../host/video_core';
 import { parseVtt, type Cue } from '../../host/vtt';
 import { tr } from '../../core/i18n';
@@ -184,6 +184,12 @@ export class VideoController {
     }
   }
 
+  /** The screen opens: normal mode is locked from the first opening, not only after a visit to wide mode. */
+  start(normal: Orientations): void {
+    void this.deps.host.allowOrientations(normal).catch(() => undefined);
+    void this.load();
+  }
+
   /** Asks for the video record and opens its rendition; also the retry after an error. */
   load = async (): Promise<void> => {
     this.set({ error: '' });
@@ -258,8 +264,8 @@ export class VideoController {
     this.stopHide();
   };
 
-  /** `tablet` decides what the normal mode allows: every orientation, or portrait only. */
-  toggleWide = (tablet: boolean): void => {
+  /** `normal` is what the normal mode allows: every orientation on a tablet, upright on a phone. */
+  toggleWide = (normal: Orientations): void => {
     const wide = !this.current.wide;
     this.set({ wide });
     const { host } = this.deps;
@@ -267,7 +273,7 @@ export class VideoController {
       void host.allowOrientations('landscape').catch(() => undefined);
       void host.setSystemUi('immersive').catch(() => undefined);
     } else {
-      void host.allowOrientations(tablet ? 'all' : 'portrait').catch(() => undefined);
+      void host.allowOrientations(normal).catch(() => undefined);
       void host.setSystemUi('edgeToEdge').catch(() => undefined);
     }
   };

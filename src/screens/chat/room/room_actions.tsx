@@ -8,7 +8,6 @@ import { Overlays, showSheet, type MenuContext } from '../msg_menu';
 import { slug, update, type RoomState } from './room_base';
 import { jumpTo } from './room_feed';
 
-;
 
 // What a member does with messages already in the feed, besides the menu itself: selecting, restricting a member,
 // who viewed, moving to another room, the sender's profile and the room's search.
