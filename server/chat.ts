@@ -3,7 +3,7 @@ import { longPoll, type PollEnd } from './live';
 import type { Stored } from './files';
 import { jsonBody, PICTURE_JSON_LIMIT, q, type Ctx, type Env } from './http';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
-import { clientOf, tooMany, type SignIn } from './signin';
+import { clientKey, clientOf, MAX_TRIES, tooMany, type SignIn } from './signin';
 import {
   ALLOWED_EXT,
   base64Bytes,
@@ -28,7 +28,7 @@ import {
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_MS = 60_000;
-export const MAX_TRIES = 5;
+export { MAX_TRIES } from './signin';
 export const PAGE = 50;
 const TEXT_MAX = 4000;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,63}$/;
@@ -136,23 +136,24 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const existing = db.prepare('SELECT deleted FROM users WHERE email = ?').get(email) as { deleted: number } | undefined;
     if (existing?.deleted) throw new HttpError(403, 'Эта учётная запись удалена.');
     const now = m.now();
+    const who = clientOf(c);
+    const client = clientKey(who);
     const last = db
-      .prepare('SELECT created FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(email) as { created: number } | undefined;
+      .prepare('SELECT created FROM codes WHERE email = ? AND client = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(email, client) as { created: number } | undefined;
     if (last && now - last.created < RESEND_MS) {
       return c.json({ ok: true, sent: false, wait: Math.ceil((RESEND_MS - (now - last.created)) / 1000) });
     }
-    const who = clientOf(c);
     signIn.purge(now);
-    // Counted per address: the device id is whatever the sender says it is.
-    const wait = signIn.letterWait(who, now);
-    if (wait > 0) return tooMany(c, T.tooManyCodeRequests, wait);
+    const wait = signIn.letterWait(email, who, now);
+    if (wait) return tooMany(c, wait.text, wait.ms);
     const code = sixDigits();
     db.transaction(() => {
-      // Only the newest code counts.
-      db.prepare('UPDATE codes SET used = 1 WHERE email = ? AND used = 0').run(email);
-      db.prepare('INSERT INTO codes(email, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
+      // A newer code replaces this client's older one; other clients' codes (the owner's among them) stay good.
+      db.prepare('UPDATE codes SET used = 2 WHERE email = ? AND client = ? AND used = 0').run(email, client);
+      db.prepare('INSERT INTO codes(email, client, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)').run(
         email,
+        client,
         signIn.hash(email, code),
         now,
         now + CODE_TTL_MS,
@@ -161,7 +162,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         db.prepare('INSERT INTO outbox(email, subject, body, code, created) VALUES (?, ?, ?, ?, ?)').run(
           email,
           'Код для входа в Вельмору',
-          `Ваш код для входа: ${code}. Он действует 10 минут.`,
+          `Ваш код для входа: ${code}. Он действует 10 минут и только в том приложении, где его запросили.`,
           code,
           now,
         );
@@ -178,20 +179,33 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const code = textOf(b.code, 'code', 32).trim();
     const now = m.now();
     const who = clientOf(c);
+    const client = clientKey(who);
     signIn.purge(now);
-    // The caps over time come before the code is looked at, so a refused guess tells nothing.
-    const wait = signIn.guessWait(email, who, now);
-    if (wait > 0) return tooMany(c, T.tooManyWrongCodes, wait);
+    // Only this client's own code is looked at: a stranger's guesses never reach the owner's code, nor count
+    // against it, and the caps over time only close the way to new codes.
     const row = db
-      .prepare('SELECT * FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(email) as { id: number; code_hash: string; expires: number } | undefined;
-    if (!row || row.expires < now) throw new HttpError(400, 'Код устарел. Запросите новый.');
-    // Each client has its own tries at a code: a stranger's wrong guesses leave the owner's right code working.
-    const tried = signIn.triesAt(row.id, who);
-    if (tried >= MAX_TRIES) throw new HttpError(429, 'Слишком много попыток. Запросите новый код.');
-    if (!/^\d{6}$/.test(code) || !signIn.matches(email, code, row.code_hash)) {
+      .prepare('SELECT * FROM codes WHERE email = ? AND client = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(email, client) as { id: number; code_hash: string; created: number; expires: number; tries: number } | undefined;
+    const well = /^\d{6}$/.test(code);
+    // The member typed the code of an earlier letter: told so, not counted as a guess.
+    const replaced = () =>
+      well &&
+      (
+        db
+          .prepare('SELECT code_hash FROM codes WHERE email = ? AND client = ? AND used = 2 AND expires >= ?')
+          .pluck()
+          .all(email, client, now) as string[]
+      ).some((h) => signIn.matches(email, code, h));
+    if (!row) throw new HttpError(400, replaced() ? T.codeReplaced : T.codeGone);
+    if (row.expires < now) throw new HttpError(400, 'Код устарел. Запросите новый.');
+    if (row.tries >= MAX_TRIES) {
+      const resend = Math.max(0, row.created + RESEND_MS - now);
+      return tooMany(c, T.tooManyTries, Math.max(resend, signIn.letterWait(email, who, now)?.ms ?? 0));
+    }
+    if (!well || !signIn.matches(email, code, row.code_hash)) {
+      if (replaced()) throw new HttpError(400, T.codeReplaced);
       signIn.recordWrong(email, who, row.id, now);
-      const left = MAX_TRIES - tried - 1;
+      const left = MAX_TRIES - row.tries - 1;
       throw new HttpError(400, left > 0 ? 'Неверный код.' : 'Слишком много попыток. Запросите новый код.');
     }
     const token = newToken();
