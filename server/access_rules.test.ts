@@ -170,7 +170,7 @@ describe('write rules', () => {
     expect(own.reply).toMatchObject({ id: vera.id, text: 'только для админов' });
   });
 
-  test('during a restriction every room answers can_write false, and afterwards as before', async () => {
+  test('during a restriction every room but the own conversation with the admins answers can_write false, and afterwards as before', async () => {
     const t = await kit.token('zoya@example.org');
     const id = (await kit.req('GET', '/api/chat/me', { token: t })).json?.id;
     const writable = async () => {
@@ -184,7 +184,7 @@ describe('write rules', () => {
     expect(free).toContainEqual(['tale-1', true]);
     expect((await kit.req('POST', '/api/chat/ban', { token: tok.alisa, body: { user_id: id, days: 1 } })).status).toBe(200);
     const banned = await writable();
-    expect(banned.filter(([, w]) => w !== false)).toEqual([]);
+    expect(banned.filter(([, w]) => w !== false)).toEqual([['admins', true]]);
     expect(banned.map(([slug]) => slug)).toEqual(free.map(([slug]) => slug));
     expect((await kit.req('POST', '/api/chat/ban', { token: tok.alisa, body: { user_id: id, days: 0 } })).status).toBe(200);
     expect(await writable()).toEqual(free);

@@ -101,7 +101,8 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
     };
     try {
       const header = req.headers['x-chat-token'];
-      const user = sessionUser(db, model, Array.isArray(header) ? header.join(', ') : (header ?? ''));
+      const token = Array.isArray(header) ? header.join(', ') : (header ?? '');
+      const user = sessionUser(db, model, token);
       if (!user) {
         send(401, JSON.stringify({ error: T.unauthorized }));
         return true;
@@ -109,7 +110,7 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
       const poll = longPoll(model, user, (name) => getQueryParam(full, name) as string | undefined, (r) => {
         if ('error' in r) fail(r.error);
         else send(200, r.body);
-      });
+      }, sha256(token));
       res.once('close', poll.gone);
     } catch (e) {
       fail(e);
@@ -144,7 +145,14 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     // A video file asked for by the player: the address's own key stands in for the session.
     const file = !row ? VIDEO_FILE.exec(c.req.path) : null;
     if (file) {
-      const id = videoKeys.check(c.req.query('key') ?? '', file[1], model.now());
+      const now = model.now();
+      const id = videoKeys.check(c.req.query('key') ?? '', file[1], now, (sid) => {
+        const s = db.prepare('SELECT token_hash, last_used FROM sessions WHERE rowid = ?').get(sid) as
+          | { token_hash: string; last_used: number }
+          | undefined;
+        // The session must still be there and in use, the same rule as for its token.
+        return s && now - s.last_used <= SESSION_IDLE_MS ? { id: sid, hash: s.token_hash } : undefined;
+      });
       const u = id !== null ? model.user(id) : undefined;
       if (u && !u.deleted) row = u;
     }

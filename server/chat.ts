@@ -46,10 +46,18 @@ function requireAdmin(u: User): void {
   if (!u.admin) throw new HttpError(403, T.adminOnly);
 }
 
+function bannedUntil(u: User): string {
+  return new Date(u.banned_until).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow' });
+}
+
 function notBanned(m: Model, u: User): void {
+  if (u.banned_until > m.now()) throw new HttpError(403, `Чат для вас закрыт до ${bannedUntil(u)} (МСК).`);
+}
+
+/** During a restriction the profile stays as it was: name, "about me" and photo are what the admins judged. */
+function profileNotHeld(m: Model, u: User): void {
   if (u.banned_until > m.now()) {
-    const until = new Date(u.banned_until).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow' });
-    throw new HttpError(403, `Чат для вас закрыт до ${until} (МСК).`);
+    throw new HttpError(403, `Пока чат для вас закрыт (до ${bannedUntil(u)} МСК), имя, фото и «о себе» поменять нельзя.`);
   }
 }
 
@@ -66,7 +74,8 @@ function visibleMessage(m: Model, u: User, idRaw: unknown): Msg {
 
 /** The room's write rules, for sending and editing alike. */
 function mayWrite(m: Model, u: User, room: Room): void {
-  notBanned(m, u);
+  // A restricted member may still write to the admins in the own conversation, to ask why.
+  if (room.slug !== 'admins' || u.admin) notBanned(m, u);
   if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
 }
 
@@ -227,9 +236,12 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     return c.json({ ok: true, token });
   });
 
-  // Signing out ends the session here too: the calling token is refused from now on.
+  // Signing out ends the session here too: the calling token is refused from now on, its held polls answer now,
+  // and the video addresses it was given stop working.
   app.post('/api/chat/logout', (c) => {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(c.req.header('x-chat-token') ?? ''));
+    const session = sha256(c.req.header('x-chat-token') ?? '');
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session);
+    m.hub.endSession(session);
     return c.json({ ok: true });
   });
 
@@ -242,6 +254,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (visibleText(name) === '') throw new HttpError(400, T.nameInvisible);
     if ([...name].length > 40) throw new HttpError(400, 'Имя длиннее 40 знаков.');
     if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new HttpError(400, 'В имени есть недопустимые знаки.');
+    // A first name is chosen even during a restriction: without one the member cannot reach the chat at all.
+    if (me(c).name.trim() !== '') profileNotHeld(m, me(c));
     // Nobody passes for an admin (or the bot that answers for them) by taking the same name.
     const key = nameKey(name);
     const staff = db
@@ -750,6 +764,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c);
     const text = textOf(b.text, 'text', 1000).trim();
     if ([...text].length > 150) throw new HttpError(400, 'Не больше 150 знаков.');
+    profileNotHeld(m, me(c));
     db.prepare('UPDATE users SET about = ? WHERE id = ?').run(text, me(c).id);
     return c.json({ ok: true, about: text });
   });
@@ -760,6 +775,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const bytes = base64Bytes(b.data, 'data', 8 * MB);
     const mime = pictureMime(bytes);
     if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
+    // Taking a photo away stays open (the admins may have asked for it); putting a new one up waits.
+    profileNotHeld(m, u);
     m.files.checkQuota(u, bytes.length, u.avatar);
     const id = `${newId()}.${MIME_EXT[mime]}`;
     db.transaction(() => {
@@ -800,7 +817,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
 
 function waitRoute(m: Model, c: Ctx): Promise<Response> {
   return new Promise<PollEnd>((resolve) => {
-    const poll = longPoll(m, c.get('user'), (name) => q(c, name), resolve);
+    const session = sha256(c.req.header('x-chat-token') ?? '');
+    const poll = longPoll(m, c.get('user'), (name) => q(c, name), resolve, session);
     const signal = c.req.raw.signal;
     if (signal.aborted) poll.gone();
     else signal.addEventListener('abort', poll.gone, { once: true });

@@ -182,8 +182,8 @@ export class Model {
 
   canWrite(u: User, r: Room): boolean {
     if (r.soon || r.kind === 'link') return false;
-    // A restricted member reads, but writes nowhere until the restriction ends.
-    if (u.banned_until > this.now()) return false;
+    // A restricted member reads, and writes only in the own conversation with the admins (to ask why).
+    if (u.banned_until > this.now()) return !u.admin && r.slug === 'admins';
     if (u.admin) return true;
     if (r.admin_write || r.krita_only) return false;
     if (r.kind === 'book') return false;
