@@ -222,6 +222,15 @@ describe('invisible characters', () => {
     ["an admin's name in another case", 'алиса ВЕТРОВА', 409, T.nameOfAdmin],
     ["an admin's name with a filler for its space", 'Алиса\u3164Ветрова', 409, T.nameOfAdmin],
     ["the bot's name", 'ПИМСИ', 409, T.nameOfAdmin],
+    ["an admin's name in Latin look-alikes", 'Aлиca Bетрова', 409, T.nameOfAdmin],
+    ["an admin's name with a Greek alpha", 'Αлиса Ветрова', 409, T.nameOfAdmin],
+    ["an admin's name in lower-case look-alikes", 'aлиca bетрова', 409, T.nameOfAdmin],
+    ["an admin's name with a check mark", 'Алиса Ветрова ✔️', 409, T.nameOfAdmin],
+    ["an admin's name with a crown and a dot", 'Дмитрий Стежков. 👑', 409, T.nameOfAdmin],
+    ["an admin's name with a mark under a letter", 'Алиса Ветро\u0323ва', 409, T.nameOfAdmin],
+    ["the bot's name in Latin and Greek look-alikes with a star", 'Πимcи ★', 409, T.nameOfAdmin],
+    ['a name like nobody', 'Алиса Веткина', 200, undefined],
+    ['a name of combining marks only', '\u0301\u0308', 400, T.nameInvisible],
     ["a name that only starts like an admin's", 'Алиса Ветрова-Смит', 200, undefined],
   ])('a name of %s', async (_what, name, status, error) => {
     const was = (await kit.req('GET', '/api/chat/me', { token: t })).json?.name;
@@ -247,7 +256,7 @@ describe('invisible characters', () => {
 
   test('a message of invisible characters only is refused as empty, when sent and when edited', async () => {
     const before = kit.model.newestId();
-    for (const text of ['\u200b', '\u3164\u2800', '\u2060\u00ad\ufe0f']) {
+    for (const text of ['\u200b', '\u3164\u2800', '\u2060\u00ad\ufe0f', '\u0301\u0308\u20dd', '\u{1D159}', '\ufffc', ' \ufffc\u0336 ']) {
       const r = await kit.req('POST', '/api/chat/send', { token: tok.boris, body: { room: 'general', text } });
       expect([r.status, r.json?.error]).toEqual([400, T.emptyMessage]);
     }

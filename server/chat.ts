@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { longPoll, type PollEnd } from './live';
 import type { Stored } from './files';
 import { jsonBody, PICTURE_JSON_LIMIT, q, type Ctx, type Env } from './http';
+import { looksLike } from './names';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
 import { clientKey, clientOf, MAX_TRIES, tooMany, type SignIn } from './signin';
 import {
@@ -100,11 +101,6 @@ function chatPictureOpen(m: Model, u: User, name: string): boolean {
     const r = m.room(h.room);
     return !!r && m.canSee(u, r) && (r.kind !== 'threads' || u.admin === 1 || h.thread === u.id);
   });
-}
-
-/** A name as members tell it apart: case, width variants and whatever shows as blank (spaces too) aside. */
-function nameKey(name: string): string {
-  return visibleText(name.normalize('NFKC')).toLowerCase();
 }
 
 /**
@@ -257,12 +253,11 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     // A first name is chosen even during a restriction: without one the member cannot reach the chat at all.
     if (me(c).name.trim() !== '') profileNotHeld(m, me(c));
     // Nobody passes for an admin (or the bot that answers for them) by taking the same name.
-    const key = nameKey(name);
     const staff = db
       .prepare("SELECT name FROM users WHERE (admin = 1 OR bot = 1) AND deleted = 0 AND id != ? AND name != ''")
       .pluck()
       .all(me(c).id) as string[];
-    if (staff.some((n) => nameKey(n) === key)) throw new HttpError(409, T.nameOfAdmin);
+    if (staff.some((n) => looksLike(name, n))) throw new HttpError(409, T.nameOfAdmin);
     db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, me(c).id);
     return c.json({ ok: true, name });
   });

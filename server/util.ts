@@ -40,8 +40,10 @@ export const T = {
 };
 
 // Characters that show nothing by themselves: controls, format characters (zero widths, direction marks),
-// spaces, fillers (Hangul fillers, the blank Braille pattern) and the rest of the default-ignorable ones.
-const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Z}\s\u2800]/gu;
+// spaces, fillers (Hangul fillers, the blank Braille pattern, the musical null notehead), the object replacement
+// character, the rest of the default-ignorable ones, and combining marks (with no letter under them they show
+// nothing, or only a dotted circle).
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Z}\p{M}\s\u2800\u{1D159}\uFFFC]/gu;
 
 /** The text without the characters that show nothing: "" means it would look empty. */
 export function visibleText(s: string): string {
