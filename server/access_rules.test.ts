@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db';
 import type { User } from './model';
-import { startKit, type Kit } from './test_kit';
+import { asKind, startKit, type Kit } from './test_kit';
 import { T } from './util';
 
 type M = Record<string, unknown>;
@@ -247,7 +247,7 @@ describe('invisible characters', () => {
   ])('the file name %j is stored without direction controls', async (name, stored) => {
     const r = await kit.req('POST', `/api/chat/file?room=general&name=${encodeURIComponent(name)}`, {
       token: tok.boris,
-      raw: new Uint8Array([1, 2, 3]),
+      raw: asKind(stored.endsWith('.pdf') ? 'pdf' : 'pes', new Uint8Array([1, 2, 3])),
       type: 'application/octet-stream',
     });
     expect(r.status).toBe(200);

@@ -119,6 +119,25 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
   };
 }
 
+/**
+ * What the web build may load: its own scripts, fonts and the service's API, pictures and video from the same origin
+ * and those the app makes in memory (blob: and data: pictures, a picked photo's preview); react-native-web writes
+ * its styles inline. No plugins, no frames, no other site.
+ */
+export const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/;
 
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
@@ -135,6 +154,14 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status);
     log(`error on ${c.req.method} ${c.req.path}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.json({ error: T.internal }, 500);
+  });
+
+  // No answer is ever read as another kind than it says (an upload as a page, a text as a script), and the web
+  // build runs only its own scripts.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    if (!c.req.path.startsWith('/api/')) c.res.headers.set('Content-Security-Policy', WEB_CSP);
   });
 
   app.use('/api/*', async (c, next) => {

@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { longPoll, type PollEnd } from './live';
 import type { Stored } from './files';
 import { jsonBody, PICTURE_JSON_LIMIT, q, type Ctx, type Env } from './http';
+import { fileProblem, readHead } from './filetypes';
 import { looksLike } from './names';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
 import { clientKey, clientOf, MAX_TRIES, tooMany, type SignIn } from './signin';
@@ -456,6 +457,11 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (got.size === 0) {
       m.files.discard(got);
       throw new HttpError(400, 'Файл пустой.');
+    }
+    const problem = fileProblem(ext, readHead(got.part));
+    if (problem) {
+      m.files.discard(got);
+      throw new HttpError(415, problem);
     }
     const id = newId();
     const meta = { file: { title: name, kind: ext, size: got.size, url: `/api/chat/file/${id}` } };

@@ -42,3 +42,15 @@ export async function startKit(opts: { seed?: boolean } = {}): Promise<Kit> {
   };
   return { ...running, token, req };
 }
+
+/**
+ * Bytes that open as the file kind a test names them (uploads are checked against their kind): the header written
+ * over their start, so the size stays, or put before bytes too short for it.
+ */
+export function asKind(ext: 'pes' | 'pdf', bytes: Uint8Array): Buffer {
+  const head = Buffer.from(ext === 'pes' ? '#PES0001' : '%PDF-1.4\n');
+  if (bytes.length < head.length) return Buffer.concat([head, bytes]);
+  const out = Buffer.from(bytes);
+  head.copy(out);
+  return out;
+}
