@@ -267,3 +267,28 @@ describe('invisible characters', () => {
     expect(row(m.id).text).toBe('видно');
   });
 });
+
+test('a quote of a message moved into a room the reader cannot see shows nothing of it, in the feed and the long poll', async () => {
+  const quoted = await send('boris', { room: 'general', text: 'тайный узор' });
+  const after = kit.model.newestId();
+  const upd = kit.model.version();
+  const reply = await send('vera', { room: 'general', text: 'красиво!', reply_to: quoted.id });
+  const [afterReply, updBeforeMove] = [kit.model.newestId(), kit.model.version()];
+  expect((await kit.req('POST', '/api/chat/move', { token: tok.alisa, body: { ids: [quoted.id], room: 'vip' } })).json?.moved).toBe(1);
+  const seen = async (who: string) => {
+    const feed = (await kit.req('GET', '/api/chat/messages?room=general', { token: tok[who] })).json?.messages as M[];
+    const live = (await kit.req('GET', `/api/chat/wait?after=${after}&upd=${upd}&timeout=0`, { token: tok[who] })).json
+      ?.messages as M[];
+    // A reader who already has the reply gets it again as changed.
+    const changed = (
+      await kit.req('GET', `/api/chat/wait?after=${afterReply}&upd=${updBeforeMove}&timeout=0`, { token: tok[who] })
+    ).json?.changed as M[];
+    return [feed, live, changed].map((list) => list.find((m) => m.id === reply.id));
+  };
+  for (const m of await seen('galya')) {
+    expect(m).toMatchObject({ id: reply.id, text: 'красиво!' });
+    expect(m).not.toHaveProperty('reply');
+    expect(JSON.stringify(m)).not.toContain('тайный узор');
+  }
+  for (const m of await seen('vera')) expect(m?.reply).toMatchObject({ id: quoted.id, text: 'тайный узор' });
+});

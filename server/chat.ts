@@ -641,7 +641,12 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
         moved.push(id);
       }
-      m.touch(moved);
+      // Replies quoting a moved message change too: a reader who cannot see its new room loses the quote.
+      const replies = db
+        .prepare('SELECT id FROM messages WHERE reply_to IN (SELECT value FROM json_each(?)) AND deleted = 0')
+        .pluck()
+        .all(JSON.stringify(moved)) as number[];
+      m.touch([...moved, ...replies]);
     })();
     if (moved.length) m.hub.notify();
     return c.json({ ok: true, moved: moved.length });

@@ -55,7 +55,22 @@ export type Msg = {
 
 export type Rec = Record<string, unknown>;
 
-type SharedRecord = { at: number; version: number; base: Rec; rx: { emoji: string; user_id: number }[]; json: string | undefined };
+type SharedRecord = {
+  at: number;
+  version: number;
+  base: Rec;
+  rx: { emoji: string; user_id: number }[];
+  json: string | undefined;
+  /** The room of the quoted message ('' when there is no quote), and the record's text without the quote. */
+  quoteRoom: string;
+  bare: string | undefined;
+};
+
+/** Whether a reader sees a room's messages. */
+type Sees = (room: string) => boolean;
+
+/** Conversations: a quote there is of the same conversation, which the reader of the reply sees. */
+const inConversation = (room: string) => room === 'admins' || room === 'ask';
 
 /** What one long-poll answer would hold, as rows; `full` tells that a query stopped at its limit. */
 type LiveRows = { fresh: Msg[]; changed: Msg[]; next: number; full: boolean; raw: Msg[] };
@@ -276,7 +291,7 @@ export class Model {
     if (!hit || hit.version !== m.version || now - hit.at > 1000) {
       const built = this.buildRecord(m, users);
       if (this.shared.size > 5000) this.shared.clear();
-      hit = { at: now, version: m.version, json: undefined, ...built };
+      hit = { at: now, version: m.version, json: undefined, bare: undefined, ...built };
       this.shared.set(m.id, hit);
     }
     return hit;
@@ -285,23 +300,37 @@ export class Model {
   messageRecord(m: Msg, viewer: User, users = new Map<number, User | undefined>()): Rec {
     if (m.deleted) return { id: m.id, room: m.room, deleted: true };
     const hit = this.sharedRecord(m, users);
+    const base = this.quoteHidden(hit, (room) => this.visibleSlugs(viewer).includes(room)) ? withoutQuote(hit.base) : hit.base;
     return {
-      ...hit.base,
+      ...base,
       mine: m.user_id === viewer.id,
       my_reactions: hit.rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
     };
   }
 
   /** The JSON text of `messageRecord(m, viewer)`, from the shared record's text serialized once. */
-  private recordJson(m: Msg, viewerId: number, users: Map<number, User | undefined>): string {
+  private recordJson(m: Msg, viewerId: number, users: Map<number, User | undefined>, sees: Sees): string {
     if (m.deleted) return JSON.stringify({ id: m.id, room: m.room, deleted: true });
     const hit = this.sharedRecord(m, users);
-    hit.json ??= JSON.stringify(hit.base);
+    let json: string;
+    if (this.quoteHidden(hit, sees)) json = hit.bare ??= JSON.stringify(withoutQuote(hit.base));
+    else json = hit.json ??= JSON.stringify(hit.base);
     const mine = hit.rx.filter((r) => r.user_id === viewerId).map((r) => r.emoji);
-    return `${hit.json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}}`;
+    return `${json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}}`;
   }
 
-  private buildRecord(m: Msg, users: Map<number, User | undefined>): { base: Rec; rx: { emoji: string; user_id: number }[] } {
+  /**
+   * A quote shows what another message said, so it is shown only to readers who may see that message: one an admin
+   * moved into a room the reader cannot see shows nothing of it.
+   */
+  private quoteHidden(hit: SharedRecord, sees: Sees): boolean {
+    return hit.quoteRoom !== '' && !inConversation(hit.quoteRoom) && !sees(hit.quoteRoom);
+  }
+
+  private buildRecord(
+    m: Msg,
+    users: Map<number, User | undefined>,
+  ): { base: Rec; rx: { emoji: string; user_id: number }[]; quoteRoom: string } {
     const who = (id: number) => {
       if (!users.has(id)) users.set(id, this.user(id));
       return users.get(id);
@@ -332,13 +361,15 @@ export class Model {
     // Inside "admins" and "ask" a message names its conversation, so that a screen showing one conversation can
     // leave the live messages of the others out.
     if (m.thread) rec.thread = m.thread;
+    let quoteRoom = '';
     if (m.reply_to) {
       const q = this.message(m.reply_to);
       if (q && !q.deleted) {
         rec.reply = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        quoteRoom = q.room;
       }
     }
-    return { base: rec, rx };
+    return { base: rec, rx, quoteRoom };
   }
 
   records(ms: Msg[], viewer: User): Rec[] {
@@ -416,8 +447,8 @@ export class Model {
     return { fresh, changed, next, full, raw };
   }
 
-  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>): string {
-    const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users)).join(',');
+  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>, sees: Sees): string {
+    const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users, sees)).join(',');
     return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}}`;
   }
 
@@ -462,8 +493,10 @@ export class Model {
       memo.set(key, sh);
     }
     const users = new Map<number, User | undefined>();
+    // Those who share an answer see the same rooms (the memo's key), so they see the same quotes.
+    const sees: Sees = (room) => sh.slugSet.has(room);
     const answer = (rows: LiveRows, viewerId: number): WaitAnswer => ({
-      body: Buffer.from(this.answerJson(rows, viewerId, users)),
+      body: Buffer.from(this.answerJson(rows, viewerId, users, sees)),
       empty: rows.fresh.length === 0 && rows.changed.length === 0,
       upd: rows.next,
     });
@@ -630,6 +663,11 @@ export class Model {
       .get(u.id, room, thread) as { last_id: number } | undefined;
     return row?.last_id ?? 0;
   }
+}
+
+function withoutQuote(rec: Rec): Rec {
+  const { reply: _reply, ...rest } = rec;
+  return rest;
 }
 
 /** Ids of the stored files a message shows: its picture and its attached file. */
