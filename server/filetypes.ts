@@ -50,7 +50,7 @@ function looksLikePage(head: Buffer): boolean {
   let text = head.toString('latin1');
   // Byte order marks of UTF-8 and UTF-16 (a UTF-16 page is read with its zero bytes taken out).
   if (text.startsWith('\xEF\xBB\xBF')) text = text.slice(3);
-  else if (text.startsWith('\xFF\xFE') || text.startsWith('\xFE\xFF')) text = text.slice(2).replace(/\x00/g, '');
+  else if (text.startsWith('\xFF\xFE') || text.startsWith('\xFE\xFF')) text = text.slice(2).split('\0').join('');
   text = text.replace(/^[\t\n\f\r ]+/, '').toLowerCase();
   if (!text.startsWith('<')) return false;
   if (text.startsWith('<?xml') || text.startsWith('<svg')) return true;
