@@ -562,8 +562,8 @@ export class Model {
 
   /**
    * Deletes an account with everything the deletion promises: e-mail, chat name, photo, "about me", the member's
-   * messages (their text and attachments too, not only hidden) and reactions, sessions, read marks, views and
-   * sign-in codes. The row stays as a tombstone so that ids in other members' conversations do not point at a
+   * messages (their text and attachments too, not only hidden) and reactions, sessions, read marks, views, lessons
+   * read and passed, videos seen, invitations and sign-in codes, in the database file and its journal alike. The row stays as a tombstone so that ids in other members' conversations do not point at a
    * newcomer; the freed e-mail signs up as a new member. Answers the ids of messages that changed.
    */
   deleteMember(u: User): number[] {
@@ -591,6 +591,9 @@ export class Model {
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
       db.prepare('DELETE FROM read_marks WHERE user_id = ?').run(u.id);
       db.prepare('DELETE FROM views WHERE user_id = ?').run(u.id);
+      for (const table of ['tale_reads', 'video_seen', 'test_passes', 'invites']) {
+        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(u.id);
+      }
       if (u.email) {
         db.prepare('DELETE FROM codes WHERE email = ?').run(u.email);
         db.prepare('DELETE FROM outbox WHERE email = ?').run(u.email);
@@ -604,6 +607,9 @@ export class Model {
       this.touch(changed);
     })();
     this.files.settle();
+    // The journal still holds the pages as they were before: written back into the file (whose freed space is
+    // zeroed) and emptied, so that neither file keeps the member's texts or e-mail.
+    if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
     this.hub.notify();
     return changed;
   }

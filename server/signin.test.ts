@@ -325,6 +325,51 @@ describe('codes and files at rest', () => {
   });
 });
 
+test('a deleted account leaves no row of its own, and none of its texts or e-mail in the database file or its journal', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-erase-'));
+  const file = join(dir, 'velmora.sqlite');
+  const s = await startService({ db: file, test: true, log: () => undefined });
+  try {
+    const email = 'zosima.leaving@example.org';
+    await post(s.url, '/api/chat/code', { email, agree: true });
+    const token = String((await post(s.url, '/api/chat/login', { email, code: outboxCode(s, email) })).json.token);
+    const as = (path: string, body: unknown) => post(s.url, path, body, { token });
+    const texts = ['Зосима Уходящая', 'вышиваю квокк quokkastitch', 'секретный узор zebraquartz', 'вопрос админам xylofloss'];
+    expect((await as('/api/chat/name', { name: texts[0] })).status).toBe(200);
+    expect((await as('/api/chat/about', { text: texts[1] })).status).toBe(200);
+    const sent = await as('/api/chat/send', { room: 'general', text: texts[2] });
+    expect((await as('/api/chat/send', { room: 'admins', text: texts[3] })).status).toBe(200);
+    expect((await as('/api/chat/react', { id: sent.json.message && (sent.json.message as { id: number }).id, emoji: 'heart' })).status).toBe(200);
+    expect((await as('/api/lumeko/read', { id: 1 })).status).toBe(200);
+    expect((await as('/api/lumeko/video/v-threading/seen', {})).status).toBe(200);
+    const id = (s.model.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+    const stored = () => Buffer.concat([file, `${file}-wal`].map((f) => readFileSync(f)));
+    // The search index keeps words, not texts.
+    const needles = [email, ...texts, 'zebraquartz', 'xylofloss'];
+    const left = () => needles.filter((t) => stored().includes(Buffer.from(t)));
+    // The probe finds them while the account is there.
+    expect(left()).toEqual(needles);
+
+    expect((await as('/api/chat/delete-account', { confirm: true })).status).toBe(200);
+    expect(left()).toEqual([]);
+    const db = s.model.db;
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).filter(
+      (t) => (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).includes('user_id'),
+    );
+    const rows = tables
+      .filter((t) => t !== 'messages')
+      .map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?`).get(id) as { n: number }).n]);
+    expect(rows.filter(([, n]) => n !== 0)).toEqual([]);
+    expect(tables).toEqual(expect.arrayContaining(['tale_reads', 'video_seen', 'sessions', 'reactions']));
+    expect(db.prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND (text != '' OR meta != '{}')").get(id)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner = ?').get(id)).toEqual({ n: 0 });
+  } finally {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe('sessions end', () => {
   let kit: Kit;
   beforeAll(async () => {
