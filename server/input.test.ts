@@ -173,6 +173,7 @@ describe('bad input gets a 4xx with a text and changes nothing', () => {
     ['HTML named .txt', 'notes.txt', bytes('<!DOCTYPE html><script>alert(1)</script>'), page],
     ['HTML after spaces and a BOM, named .md', 'readme.md', bytes('\xef\xbb\xbf \n<HTML><body>'), page],
     ['a page opening with a comment, named .csv', 'list.csv', bytes('<!-- x --><iframe src=x>'), page],
+    ['UTF-16 HTML named .txt', 'page.txt', Buffer.concat([bytes('\xff\xfe'), Buffer.from('<html><script>', 'utf16le')]), page],
     ['SVG named .txt', 'logo.txt', bytes('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)">'), page],
     ['HTML named .pes', 'flower.pes', bytes('<html><script>alert(1)</script>'), page],
     ['junk named .pdf', 'schema.pdf', junk, unlike('pdf')],
