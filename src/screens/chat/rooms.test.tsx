@@ -146,7 +146,7 @@ function world(opts: WorldOptions = {}) {
   );
   const roomRequests = () => recording.sent.filter((r) => r.url.includes('/api/chat/rooms')).length;
   /** The live loop handing a batch to its listeners. */
-  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
+  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [], { old: false })));
   return { kv, api, live, me, onLogout, nav, opened, threadLists, catalogues, view, roomRequests, deliver, sent: recording.sent };
 }
 

@@ -40,7 +40,7 @@ function world(room: Rec = { slug: 'admins', title: 'Написать админ
     me,
     live,
   );
-  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
+  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [], { old: false })));
   return { sent, waiting, answer, opened, room, deliver };
 }
 

@@ -33,10 +33,10 @@ export function ThreadsScreen({ route, navigation }: Props) {
 
   const fetch = useCallback(() => api.threads(slug), [api, slug]);
   // Back from a conversation: it has been read there, and others may have written meanwhile.
-  const { load, refresh, refreshing, loaded, error, opened } = useListLoad(
+  const { load, refresh, retry, refreshing, loaded, error, opened } = useListLoad(
     fetch,
     (list) => setThreads(newFirst(list)),
-    { navigation, onReturn: rebuild },
+    { navigation, onReturn: rebuild, conn: api.conn },
   );
 
   useEffect(() => {
@@ -75,6 +75,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
             error={error}
             errorTestID="threads-error"
             errorStyle={styles.error}
+            onRetry={retry}
           >
             {threads.map((t) => (
               <ThreadRow key={'thread-' + str(t, 'thread')} thread={t} onOpen={openThread} />
