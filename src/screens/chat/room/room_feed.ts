@@ -173,7 +173,7 @@ export function retryLoad(s: RoomState): void {
 export async function refresh(s: RoomState): Promise<void> {
   if (!s.mounted || s.found !== null) return;
   if (s.loading || s.error !== '') {
-    if (!s.firstLoadBusy) retryLoad(s);
+    retryLoad(s);
     return;
   }
   if (s.refreshing) {
