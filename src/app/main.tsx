@@ -9,7 +9,7 @@ import { GestureRoot } from './gesture_root';
 import { registerFilesHost } from '../host/files';
 import { registerSecureHost } from '../host/secure_host';
 import { registerSoundHost } from '../host/sound_host';
-import { Live, type LiveBatch, newestOfRooms } from '../service/live';
+import { Live, type LiveBatch, roomsCursor } from '../service/live';
 import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
@@ -92,12 +92,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       if (!kept) void Store.saveMember(member).catch(() => undefined);
       // The loop starts from the newest message of the rooms the list draws, so its first pass reads only what came
       // after them; when that request fails, the loop asks for the rooms itself before its first pass.
-      let rooms: Promise<Rec[]> | null = prefetchRooms(api);
-      live.firstCursor = async () => {
-        const asked = rooms ?? api.rooms();
-        rooms = null;
-        return newestOfRooms(await asked);
-      };
+      live.firstCursor = roomsCursor(api, prefetchRooms(api));
       await code;
       if (!mounted.current) return;
       setMe(member);

@@ -40,6 +40,19 @@ export function newestOfLasts(items: readonly Rec[]): number {
   return items.reduce((n, r) => Math.max(n, int(obj(r, 'last') ?? {}, 'id')), 0);
 }
 
+/**
+ * The loop's first cursor from the rooms: the answer already asked for (the one the rooms list draws) the first
+ * time, a new request after that one failed.
+ */
+export function roomsCursor(api: { rooms(): Promise<Rec[]> }, asked: Promise<Rec[]> | null): () => Promise<number> {
+  let first = asked;
+  return async () => {
+    const answer = first ?? api.rooms();
+    first = null;
+    return newestOfRooms(await answer);
+  };
+}
+
 export class Live {
   /** Highest message id seen. */
   after = 0;
