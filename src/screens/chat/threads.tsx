@@ -7,6 +7,7 @@ import { tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { previewText } from '../../text/markup';
 import { int, obj, str, type Rec } from '../../core/records';
+import { newestOfLasts } from '../../service/live';
 import { RichText } from '../../widgets/rich_text';
 import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
@@ -35,7 +36,11 @@ export function ThreadsScreen({ route, navigation }: Props) {
   // Back from a conversation: it has been read there, and others may have written meanwhile.
   const { load, refresh, retry, refreshing, loaded, error, opened } = useListLoad(
     fetch,
-    (list) => setThreads(newFirst(list)),
+    (list) => {
+      // Opened before the loop's first pass (a start from a notification): it starts no later than this list.
+      live.know(newestOfLasts(list));
+      setThreads(newFirst(list));
+    },
     { navigation, onReturn: rebuild, conn: api.conn },
   );
 
