@@ -11,6 +11,7 @@ const emailKey = 'chat_email';
 const phoneKey = 'phone_id';
 const videoKey = 'lumeko_pos_';
 const memberKey = 'chat_member';
+const seenKey = 'chat_seen_up_to';
 const phonePattern = /^[0-9a-f]{32}$/;
 
 function hexOf(bytes: Uint8Array): string {
@@ -43,12 +44,13 @@ export const Store = {
   },
 
   /**
-   * Forgets the token and the member it belonged to: the e-mail stays to be offered at the next sign-in, and so do
-   * the device identifier and the settings.
+   * Forgets the token, the member it belonged to and where the background check had got to: the e-mail stays to be
+   * offered at the next sign-in, and so do the device identifier and the settings.
    */
   async logout(): Promise<void> {
     await secrets.remove(tokenKey);
     await kv.remove(memberKey);
+    await kv.remove(seenKey);
   },
 
   /**
@@ -68,6 +70,18 @@ export const Store = {
 
   async saveMember(member: Rec): Promise<void> {
     await kv.set(memberKey, JSON.stringify(member));
+  },
+
+  /** The newest message id the app has seen, for the background check to go on from; 0 when none yet. */
+  async seenUpTo(): Promise<number> {
+    const v = await kv.get(seenKey);
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  },
+
+  /** Moves the mark on to `id`; never back, so that nothing already notified is raised again. */
+  async setSeenUpTo(id: number): Promise<void> {
+    const next = Math.trunc(id) || 0;
+    if (next > (await Store.seenUpTo())) await kv.set(seenKey, next);
   },
 
   async phoneId(): Promise<string> {
