@@ -177,6 +177,15 @@ describe('the loop', () => {
     ]);
   });
 
+  test('an own send told before the first pass does not move its start past the snapshot', async () => {
+    const { src, live } = setUp();
+    live.seen(620);
+    live.know(600);
+    void live.start();
+    await flush();
+    expect(src.calls[0]).toMatchObject({ after: 600, upd: -1 });
+  });
+
   test('with nothing fed the first cursor is asked for; a failure to learn it pauses and asks again', async () => {
     const { src, live, sleeps } = setUp();
     const answers: (() => Promise<number>)[] = [

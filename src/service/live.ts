@@ -111,7 +111,9 @@ export class Live {
         if (!this.placed) {
           if (this.known === 0 && this.firstCursor) this.know(await this.firstCursor());
           if (this.generation !== mine) break;
-          this.after = Math.max(this.after, this.known);
+          // A snapshot wins over an own send told before it (`seen`): that send may come once more, and is merged
+          // by id, whereas what came between the snapshot and it would be lost.
+          if (this.known > 0) this.after = this.known;
           this.placed = true;
         }
         const sent = this.upd;
