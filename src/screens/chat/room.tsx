@@ -18,7 +18,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, BottomSheet, IconButton, useSnack } from '../../widgets/ui';
+import { Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -38,6 +38,7 @@ import {
   close,
   open,
   openPinned,
+  retryLoad,
   scrollToNewest,
   togglePresence,
 } from './room/room_feed';
@@ -134,6 +135,7 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
             <Text testID="feed-error" style={[styles.errorText, { color: css(pal.text) }]}>
               {s.error}
             </Text>
+            <TextButton testID="feed-retry" label={tr('Повторить')} onPress={() => retryLoad(s)} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>

@@ -22,8 +22,9 @@ import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
-import { IconButton } from '../../widgets/ui';
+import { IconButton, TextButton } from '../../widgets/ui';
 import { CoverImage, TaleCard } from './lumeko_card';
+import { ConnBar } from '../../widgets/conn_bar';
 import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 
 // The lessons tab: chronicle chips, a debounced search, the caskets of the chronicle and the lessons, paged in as
@@ -103,34 +104,31 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     setFeed((f) => ({ ...f, ...next }));
   }, []);
 
-  // A service error comes back as an answer, so that it too is shown only for the newest load.
   const fetch = useCallback(async (): Promise<Partial<Feed>> => {
     const { chronicle: c, q: text } = now.current;
-    try {
-      if (now.current.chronicles.length === 0) {
-        const got = chroniclesOf(await lumeko.lumeko());
-        now.current.chronicles = got; // empty: the next load asks again
-        setChronicles(got);
-      }
-      const page = await lumeko.lumekoTales(c, text);
-      const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
-      return {
-        tales: appendTales([], recs(page.tales)),
-        hasMore: isTrue(page, 'more'),
-        larcy,
-        error: '',
-        loading: false,
-      };
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      return { error: e.message, loading: false }; // what was shown stays
+    if (now.current.chronicles.length === 0) {
+      const got = chroniclesOf(await lumeko.lumeko());
+      now.current.chronicles = got; // empty: the next load asks again
+      setChronicles(got);
     }
+    const page = await lumeko.lumekoTales(c, text);
+    const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
+    return {
+      tales: appendTales([], recs(page.tales)),
+      hasMore: isTrue(page, 'more'),
+      larcy,
+      error: '',
+      loading: false,
+    };
   }, [lumeko]);
 
   // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
-  const { load, refresh, refreshing, opened, newest } = useListLoad(fetch, show, {
+  // A load that failed for want of a connection runs again when the line is back.
+  const { load, refresh, retry, refreshing, opened, newest } = useListLoad(fetch, show, {
     navigation,
     onReturn: onCount,
+    conn: api.conn,
+    onError: (message) => show({ error: message, loading: false }), // what was shown stays
   });
 
   const more = useCallback(async () => {
@@ -293,9 +291,12 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const header = (
     <>
       {feed.error !== '' ? (
-        <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
-          {feed.error}
-        </Text>
+        <View style={styles.errorBox}>
+          <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
+            {feed.error}
+          </Text>
+          <TextButton testID="lumeko-error-retry" label={tr('Повторить')} onPress={retry} />
+        </View>
       ) : null}
       {feed.larcy.length > 0 ? (
         <View testID="larcy">
@@ -366,6 +367,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           onPress={toggleSearch}
         />
       </View>
+      <ConnBar />
       {chronicles.length >= 2 ? (
         <ScrollView
           ref={chipScroll}
@@ -429,6 +431,7 @@ const styles = StyleSheet.create({
   wide: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
+  errorBox: { alignItems: 'center' },
   error: { padding: 16, fontSize: 15 },
   empty: { padding: 32, fontSize: 15 },
   heading: { fontSize: 17, fontWeight: '700', marginHorizontal: 16, marginTop: 12, marginBottom: 8 },
