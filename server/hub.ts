@@ -6,7 +6,11 @@ export type Pass = {
   memo: Map<string, unknown>;
 };
 
-export type Waiter = { user: number; wake: (pass: Pass) => void };
+/** A held long poll: `end` answers it now with what there is (nothing, while it is held). */
+export type Waiter = { user: number; session: string; wake: (pass: Pass) => void; end: () => void };
+
+/** Long polls one session may hold at once: a few tabs or a retry beside the app's one loop. */
+export const POLLS_PER_SESSION = 4;
 
 /**
  * Long-poll waiters. Any new message or change wakes them all at once: nothing else runs until every one has been
@@ -14,19 +18,46 @@ export type Waiter = { user: number; wake: (pass: Pass) => void };
  */
 export class Hub {
   private waiters = new Set<Waiter>();
+  /** Held polls of each session, oldest first; kept across wake-up passes. */
+  private sessions = new Map<string, Waiter[]>();
   closed = false;
+
+  constructor(readonly perSession = POLLS_PER_SESSION) {}
 
   get size(): number {
     return this.waiters.size;
   }
 
-  /** Parks a waiter until the next notify (parking it twice keeps one place). */
+  /** Polls held for a session now. */
+  held(session: string): number {
+    return this.sessions.get(session)?.length ?? 0;
+  }
+
+  /**
+   * Parks a waiter until the next notify (parking it twice keeps one place). A session's poll past its few ends
+   * the oldest of them, so that one token cannot hold the service's places.
+   */
   park(w: Waiter): void {
     this.waiters.add(w);
+    const list = this.sessions.get(w.session);
+    if (!list) return void this.sessions.set(w.session, [w]);
+    if (list.includes(w)) return;
+    list.push(w);
+    if (list.length > this.perSession) list.shift()?.end();
   }
 
   unpark(w: Waiter): void {
     this.waiters.delete(w);
+    const list = this.sessions.get(w.session);
+    if (!list) return;
+    const i = list.indexOf(w);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.sessions.delete(w.session);
+  }
+
+  /** Answers every poll the session holds now (sign-out calls it once the session is gone). */
+  endSession(session: string): void {
+    for (const w of [...(this.sessions.get(session) ?? [])]) w.end();
   }
 
   /** A pass for a single waiter woken on its own (its time ran out or its client went away). */

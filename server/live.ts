@@ -14,9 +14,10 @@ export const POLL_MAX_S = 25;
  * One long poll `/api/chat/wait`. Answers at once when there is something newer than `after` / `upd` (or no valid
  * change version), otherwise parks in the hub until a change, the time-out or `gone`. `end` is called exactly once,
  * synchronously from the wake-up pass, so that the answer is written while every waiter still sees the same data.
- * Bad parameters throw before anything is parked. Answers a function that drops the poll without an answer.
+ * Bad parameters throw before anything is parked. `session` (the token's hash) bounds the polls held for one
+ * session (see Hub). Answers a function that ends the poll at once.
  */
-export function longPoll(m: Model, u: User, query: Query, end: (r: PollEnd) => void): { gone: () => void } {
+export function longPoll(m: Model, u: User, session: string, query: Query, end: (r: PollEnd) => void): { gone: () => void } {
   const after = Math.max(0, intOf(query('after'), 'after', 0));
   const upd = intOf(query('upd'), 'upd', -1);
   const timeout = Math.min(POLL_MAX_S, Math.max(0, intOf(query('timeout'), 'timeout', POLL_MAX_S)));
@@ -52,17 +53,17 @@ export function longPoll(m: Model, u: User, query: Query, end: (r: PollEnd) => v
     m.hub.unpark(waiter);
     end(r);
   };
-  const waiter = { user: u.id, wake: attempt };
+  // Answers now with what there is: the client went away, or the poll's place went to a newer one.
+  const stop = () => {
+    if (finished) return;
+    aborted = true;
+    attempt(Hub.single(u.id));
+  };
+  const waiter = { user: u.id, session, wake: attempt, end: stop };
 
   // The first look uses the member row the session check just read.
   attempt({ users: [u.id], memo: new Map([['users', new Set([u.id])]]) });
-  return {
-    gone: () => {
-      if (finished) return;
-      aborted = true;
-      attempt(Hub.single(u.id));
-    },
-  };
+  return { gone: stop };
 }
 
 /** The member's current row, if it still has an account: a wake-up pass checks all its members in one query. */
