@@ -198,6 +198,8 @@ export type Running = {
   model: Model;
   /** Connections the service holds open now. */
   connections: () => number;
+  /** Of those, connections with a request in progress. */
+  busy: () => number;
   close: () => Promise<void>;
 };
 
@@ -231,6 +233,7 @@ export function startService(opts: ServiceOptions & { port?: number; limits?: Pa
         port,
         model,
         connections: () => guard?.open() ?? 0,
+        busy: () => guard?.busy() ?? 0,
         close: () =>
           new Promise<void>((done) => {
             model.hub.close();

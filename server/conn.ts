@@ -135,8 +135,8 @@ class Pool {
 export type Guard = {
   admit: (req: IncomingMessage, res: ServerResponse) => boolean;
   open: () => number;
-  /** Connections on which no session has shown yet. */
-  anonymous: () => number;
+  /** Connections with a request in progress. */
+  busy: () => number;
 };
 
 /**
@@ -145,8 +145,8 @@ export type Guard = {
  * between requests; or its request body has stalled) is closed to make room, one of the same address for the
  * per-address cap. Only when every one is in the middle of a request (a long poll, a download) is the newcomer
  * refused, with a short answer saying why. Connections on which no request has shown a session (`member`) hold at
- * most `anonymousShare` of the places: past it the oldest of them goes, busy or not, so that members always find
- * one. Request bodies are bounded by `bodyLimit` (refused at once when they say they are bigger), must come within
+ * most `anonymousShare` of the places: past it the oldest of them goes (a stalled one first), busy or not, so that
+ * members always find one. Request bodies are bounded by `bodyLimit` (refused at once when they say they are bigger), must come within
  * their time and at the lowest rate; an answer sent before its body came closes the connection.
  * `admit` is what the request listener calls first (false for a request it must not serve).
  */
@@ -255,8 +255,9 @@ export function guardConnections(
       }
       if (!evict(oldest)) return refuse(socket, 429, T.tooManyConnections);
     }
-    // The newcomer counts as one without a session until a request of its shows one.
-    if (anon.all.size >= anonymousMax) evict(anon.first(true));
+    // The newcomer counts as one without a session until a request of its shows one. Past their share the oldest of
+    // them goes (by opening, so that a member's fresh connection is not taken before it has sent its request).
+    if (anon.all.size >= anonymousMax) evict(anon.stalled.values().next().value ?? anon.all.values().next().value);
     if (count >= total && !evict(anon.first(false) ?? members.first(false) ?? anon.first(true))) {
       return refuse(socket, 503, T.busy);
     }
@@ -313,5 +314,5 @@ export function guardConnections(
     }
     return true;
   };
-  return { admit, open: () => count, anonymous: () => anon.all.size };
+  return { admit, open: () => count, busy: () => count - anon.idle.size - members.idle.size };
 }
