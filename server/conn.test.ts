@@ -326,18 +326,6 @@ describe('request bodies', () => {
       await s.close();
     }
   });
-
-  test('an answer given before its body came closes the connection instead of reading the rest', async () => {
-    const s = await start({});
-    try {
-      // No session: refused at once, with nearly all of the body still to come.
-      const r = await partial(s, '127.0.0.10', '/api/chat/read', 60_000, '{');
-      await r.closed;
-      expect(r.got).toMatch(/^HTTP\/1\.1 401 /);
-    } finally {
-      await s.close();
-    }
-  });
 });
 
 test('connections without a session hold at most their share of the places: a member always finds one', async () => {

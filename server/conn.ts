@@ -146,8 +146,8 @@ export type Guard = {
  * per-address cap. Only when every one is in the middle of a request (a long poll, a download) is the newcomer
  * refused, with a short answer saying why. Connections on which no request has shown a session (`member`) hold at
  * most `anonymousShare` of the places: past it the oldest of them goes (a stalled one first), busy or not, so that
- * members always find one. Request bodies are bounded by `bodyLimit` (refused at once when they say they are bigger), must come within
- * their time and at the lowest rate; an answer sent before its body came closes the connection.
+ * members always find one. A request body must come within the time its bound (`bodyLimit`) gives it and at the
+ * lowest rate, or it is cut with 408.
  * `admit` is what the request listener calls first (false for a request it must not serve).
  */
 export function guardConnections(
@@ -190,16 +190,16 @@ export function guardConnections(
     c.socket.destroy();
     return true;
   };
-  const raw = (status: 408 | 413 | 429 | 503, text: string) => {
+  const raw = (status: 408 | 429 | 503, text: string) => {
     const body = JSON.stringify({ error: text });
-    const reason = { 408: 'Request Timeout', 413: 'Payload Too Large', 429: 'Too Many Requests', 503: 'Service Unavailable' }[status];
+    const reason = { 408: 'Request Timeout', 429: 'Too Many Requests', 503: 'Service Unavailable' }[status];
     const retry = status === 429 || status === 503 ? 'Retry-After: 10\r\n' : '';
     return (
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `${retry}Connection: close\r\n\r\n${body}`
     );
   };
-  const refuse = (socket: Socket, status: 408 | 413 | 429 | 503, text: string) => {
+  const refuse = (socket: Socket, status: 408 | 429 | 503, text: string) => {
     socket.on('error', () => undefined);
     socket.end(raw(status, text));
     // Once the answer is with the system the file is let go, whether or not the client ever reads it.
@@ -296,21 +296,13 @@ export function guardConnections(
     });
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > 0 || req.headers['transfer-encoding'] !== undefined) {
+      // The routes refuse a body past its bound before reading it (and the adapter closes a connection whose
+      // body nobody read); here it gets its time.
       const bound = o.bodyLimit?.(req) ?? Infinity;
-      if (declared > bound) {
-        // Refused before a byte of it is read; the connection goes, the rest of the body with it.
-        drop(c);
-        refuse(c.socket, 413, T.tooBig);
-        return false;
-      }
       const now = Date.now();
       const bytes = c.socket.bytesRead;
       c.body = { req, res, deadline: now + bodyTimeMs(l, bound), bytes, movedAt: now, windowAt: now, windowBytes: bytes };
       receiving.add(c);
-      // An answer given before the body came (a refusal, a 401) does not wait for the rest of it.
-      res.once('finish', () => {
-        if (!req.complete) c.socket.destroySoon();
-      });
     }
     return true;
   };
