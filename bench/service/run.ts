@@ -30,7 +30,8 @@ const RATE_POSTERS = 50;
 const GOALS = { perClientToFloor: 1.2, rateP99Ms: 250, volumeToFloor: 3 };
 const LIMIT_MS = 420_000;
 
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+// Kept-alive sockets are let go before the service's own 5 s would close them under a request.
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, timeout: 4000 });
 
 type Answer = { status: number; body: Record<string, unknown> };
 function call(port: number, method: string, path: string, token = '', body?: unknown): Promise<Answer> {
@@ -295,14 +296,22 @@ async function rateCase(t: Target, members: Member[]): Promise<{ posted: number;
   const total = RATE * RATE_S;
   const started = new Map<number, number>();
   const sends: Promise<void>[] = [];
+  const failed: string[] = [];
   const t0 = now();
   for (let i = 0; i < total; i++) {
     const due = t0 + (i * 1000) / RATE;
     while (now() < due) await pause(Math.max(0, Math.min(5, due - now())));
     const at = now();
-    sends.push(post(t, posters[i % posters.length], 'general', `поток ${i} от ${posters[i % posters.length].name}`).then((id) => void started.set(id, at)));
+    const who = posters[i % posters.length];
+    sends.push(
+      post(t, who, 'general', `поток ${i} от ${who.name}`).then(
+        (id) => void started.set(id, at),
+        (e: unknown) => void failed.push(String(e)),
+      ),
+    );
   }
   await Promise.all(sends);
+  if (failed.length > 0) console.error(`rate: ${failed.length} posts failed: ${failed.slice(0, 3).join('; ')}`);
   const rate = total / ((now() - t0) / 1000);
   const done = () => [...started.keys()].every((id) => (t.got.get(id)?.at.length ?? 0) === CLIENTS);
   const t1 = now();
@@ -314,6 +323,7 @@ async function rateCase(t: Target, members: Member[]): Promise<{ posted: number;
     missing += CLIENTS - (g?.at.length ?? 0);
     for (const x of g?.at ?? []) times.push(x - at);
   }
+  missing += failed.length * CLIENTS;
   return { posted: total, rate, p50: pct(times, 50), p99: pct(times, 99), max: times.reduce((a, b) => Math.max(a, b), 0), missing };
 }
 
