@@ -6,8 +6,14 @@ export type Pass = {
   memo: Map<string, unknown>;
 };
 
-/** A held long poll: `end` answers it now with what there is (nothing, while it is held). */
-export type Waiter = { user: number; session: string; wake: (pass: Pass) => void; end: () => void };
+export type Waiter = {
+  user: number;
+  /** The token hash of the session that asked ('' when not known). */
+  session?: string;
+  wake: (pass: Pass) => void;
+  /** Answers the poll at once with nothing in it (its session ended, or a newer poll of it took its place). */
+  stop?: () => void;
+};
 
 /** Long polls one session may hold at once: a few tabs or a retry beside the app's one loop. */
 export const POLLS_PER_SESSION = 4;
@@ -39,15 +45,21 @@ export class Hub {
    */
   park(w: Waiter): void {
     this.waiters.add(w);
+    if (!w.session) return;
     const list = this.sessions.get(w.session);
     if (!list) return void this.sessions.set(w.session, [w]);
     if (list.includes(w)) return;
     list.push(w);
-    if (list.length > this.perSession) list.shift()?.end();
+    if (list.length > this.perSession) {
+      const oldest = list.shift() as Waiter;
+      this.waiters.delete(oldest);
+      oldest.stop?.();
+    }
   }
 
   unpark(w: Waiter): void {
     this.waiters.delete(w);
+    if (!w.session) return;
     const list = this.sessions.get(w.session);
     if (!list) return;
     const i = list.indexOf(w);
@@ -55,10 +67,6 @@ export class Hub {
     if (list.length === 0) this.sessions.delete(w.session);
   }
 
-  /** Answers every poll the session holds now (sign-out calls it once the session is gone). */
-  endSession(session: string): void {
-    for (const w of [...(this.sessions.get(session) ?? [])]) w.end();
-  }
 
   /** A pass for a single waiter woken on its own (its time ran out or its client went away). */
   static single(user: number): Pass {
@@ -71,6 +79,14 @@ export class Hub {
     this.waiters.clear();
     const pass: Pass = { users: [...new Set(all.map((w) => w.user))], memo: new Map() };
     for (const w of all) w.wake(pass);
+  }
+
+  /** Ends the held polls of a session that signed out: each answers empty now instead of with the next message. */
+  endSession(session: string): void {
+    for (const w of [...(this.sessions.get(session) ?? [])]) {
+      this.unpark(w);
+      w.stop?.();
+    }
   }
 
   /** Wakes every waiter so that pending requests answer now (used when the service stops). */

@@ -15,9 +15,15 @@ export const POLL_MAX_S = 25;
  * change version), otherwise parks in the hub until a change, the time-out or `gone`. `end` is called exactly once,
  * synchronously from the wake-up pass, so that the answer is written while every waiter still sees the same data.
  * Bad parameters throw before anything is parked. `session` (the token's hash) bounds the polls held for one
- * session (see Hub). Answers a function that ends the poll at once.
+ * session and lets its sign-out end them (see Hub). Answers a function that drops the poll without an answer.
  */
-export function longPoll(m: Model, u: User, session: string, query: Query, end: (r: PollEnd) => void): { gone: () => void } {
+export function longPoll(
+  m: Model,
+  u: User,
+  query: Query,
+  end: (r: PollEnd) => void,
+  session = '',
+): { gone: () => void } {
   const after = Math.max(0, intOf(query('after'), 'after', 0));
   const upd = intOf(query('upd'), 'upd', -1);
   const timeout = Math.min(POLL_MAX_S, Math.max(0, intOf(query('timeout'), 'timeout', POLL_MAX_S)));
@@ -53,17 +59,26 @@ export function longPoll(m: Model, u: User, session: string, query: Query, end: 
     m.hub.unpark(waiter);
     end(r);
   };
-  // Answers now with what there is: the client went away, or the poll's place went to a newer one.
+  // The poll's place went to a newer one of its session, or the session ended: it answers empty at once, with the
+  // cursor as the client sent it, so that nothing is skipped.
   const stop = () => {
     if (finished) return;
-    aborted = true;
-    attempt(Hub.single(u.id));
+    finished = true;
+    if (timer) clearTimeout(timer);
+    m.hub.unpark(waiter);
+    end({ body: Buffer.from(`{"messages":[],"changed":[],"upd":${upd}}`) });
   };
-  const waiter = { user: u.id, session, wake: attempt, end: stop };
+  const waiter = { user: u.id, session, wake: attempt, stop };
 
   // The first look uses the member row the session check just read.
   attempt({ users: [u.id], memo: new Map([['users', new Set([u.id])]]) });
-  return { gone: stop };
+  return {
+    gone: () => {
+      if (finished) return;
+      aborted = true;
+      attempt(Hub.single(u.id));
+    },
+  };
 }
 
 /** The member's current row, if it still has an account: a wake-up pass checks all its members in one query. */

@@ -1,7 +1,7 @@
 // The committed assets are what the app and the Android build read: check they have the shape those expect.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { soundList } from '../src/sounds';
+import { soundList } from '../src/core/sounds';
 
 const root = join(__dirname, '..');
 

@@ -1,4 +1,4 @@
-// Writes src/icon_glyphs.ts: the glyphs of the two icon sets the app draws, only those whose names appear in the
+// Writes src/widgets/icon_glyphs.ts: the glyphs of the two icon sets the app draws, only those whose names appear in the
 // app's sources (every quoted text of src/ that names a glyph of a set; a few are words that only look like icon
 // names, which costs a few bytes). The icon components are typed by these names, so an icon the file lacks is a
 // type error: run this again after using a new one.
@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 const GLYPHS = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps');
-const OUT = join(ROOT, 'src/icon_glyphs.ts');
+const OUT = join(ROOT, 'src/widgets/icon_glyphs.ts');
 
 export const SETS = [
   { name: 'materialGlyphs', file: 'MaterialIcons.json' },

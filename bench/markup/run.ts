@@ -5,9 +5,9 @@
 // Rounds alternate the order of what they compare. Run: npm run bench:markup   (BENCH_ROUNDS=9)
 import MarkdownIt from 'markdown-it';
 import SimpleMarkdown from 'simple-markdown';
-import { formatted, isHeading, linkSpans, parseInline, plain, type Node } from '../../src/markup';
-import { inputSpan } from '../../src/markup_input';
-import { trimBlanks, type Span } from '../../src/spans';
+import { formatted, isHeading, linkSpans, parseInline, plain, type Node } from '../../src/text/markup';
+import { inputSpan } from '../../src/text/markup_input';
+import { trimBlanks, type Span } from '../../src/text/spans';
 import { makeCorpus, ofLength } from './corpus';
 
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 9));

@@ -1,5 +1,5 @@
 /** @jest-environment jsdom */
-import { ChatFiles } from '../files';
+import { ChatFiles } from '../core/files';
 import { unregisterChannel } from './channels';
 import { registerFilesHost } from './files.web';
 

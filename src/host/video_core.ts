@@ -1,6 +1,6 @@
 import type React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { cuesAt, type Cue } from '../vtt';
+import { cuesAt, type Cue } from './vtt';
 
 // The video player as the lesson screen sees it, whatever plays underneath: a value that changes (position,
 // playing, buffering, the caption showing) and a few commands. The picture is drawn by the host's `Surface`.

@@ -1,5 +1,5 @@
-import type { ChatApi } from '../api';
-import type { Rec } from '../records';
+import type { ChatApi } from '../service/api';
+import type { Rec } from '../core/records';
 
 // Hand-offs between the root, notifications and the chat screens. `openRoom` belongs to the room screen,
 // `roomOpener`, `pendingSlug` and the first rooms request to the rooms list; they live in this small module so that

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest } from '../api';
+import type { HttpClient, HttpRequest } from '../service/api';
 
 // An HTTP client that answers from a function and keeps every request, for tests that need no sockets.
 

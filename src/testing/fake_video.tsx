@@ -7,7 +7,7 @@ import {
   type SystemUi,
   type VideoHost,
 } from '../host/video_core';
-import type { Cue } from '../vtt';
+import type { Cue } from '../host/vtt';
 
 // A video host for tests: players open when the test says so, and play only as far as the test moves them.
 

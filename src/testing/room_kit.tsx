@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
-import { ChatApi, type HttpRequest } from '../api';
-import { Live } from '../live';
-import type { Rec } from '../records';
-import { RoomBottom } from '../screens/room/room_bottom';
-import { useRoomState, type RoomProps, type RoomState } from '../screens/room/room_base';
-import { useSnack } from '../ui';
+import { ChatApi, type HttpRequest } from '../service/api';
+import { Live } from '../service/live';
+import type { Rec } from '../core/records';
+import { RoomBottom } from '../screens/chat/room/room_bottom';
+import { useRoomState, type RoomProps, type RoomState } from '../screens/chat/room/room_base';
+import { useSnack } from '../widgets/ui';
 import type { SentRequest } from './fake_client';
 
 // A room screen reduced to its state and its bottom area, over a fake HTTP client, for the composer's tests.

@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { ChatApi, type HttpRequest } from '../api';
-import { Live } from '../live';
-import type { Rec } from '../records';
-import { SessionContext, type RootStack } from '../screens/nav';
+import { ChatApi, type HttpRequest } from '../service/api';
+import { Live } from '../service/live';
+import type { Rec } from '../core/records';
+import { SessionContext, type RootStack } from '../screens/routes';
 
 // A screen in a bare navigation stack, signed in, over an HTTP client whose answers the test hands out one by one,
 // when it chooses: for the list screens' tests, where the order answers arrive in is the point.

@@ -1,8 +1,8 @@
 // What members and admins do with messages already in a feed, through the client's own ChatApi and Live loop
 // against the stand-in: reactions, viewers, restrictions, moving, deleting, pinning and search.
-import { ChatApi, ChatError } from '../../src/api';
-import { Live } from '../../src/live';
-import type { Rec } from '../../src/records';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { Live } from '../../src/service/live';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

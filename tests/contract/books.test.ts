@@ -1,6 +1,6 @@
 // The prompt-book catalogue and the books' discussion rooms, through the client's own ChatApi.
-import { ChatApi, ChatError } from '../../src/api';
-import type { Rec } from '../../src/records';
+import { ChatApi, ChatError } from '../../src/service/api';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

@@ -1,7 +1,7 @@
 // What a member of each tier may receive of a lesson, on every lessons call; the test states; the comment room.
-import { ChatApi, ChatError } from '../../src/api';
-import { ChatLumekoApi } from '../../src/api_lumeko';
-import type { Rec } from '../../src/records';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { ChatLumekoApi } from '../../src/service/api_lumeko';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

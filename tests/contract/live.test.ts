@@ -1,7 +1,7 @@
 // The client's Live loop against the stand-in's long poll.
-import { ChatApi } from '../../src/api';
-import { Live } from '../../src/live';
-import type { Rec } from '../../src/records';
+import { ChatApi } from '../../src/service/api';
+import { Live } from '../../src/service/live';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

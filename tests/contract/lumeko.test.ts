@@ -1,8 +1,8 @@
 // The client's ChatLumekoApi against the stand-in's lessons.
-import { ChatApi, ChatError } from '../../src/api';
-import { ChatLumekoApi, chroniclesOf, lockText } from '../../src/api_lumeko';
-import { resolveVars } from '../../src/lumeko_text';
-import type { Rec } from '../../src/records';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { ChatLumekoApi, chroniclesOf, lockText } from '../../src/service/api_lumeko';
+import { resolveVars } from '../../src/text/lumeko_text';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

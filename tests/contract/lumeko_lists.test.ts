@@ -1,7 +1,7 @@
 // Caskets and the list of lesson comment rooms, through the client's own ChatApi against the stand-in.
-import { ChatApi, ChatError } from '../../src/api';
-import { ChatLumekoApi, larecOf, lockText } from '../../src/api_lumeko';
-import type { Rec } from '../../src/records';
+import { ChatApi, ChatError } from '../../src/service/api';
+import { ChatLumekoApi, larecOf, lockText } from '../../src/service/api_lumeko';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

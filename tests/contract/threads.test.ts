@@ -1,6 +1,6 @@
 // Conversations with the admins and the bot, and other members' profiles, through the client's own ChatApi.
-import { ChatApi, ChatError } from '../../src/api';
-import type { Rec } from '../../src/records';
+import { ChatApi, ChatError } from '../../src/service/api';
+import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;

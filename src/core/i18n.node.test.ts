@@ -1,0 +1,95 @@
+import { readdirSync, readFileSync, statSync } from 'fs';
+import { join, relative } from 'path';
+
+import { site } from '../host/config';
+import { fill, hasTranslation, linkHint, tr, trTable } from './i18n';
+import { Prefs } from './prefs';
+import { Sounds } from './sounds';
+
+afterEach(() => {
+  Prefs.lang = 'ru';
+});
+
+describe('tr', () => {
+  it('translates table texts only in English and leaves every other text as it is', () => {
+    expect(tr('Сегодня')).toBe('Сегодня');
+    Prefs.lang = 'en';
+    expect(tr('Сегодня')).toBe('Today');
+    expect(tr('Файл: {}').replace('{}', 'a.pes')).toBe('File: a.pes');
+    expect(tr(' или ')).toBe(' or ');
+    expect(tr('Вельмора — чат и Лумеко для своих.\nСборка {} (версия {})')).toBe(
+      'Velmora is a chat and Lumeko for our own.\nBuild {} (version {})',
+    );
+    expect(tr(linkHint)).toBe('Enter an address, e.g. ' + site);
+    expect(tr('Этого текста нет')).toBe('Этого текста нет');
+  });
+
+  it('has the 180 texts, each with a non-empty English value', () => {
+    expect(trTable.size).toBe(197);
+    for (const [ru, en] of trTable) {
+      expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
+    }
+  });
+
+  it('titles sounds in the current language, an unknown one as the default sound', () => {
+    expect(Sounds.known('chat_knock')).toBe(true);
+    expect(Sounds.known('Chat_knock')).toBe(false);
+    expect(Sounds.title('chat_knock', Prefs.lang)).toBe('Тук-тук');
+    expect(Sounds.title('gone', Prefs.lang)).toBe('Новое сообщение');
+    Prefs.lang = 'en';
+    expect(Sounds.title('chat_knock', Prefs.lang)).toBe('Knock-knock');
+    expect(Sounds.list.map((s) => s.name)).toEqual([
+      'system', 'chat_new', 'chat_knock', 'chat_drop', 'chat_tada', 'ping', 'hello', 'happy', 'excited', 'curious',
+    ]); // prettier-ignore
+  });
+});
+
+describe('fill', () => {
+  it.each<[string, string[], string]>([
+    ['Мы отправили код на {}.', ['a{}b@example.org'], 'Мы отправили код на a{}b@example.org.'],
+    [
+      'Код уже отправлен на {}. Новый — через {} мин.',
+      ['{}@x.ru', '5'],
+      'Код уже отправлен на {}@x.ru. Новый — через 5 мин.',
+    ],
+    ['был(а) {} в {}', ['{}{}', '12:00'], 'был(а) {}{} в 12:00'],
+    ['Перенесено из раздела «{}»', ['$& $1 $$'], 'Перенесено из раздела «$& $1 $$»'],
+    ['Сборка {} (версия {})', ['7'], 'Сборка 7 (версия {})'],
+    ['Готово', ['лишнее'], 'Готово'],
+  ])('fills %p with %p', (template, values, want) => {
+    expect(fill(template, ...values)).toBe(want);
+  });
+});
+
+// Every literal text handed to `tr` anywhere in the app must be in the table, or it would stay Russian in English.
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sources(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+function unquote(quote: string, body: string): string {
+  if (quote === '`') return body.replace(/\\([`\\$])/g, '$1').replace(/\\n/g, '\n');
+  return JSON.parse('"' + (quote === "'" ? body.replace(/\\'/g, "'").replace(/"/g, '\\"') : body) + '"');
+}
+
+describe('translation coverage', () => {
+  it('finds every literal passed to tr in the table', () => {
+    const root = join(__dirname, '..');
+    const call = /\btr\(\s*(?:(['"])((?:\\.|(?!\1)[^\\\n])*)\1|`((?:\\.|[^`\\$])*)`)\s*\)/g;
+    const missing: string[] = [];
+    let found = 0;
+    for (const file of sources(root)) {
+      const code = readFileSync(file, 'utf8');
+      for (const m of code.matchAll(call)) {
+        const textOf = m[1] ? unquote(m[1], m[2]) : unquote('`', m[3]);
+        found++;
+        if (!hasTranslation(textOf)) missing.push(`${relative(root, file)}: ${JSON.stringify(textOf)}`);
+      }
+    }
+    expect(found).toBeGreaterThan(0);
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+import { kv } from '../host/kv';
+import { randomBytes } from '../host/random';
+import { secrets } from '../host/secure_store';
+
+// The session: token, last e-mail, the per-install device identifier, and where each video lesson was left.
+// The token is a secret and lives in the platform's secure store; everything else in the plain key-value store.
+
+const tokenKey = 'chat_token';
+const emailKey = 'chat_email';
+const phoneKey = 'phone_id';
+const videoKey = 'lumeko_pos_';
+const seenKey = 'chat_seen_up_to';
+const phonePattern = /^[0-9a-f]{32}$/;
+
+function hexOf(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const Store = {
+  /**
+   * The stored session token, or "" for none. A token the secure store cannot read (a keystore error, as after a
+   * restore onto another phone) is no session: the member signs in again, and the new token overwrites it.
+   */
+  async token(): Promise<string> {
+    try {
+      return (await secrets.get(tokenKey)) ?? '';
+    } catch {
+      return '';
+    }
+  },
+
+  async email(): Promise<string> {
+    const v = await kv.get(emailKey);
+    return typeof v === 'string' ? v : '';
+  },
+
+  async save(token: string, email: string): Promise<void> {
+    // The secure store keeps no empty values: an empty token is the signed-out state.
+    if (token) await secrets.set(tokenKey, token);
+    else await secrets.remove(tokenKey);
+    await kv.set(emailKey, email);
+  },
+
+  /** Forgets the token (and where the background check had got to): the e-mail stays for the next sign-in. */
+  async logout(): Promise<void> {
+    await secrets.remove(tokenKey);
+    await kv.remove(seenKey);
+  },
+
+  /** The newest message id the app has seen, for the background check to go on from; 0 when none yet. */
+  async seenUpTo(): Promise<number> {
+    const v = await kv.get(seenKey);
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  },
+
+  /** Moves the mark on to `id`; never back, so that nothing already notified is raised again. */
+  async setSeenUpTo(id: number): Promise<void> {
+    const next = Math.trunc(id) || 0;
+    if (next > (await Store.seenUpTo())) await kv.set(seenKey, next);
+  },
+
+  async phoneId(): Promise<string> {
+    const v = await kv.get(phoneKey);
+    if (typeof v === 'string' && phonePattern.test(v)) return v;
+    const id = hexOf(randomBytes(16));
+    await kv.set(phoneKey, id);
+    return id;
+  },
+
+  async videoPos(id: string | number): Promise<number> {
+    const v = await kv.get(videoKey + id);
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  },
+
+  async setVideoPos(id: string | number, seconds: number): Promise<void> {
+    await kv.set(videoKey + id, Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0);
+  },
+};

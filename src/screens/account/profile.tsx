@@ -1,0 +1,782 @@
+import Slider from '@react-native-community/slider';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MaterialIcons } from '../../widgets/icons';
+import { ChatError } from '../../service/api';
+import { appVersion, buildNumber } from '../../host/config';
+import { picker, PickError, usePendingPicture, type PictureSource } from '../../host/picker';
+import { fill, tr } from '../../core/i18n';
+import { accent, css, danger, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { maxFontScale, minFontScale, Prefs } from '../../core/prefs';
+import { obj, str } from '../../core/records';
+import { useSignal } from '../../core/signal';
+import { Sounds } from '../../core/sounds';
+import { Store } from '../../core/store';
+import { BottomSheet, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { AvatarCircle, messageText } from '../../widgets/widgets';
+import { useSession, type RootStack } from '../routes';
+
+// The member's own page: what others see of them (name, photo, "about me") and the app's settings, which take
+// effect at once through the settings signal. Records are shared: edits are written into the session's member.
+
+type Props = NativeStackScreenProps<RootStack, 'myProfile'>;
+
+export const nameLimit = 40;
+export const aboutLimit = 150;
+export const fontStep = 0.05;
+/** The avatar is sent small: the service shows it at most this size. */
+export const photoLimit = { maxSide: 512, quality: 90 };
+const firstSticker = '\uE100';
+
+/** The build line, as the page and the about dialog show it. */
+export function buildLine(): string {
+  return fill(tr('Сборка {} (версия {})'), String(buildNumber), appVersion);
+}
+
+/** A slider position snapped to the 0.05 grid and the allowed range (the slider may report 1.2000000000000002). */
+export function snapScale(v: number): number {
+  const k = Math.round((v - minFontScale) / fontStep);
+  return Math.min(
+    maxFontScale,
+    Math.max(minFontScale, Math.round((minFontScale + k * fontStep) * 100) / 100),
+  );
+}
+
+type Overlay =
+  | { kind: 'photo' }
+  | { kind: 'sound' }
+  | { kind: 'rename' }
+  | { kind: 'about' }
+  | { kind: 'delete' }
+  | { kind: 'aboutApp' }
+  | null;
+
+export function ProfileScreen({ navigation }: Props) {
+  const { api, me, onLogout } = useSession();
+  useSignal(Prefs.changed); // every settings change redraws the page at once
+  const insets = useSafeAreaInsets();
+  const [email, setEmail] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [overlay, setOverlay] = useState<Overlay>(null);
+  const [, setTick] = useState(0);
+  const [snackElement, say] = useSnack();
+  const mounted = useRef(true);
+  const rebuild = () => setTick((t) => t + 1);
+
+  useEffect(() => {
+    mounted.current = true;
+    void Store.email().then((e) => {
+      if (mounted.current) setEmail(e);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const avatar = obj(me, 'avatar');
+  const hasPhoto = str(avatar, 'url') !== '';
+  const name = str(me, 'name');
+  const about = str(me, 'about');
+
+  const rename = async (text: string | null) => {
+    setOverlay(null);
+    const wanted = (text ?? '').trim();
+    if (wanted === '') return; // cancelled, or only blanks: nothing to send
+    try {
+      const a = await api.setName(wanted);
+      me.name = str(a, 'name') || wanted;
+      if (mounted.current) rebuild();
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (mounted.current) say(e.message);
+    }
+  };
+
+  const editAbout = async (text: string | null) => {
+    setOverlay(null);
+    if (text === null) return;
+    try {
+      // An empty text is sent too: it clears "about me".
+      me.about = await api.setAbout(text.trim());
+      if (mounted.current) rebuild();
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (mounted.current) say(e.message);
+    }
+  };
+
+  const photo = async (source: PictureSource) => {
+    setOverlay(null);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await picker.pick(source, photoLimit, 'avatar');
+    } catch (e) {
+      if (!(e instanceof PickError)) throw e;
+      if (mounted.current) say(tr('Не получилось открыть файл.'));
+      return;
+    }
+    if (bytes) await upload(bytes);
+  };
+
+  const upload = async (bytes: Uint8Array) => {
+    if (mounted.current) setUploading(true);
+    try {
+      me.avatar = await api.setAvatar(bytes);
+      if (mounted.current) say(tr('Фото поставлено.'));
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (mounted.current) say(e.message);
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  // A camera photo that came back after Android had destroyed the screen goes up as a picked one does.
+  usePendingPicture('avatar', photoLimit, (bytes) => void upload(bytes));
+
+  const removePhoto = async () => {
+    setOverlay(null);
+    const old = obj(me, 'avatar') ?? {};
+    try {
+      await api.removeAvatar();
+      me.avatar = { ...old, url: null };
+      if (mounted.current) {
+        rebuild();
+        say(tr('Фото убрано.'));
+      }
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (mounted.current) say(e.message);
+    }
+  };
+
+  const pickSound = (soundName: string) => {
+    void Sounds.play(soundName);
+    void Prefs.setSoundName(soundName);
+  };
+
+  const deleteAccount = async () => {
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      await api.deleteAccount();
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (mounted.current) {
+        setDeleting(false);
+        setOverlay(null);
+        say(e.message);
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setOverlay(null);
+    leave();
+  };
+
+  const leave = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    void onLogout();
+  };
+
+  const text = css(pal.text);
+  const muted = css(pal.mutedText);
+  const red = css(danger);
+
+  return (
+    <View testID="my-profile" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+      <TitleBar navigation={navigation} header title={tr('Мой профиль')} />
+      <WideCenter>
+        <ScrollView testID="my-profile-body" contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+          <View style={styles.head}>
+            <Pressable
+              testID="profile-photo"
+              accessibilityRole="button"
+              accessibilityLabel={tr('Моё фото')}
+              aria-busy={uploading}
+              aria-disabled={uploading}
+              disabled={uploading}
+              onPress={() => setOverlay({ kind: 'photo' })}
+            >
+              <AvatarCircle avatar={avatar} api={api} size={112} hideOnline />
+              {uploading ? (
+                <View style={styles.uploading}>
+                  <ActivityIndicator testID="photo-uploading" color="#FFFFFF" />
+                </View>
+              ) : null}
+              <View style={styles.badge}>
+                <MaterialIcons name="photo-camera" size={18} color="#FFFFFF" />
+              </View>
+            </Pressable>
+            <Text testID="my-name" style={[styles.name, { color: text }]}>
+              {name}
+            </Text>
+            {email !== '' ? (
+              <Text testID="my-email" style={[styles.email, { color: muted }]}>
+                {email}
+              </Text>
+            ) : null}
+          </View>
+          <Row
+            testID="rename"
+            icon="badge"
+            title={tr('Имя в чате')}
+            subtitle={name}
+            onPress={() => setOverlay({ kind: 'rename' })}
+          />
+          <Row
+            testID="my-photo"
+            icon="photo-camera"
+            title={tr('Моё фото')}
+            onPress={() => setOverlay({ kind: 'photo' })}
+          />
+          <Row
+            testID="about"
+            icon="info-outline"
+            title={tr('О себе')}
+            subtitle={about !== '' ? about : tr('Пару строк о себе — без ссылок')}
+            onPress={() => setOverlay({ kind: 'about' })}
+          />
+          <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.mutedText, 0.25)) }]} />
+          <Text accessibilityRole="header" style={[styles.heading, { color: muted }]}>
+            {tr('Настройки')}
+          </Text>
+          <SwitchRow
+            testID="night"
+            title={tr('Тёмная тема «Ночь»')}
+            value={pal.dark}
+            onChange={(v) => void Prefs.setNight(v)}
+          />
+          <SwitchRow
+            testID="pattern"
+            title={tr('Узор на фоне')}
+            value={Prefs.pattern}
+            onChange={(v) => void Prefs.setPattern(v)}
+          />
+          <View style={styles.row}>
+            <Text style={[styles.rowTitle, { color: text }]}>{tr('Язык')}</Text>
+            <View
+              testID="lang"
+              accessibilityRole="radiogroup"
+              accessibilityLabel={tr('Язык')}
+              style={[styles.segments, { borderColor: css(accent) }]}
+            >
+              {(
+                [
+                  ['ru', 'Рус'],
+                  ['en', 'Eng'],
+                ] as const
+              ).map(([code, label]) => {
+                const on = Prefs.lang === code;
+                return (
+                  <Pressable
+                    key={code}
+                    testID={'lang-' + code}
+                    accessibilityRole="radio"
+                    aria-checked={on}
+                    onPress={() => void Prefs.setLang(code)}
+                    style={[styles.segment, on && { backgroundColor: css(accent) }]}
+                  >
+                    <Text style={[styles.segmentText, { color: on ? '#FFFFFF' : text }]}>{label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+          <SwitchRow
+            testID="notify"
+            title={tr('Уведомления')}
+            value={Prefs.notify}
+            onChange={(v) => void Prefs.setNotify({ on: v })}
+          />
+          {Prefs.notify ? (
+            <>
+              <SwitchRow
+                testID="sound"
+                title={tr('Звук')}
+                value={Prefs.sound}
+                onChange={(v) => void Prefs.setNotify({ withSound: v })}
+              />
+              {Prefs.sound ? (
+                <Row
+                  testID="sound-pick"
+                  icon="music-note"
+                  title={tr('Звук уведомления')}
+                  subtitle={Sounds.title(Prefs.soundName, Prefs.lang)}
+                  onPress={() => setOverlay({ kind: 'sound' })}
+                />
+              ) : null}
+              <SwitchRow
+                testID="vibrate"
+                title={tr('Вибрация')}
+                value={Prefs.vibrate}
+                onChange={(v) => void Prefs.setNotify({ withVibrate: v })}
+              />
+            </>
+          ) : null}
+          <View testID="font" style={styles.fontRow}>
+            <Text style={[styles.rowTitle, { color: text }]}>{tr('Размер шрифта')}</Text>
+            <Slider
+              testID="font-slider"
+              accessibilityLabel={tr('Размер шрифта')}
+              aria-valuemin={85}
+              aria-valuemax={150}
+              aria-valuenow={Math.round(Prefs.fontScale * 100)}
+              aria-valuetext={`${Math.round(Prefs.fontScale * 100)}%`}
+              style={styles.slider}
+              minimumValue={minFontScale}
+              maximumValue={maxFontScale}
+              step={fontStep}
+              value={Prefs.fontScale}
+              onValueChange={(v) => {
+                const s = snapScale(v);
+                if (s !== Prefs.fontScale) void Prefs.setFontScale(s);
+              }}
+              onSlidingComplete={(v) => {
+                const s = snapScale(v);
+                if (s !== Prefs.fontScale) void Prefs.setFontScale(s);
+              }}
+              minimumTrackTintColor={css(accent)}
+              maximumTrackTintColor={css(withOpacity(pal.mutedText, 0.5))}
+              thumbTintColor={css(accent)}
+            />
+          </View>
+          <View testID="font-preview" style={[styles.preview, { backgroundColor: css(pal.others) }]}>
+            {messageText(tr('Так будет выглядеть текст в ленте') + ' ' + firstSticker)}
+          </View>
+          <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.mutedText, 0.25)) }]} />
+          <Row
+            testID="delete-account"
+            icon="delete-forever"
+            color={red}
+            title={tr('Удалить учётную запись')}
+            onPress={() => setOverlay({ kind: 'delete' })}
+          />
+          <Row testID="logout" icon="logout" color={red} title={tr('Выйти')} onPress={leave} />
+          <Text testID="build" style={[styles.build, { color: muted }]}>
+            {buildLine()}
+          </Text>
+          <Row
+            testID="about-app"
+            icon="info-outline"
+            title={tr('О приложении')}
+            subtitle={buildLine()}
+            onPress={() => setOverlay({ kind: 'aboutApp' })}
+          />
+        </ScrollView>
+      </WideCenter>
+
+      {overlay?.kind === 'photo' ? (
+        <BottomSheet testID="photo-sheet" onClose={() => setOverlay(null)}>
+          <SheetRow
+            testID="photo-gallery"
+            icon="photo-library"
+            label={tr('Выбрать из галереи')}
+            onPress={() => void photo('gallery')}
+          />
+          {picker.camera ? (
+            <SheetRow
+              testID="photo-camera"
+              icon="photo-camera"
+              label={tr('Сделать снимок')}
+              onPress={() => void photo('camera')}
+            />
+          ) : null}
+          {hasPhoto ? (
+            <SheetRow
+              testID="photo-remove"
+              icon="delete"
+              color={red}
+              label={tr('Убрать фото')}
+              onPress={() => void removePhoto()}
+            />
+          ) : null}
+        </BottomSheet>
+      ) : null}
+      {overlay?.kind === 'sound' ? (
+        <BottomSheet testID="sound-sheet" title={tr('Звук уведомления')} onClose={() => setOverlay(null)}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={tr('Звук уведомления')}>
+            {Sounds.list.map((s) => {
+              const on = s.name === Prefs.soundName;
+              return (
+                <Pressable
+                  key={s.name}
+                  testID={'sound-' + s.name}
+                  accessibilityRole="radio"
+                  aria-checked={on}
+                  onPress={() => pickSound(s.name)}
+                  style={({ pressed }) => [
+                    styles.sheetRow,
+                    pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) },
+                  ]}
+                >
+                  <MaterialIcons
+                    name={on ? 'radio-button-checked' : 'radio-button-unchecked'}
+                    size={22}
+                    color={css(accent)}
+                  />
+                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name, Prefs.lang)}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </BottomSheet>
+      ) : null}
+      {overlay?.kind === 'rename' ? (
+        <TextDialog
+          testID="rename-dialog"
+          title={tr('Имя в чате')}
+          initial={name}
+          limit={nameLimit}
+          requireText
+          onClose={(t) => void rename(t)}
+        />
+      ) : null}
+      {overlay?.kind === 'about' ? (
+        <TextDialog
+          testID="about-dialog"
+          title={tr('О себе')}
+          initial={about}
+          limit={aboutLimit}
+          multiline
+          onClose={(t) => void editAbout(t)}
+        />
+      ) : null}
+      {overlay?.kind === 'delete' ? (
+        <Dialog
+          testID="delete-dialog"
+          title={tr('Удалить учётную запись?')}
+          body={tr(
+            'Удалятся почта, имя в чате, фото, «о себе», ваши сообщения и реакции. Вернуть их будет нельзя. Подписка на Бусти от этого не отменяется.',
+          )}
+          onClose={() => {
+            if (!deleting) setOverlay(null);
+          }}
+          buttons={[
+            {
+              testID: 'delete-cancel',
+              label: tr('Отмена'),
+              onPress: () => setOverlay(null),
+              disabled: deleting,
+            },
+            {
+              testID: 'delete-confirm',
+              label: tr('Удалить'),
+              color: red,
+              onPress: () => void deleteAccount(),
+              disabled: deleting,
+            },
+          ]}
+        />
+      ) : null}
+      {overlay?.kind === 'aboutApp' ? (
+        <Dialog
+          testID="about-app-dialog"
+          title={tr('О приложении')}
+          body={fill(
+            tr('Вельмора — чат и Лумеко для своих.\nСборка {} (версия {})'),
+            String(buildNumber),
+            appVersion,
+          )}
+          onClose={() => setOverlay(null)}
+          buttons={[{ testID: 'about-app-done', label: tr('Готово'), onPress: () => setOverlay(null) }]}
+        />
+      ) : null}
+      {snackElement}
+    </View>
+  );
+}
+
+// ---- rows ----
+
+function Row(props: {
+  testID: string;
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  color?: string;
+  onPress: () => void;
+}) {
+  const color = props.color ?? css(pal.text);
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) },
+      ]}
+    >
+      <MaterialIcons name={props.icon} size={24} color={props.color ?? css(pal.mutedText)} />
+      <View style={styles.rowBody}>
+        <Text style={[styles.rowTitle, { color }]}>{props.title}</Text>
+        {props.subtitle ? (
+          <Text
+            testID={props.testID + '-subtitle'}
+            numberOfLines={2}
+            style={[styles.rowSubtitle, { color: css(pal.mutedText) }]}
+          >
+            {props.subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function SwitchRow(props: { testID: string; title: string; value: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.rowTitle, styles.rowBody, { color: css(pal.text) }]}>{props.title}</Text>
+      <Switch
+        testID={props.testID}
+        accessibilityLabel={props.title}
+        value={props.value}
+        onValueChange={props.onChange}
+        trackColor={{ true: css(withOpacity(accent, 0.5)), false: css(withOpacity(pal.mutedText, 0.4)) }}
+        thumbColor={props.value ? css(accent) : '#FFFFFF'}
+        {...{ activeThumbColor: css(accent) }}
+      />
+    </View>
+  );
+}
+
+// ---- overlays ----
+
+function SheetRow(props: {
+  testID: string;
+  icon: IconName;
+  label: string;
+  color?: string;
+  onPress: () => void;
+}) {
+  const color = props.color ?? css(pal.text);
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.sheetRow,
+        pressed && { backgroundColor: css(withOpacity(pal.mutedText, 0.15)) },
+      ]}
+    >
+      <MaterialIcons name={props.icon} size={22} color={props.color ?? css(pal.mutedText)} />
+      <Text style={[styles.sheetLabel, { color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+interface DialogButton {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+}
+
+function Dialog(props: {
+  testID: string;
+  title: string;
+  body?: string;
+  onClose: () => void;
+  buttons: DialogButton[];
+  children?: React.ReactNode;
+}) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.dialogPage}>
+        <Pressable
+          testID={props.testID + '-scrim'}
+          accessibilityLabel={tr('Отмена')}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
+        <View
+          testID={props.testID}
+          accessibilityRole="alert"
+          style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
+        >
+          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
+            {props.title}
+          </Text>
+          {props.body ? (
+            <Text style={[styles.dialogBody, { color: css(pal.text) }]}>{props.body}</Text>
+          ) : null}
+          {props.children}
+          <View style={styles.dialogButtons}>
+            {props.buttons.map((b) => (
+              <Pressable
+                key={b.testID}
+                testID={b.testID}
+                accessibilityRole="button"
+                aria-disabled={!!b.disabled}
+                disabled={b.disabled}
+                onPress={b.onPress}
+                style={styles.dialogButton}
+              >
+                <Text
+                  style={[
+                    styles.dialogButtonText,
+                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
+                  ]}
+                >
+                  {b.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * One text field with Cancel and Done. Done closes with the trimmed text; `requireText` keeps Done off while the
+ * field holds only blanks. Every change is clipped to the limit in code points (as the service counts), so a longer
+ * text cannot be typed or pasted.
+ */
+function TextDialog(props: {
+  testID: string;
+  title: string;
+  initial: string;
+  limit: number;
+  multiline?: boolean;
+  requireText?: boolean;
+  onClose: (text: string | null) => void;
+}) {
+  const [value, setValue] = useState(() => clip(props.initial, props.limit));
+  const blank = value.trim() === '';
+  const off = !!props.requireText && blank;
+  const done = () => {
+    if (!off) props.onClose(value.trim());
+  };
+  return (
+    <Dialog
+      testID={props.testID}
+      title={props.title}
+      onClose={() => props.onClose(null)}
+      buttons={[
+        { testID: 'dialog-cancel', label: tr('Отмена'), onPress: () => props.onClose(null) },
+        { testID: 'dialog-done', label: tr('Готово'), onPress: done, disabled: off },
+      ]}
+    >
+      <TextInput
+        testID={props.testID + '-field'}
+        accessibilityLabel={props.title}
+        value={value}
+        onChangeText={(t) => setValue(clip(t, props.limit))}
+        autoFocus
+        multiline={props.multiline}
+        numberOfLines={props.multiline ? 2 : 1}
+        returnKeyType={props.multiline ? 'default' : 'done'}
+        onSubmitEditing={props.multiline ? undefined : done}
+        style={[
+          styles.field,
+          props.multiline && styles.fieldTall,
+          { color: css(pal.text), borderBottomColor: css(accent) },
+        ]}
+      />
+      <Text testID={props.testID + '-count'} style={[styles.count, { color: css(pal.mutedText) }]}>
+        {`${[...value].length}/${props.limit}`}
+      </Text>
+    </Dialog>
+  );
+}
+
+/** Keeps at most `limit` characters (code points, as the service counts them), never splitting one. */
+export function clip(text: string, limit: number): string {
+  const chars = [...text];
+  return chars.length <= limit ? text : chars.slice(0, limit).join('');
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  head: { alignItems: 'center', paddingTop: 24, paddingBottom: 12, gap: 6 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: css(accent),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  uploading: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 56,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontSize: 20, fontWeight: '600', textAlign: 'center', paddingHorizontal: 16 },
+  email: { fontSize: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 16,
+  },
+  rowBody: { flex: 1 },
+  rowTitle: { fontSize: 16 },
+  rowSubtitle: { fontSize: 14, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
+  heading: { fontSize: 14, fontWeight: '700', paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },
+  segments: {
+    marginLeft: 'auto',
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: 18,
+    overflow: 'hidden',
+  },
+  segment: {
+    minWidth: 56,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  segmentText: { fontSize: 14, fontWeight: '600' },
+  fontRow: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
+  slider: { width: '100%', height: 40 },
+  preview: { marginHorizontal: 16, marginVertical: 8, padding: 12, borderRadius: 14 },
+  build: { fontSize: 12, textAlign: 'center', marginTop: 12 },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 20 },
+  sheetLabel: { fontSize: 16 },
+  dialogPage: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  dialogBody: { fontSize: 15, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  dialogButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  dialogButtonText: { fontSize: 15, fontWeight: '600' },
+  field: { fontSize: 16, borderBottomWidth: 1, paddingVertical: 6 },
+  fieldTall: { minHeight: 52, textAlignVertical: 'top' },
+  count: { fontSize: 12, textAlign: 'right', marginTop: 4 },
+});

@@ -1,0 +1,301 @@
+import { ChatApi } from '../../../service/api';
+import { Live } from '../../../service/live';
+import type { Rec } from '../../../core/records';
+import { recordingClient, type SentRequest } from '../../../testing/fake_client';
+import { openRoom, setOpenRoom } from '../../nav_state';
+import { newRoomState, type RoomState } from './room_base';
+import { close, incoming, jumpTo, load, loadOlder, open, openPinned } from './room_feed';
+
+type Pages = (q: URLSearchParams) => { status?: number; body?: unknown };
+
+const msg = (id: number, extra: Rec = {}): Rec => ({ id, room: 'general', name: 'Вера', text: `m${id}`, created: '2026-03-01T10:00:00Z', ...extra });
+
+function room(pages: Pages, roomRec: Rec = { slug: 'general' }) {
+  const client = recordingClient((req: SentRequest) => {
+    const u = new URL(req.url);
+    if (u.pathname === '/api/chat/messages') return pages(u.searchParams);
+    return { body: {} };
+  });
+  const api = new ChatApi({ client, origin: 'https://chat.test' });
+  const live = new Live(api);
+  const snack = jest.fn();
+  const s = newRoomState(
+    { api, live, room: roomRec, title: 'Общение', me: { id: 1 }, rooms: [], book: null, threadId: 0 },
+    jest.fn(),
+    snack,
+  );
+  const sent = (path: string) => client.sent.filter((r) => new URL(r.url).pathname === path);
+  return { s, snack, live, client, sent };
+}
+
+const ids = (s: RoomState) => s.messages.map((m) => m.id);
+
+afterEach(() => {
+  jest.useRealTimers();
+  setOpenRoom('');
+});
+
+describe('pages', () => {
+  it('drops deleted messages from the first page, keeps hasOlder, and reports the newest read', async () => {
+    const { s, sent } = room(() => ({ body: { messages: [msg(5), msg(6, { deleted: true }), msg(7)] } }));
+    await load(s);
+    expect(ids(s)).toEqual([5, 7]);
+    expect(s.loading).toBe(false);
+    expect(s.hasOlder).toBe(true);
+    await Promise.resolve();
+    expect(JSON.parse(String(sent('/api/chat/read')[0].body))).toEqual({ room: 'general', id: 7 });
+  });
+
+  it('a page of deleted messages only shows nothing but still lets older pages load', async () => {
+    const { s } = room(() => ({ body: { messages: [msg(9, { deleted: true })] } }));
+    await load(s);
+    expect(s.messages).toEqual([]);
+    expect(s.hasOlder).toBe(true);
+  });
+
+  it('an empty room has nothing older and asks for nothing more', async () => {
+    const { s, sent } = room(() => ({ body: { messages: [] } }));
+    await load(s);
+    expect(s.hasOlder).toBe(false);
+    await loadOlder(s);
+    expect(sent('/api/chat/messages')).toHaveLength(1);
+    expect(sent('/api/chat/read')).toHaveLength(0);
+  });
+
+  it('pages back before the oldest id, stops on an empty page, and retries after a failure', async () => {
+    let fail = false;
+    const { s, sent } = room((q) => {
+      if (fail) return { status: 500, body: { error: 'сбой' } };
+      const before = Number(q.get('before'));
+      if (before === 0) return { body: { messages: [msg(20), msg(21)] } };
+      if (before === 20) return { body: { messages: [msg(18, { deleted: true }), msg(19)] } };
+      return { body: { messages: [] } };
+    });
+    await load(s);
+    await loadOlder(s);
+    expect(ids(s)).toEqual([19, 20, 21]);
+    expect(s.hasOlder).toBe(true);
+    fail = true;
+    s.props.api.retryTimeout = 0.01;
+    await loadOlder(s);
+    expect(s.hasOlder).toBe(true);
+    expect(ids(s)).toEqual([19, 20, 21]);
+    fail = false;
+    await loadOlder(s);
+    expect(s.hasOlder).toBe(false);
+    const befores = sent('/api/chat/messages').map((r) => new URL(r.url).searchParams.get('before'));
+    // The deleted 18 came in a page too: paging goes on before it, twice (after the failure as well).
+    expect(befores.filter((b) => b === '18').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('a failed first page becomes the error text in place of the feed', async () => {
+    const { s } = room(() => ({ status: 403, body: { error: 'Раздел закрыт.' } }));
+    await load(s);
+    expect(s.error).toBe('Раздел закрыт.');
+    expect(s.loading).toBe(false);
+  });
+});
+
+describe('live updates', () => {
+  async function loaded(feed: Rec[]) {
+    const r = room(() => ({ body: { messages: feed } }));
+    await load(r.s);
+    return r;
+  }
+
+  it('appends only new messages of this room and reports them read', async () => {
+    const { s, sent } = await loaded([msg(1), msg(2)]);
+    const before = sent('/api/chat/read').length;
+    incoming(s, [msg(3, { room: 'help' }), msg(2, { text: 'again' }), msg(4)], []);
+    expect(ids(s)).toEqual([1, 2, 4]);
+    expect(s.messages[1].text).toBe('m2');
+    expect(sent('/api/chat/read')).toHaveLength(before + 1);
+    incoming(s, [msg(5, { room: 'help' })], []);
+    expect(sent('/api/chat/read')).toHaveLength(before + 1);
+  });
+
+  it('applies changes: moved away or deleted removes, same room replaces in place, unknown ids are skipped', async () => {
+    const { s } = await loaded([msg(1), msg(2), msg(3), msg(4)]);
+    incoming(s, [], [msg(2, { room: 'help' }), msg(3, { text: 'поправила' }), msg(4, { deleted: true }), msg(99)]);
+    expect(ids(s)).toEqual([1, 3]);
+    expect(s.messages[1].text).toBe('поправила');
+  });
+
+  it('an own message read by others marks every earlier own message read too', async () => {
+    const own = (id: number) => msg(id, { mine: true, read: false });
+    const { s } = await loaded([own(1), msg(2), own(3), own(4), own(6)]);
+    incoming(s, [], [{ ...own(4), read: true }]);
+    expect(s.messages.map((m) => [m.id, m.read ?? null])).toEqual([
+      [1, true],
+      [2, null],
+      [3, true],
+      [4, true],
+      [6, false],
+    ]);
+  });
+
+  it('does nothing once the screen has closed', async () => {
+    const { s } = await loaded([msg(1)]);
+    s.mounted = false;
+    incoming(s, [msg(2)], [msg(1, { deleted: true })]);
+    expect(ids(s)).toEqual([1]);
+  });
+});
+
+describe('jumps', () => {
+  it('a missing message newer than the oldest loaded one ends at once, with the snack unless quiet', async () => {
+    const { s, snack, sent } = room(() => ({ body: { messages: [msg(10), msg(12)] } }));
+    await load(s);
+    await expect(jumpTo(s, 11)).resolves.toBe(false);
+    expect(snack).toHaveBeenCalledWith('Сообщение не нашлось — возможно, его удалили.', 2000);
+    snack.mockClear();
+    await expect(jumpTo(s, 11, { quiet: true })).resolves.toBe(false);
+    expect(snack).not.toHaveBeenCalled();
+    expect(sent('/api/chat/messages')).toHaveLength(1);
+  });
+
+  it('pages back until an older message is loaded, then highlights it', async () => {
+    jest.useFakeTimers();
+    const { s } = room((q) => {
+      const before = Number(q.get('before'));
+      if (before === 0) return { body: { messages: [msg(30), msg(31)] } };
+      if (before === 30) return { body: { messages: [msg(20), msg(21)] } };
+      return { body: { messages: [msg(5), msg(6)] } };
+    });
+    await load(s);
+    const jump = jumpTo(s, 6);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(ids(s)).toEqual([5, 6, 20, 21, 30, 31]);
+    expect([s.flashId, s.flashOn]).toEqual([6, true]);
+    await jest.advanceTimersByTimeAsync(900);
+    expect([s.flashId, s.flashOn]).toEqual([6, false]);
+    await jest.advanceTimersByTimeAsync(1300);
+    await expect(jump).resolves.toBe(true);
+    expect(s.flashId).toBe(0);
+  });
+
+  it('a pinned message that cannot be reached opens the sheet with its text', async () => {
+    const pinned = { id: 3, text: '**Правила** раздела' };
+    const { s } = room((q) => ({ body: { messages: Number(q.get('before')) === 0 ? [msg(10)] : [] } }), { slug: 'general', pinned });
+    await load(s);
+    await openPinned(s);
+    expect(s.pinnedSheet).toBe('**Правила** раздела');
+  });
+});
+
+/** A service whose message pages wait until the test releases them, one by one. */
+function heldRoom(roomRec: Rec = { slug: 'general' }) {
+  const waiting: { before: number; release: (messages: Rec[]) => void }[] = [];
+  const client = async (url: string) => {
+    const u = new URL(url);
+    let body: unknown = {};
+    if (u.pathname === '/api/chat/messages') {
+      body = await new Promise<unknown>((resolve) =>
+        waiting.push({ before: Number(u.searchParams.get('before')), release: (messages) => resolve({ messages }) }),
+      );
+    }
+    const bytes = new TextEncoder().encode(JSON.stringify(body));
+    return { status: 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
+  };
+  const api = new ChatApi({ client, origin: 'https://chat.test' });
+  const s = newRoomState(
+    { api, live: new Live(api), room: roomRec, title: 'Общение', me: { id: 1 }, rooms: [], book: null, threadId: 0 },
+    jest.fn(),
+    jest.fn(),
+  );
+  /** Waits until a page request is on its way, then answers it. */
+  const answer = async (messages: Rec[]) => {
+    for (let i = 0; i < 50 && waiting.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    const w = waiting.shift();
+    if (!w) throw new Error('no page request is waiting');
+    w.release(messages);
+    return w.before;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { s, waiting, answer, settle };
+}
+
+describe('what arrives while a page loads', () => {
+  it('the first page is merged with live messages and the own send that came meanwhile, each once, in id order', async () => {
+    const { s, answer } = heldRoom();
+    const first = load(s);
+    incoming(s, [msg(12)], []);
+    // The member's own send, answered before the page.
+    s.messages = [...s.messages, msg(13, { mine: true })];
+    await answer([msg(10), msg(11), msg(12)]);
+    await first;
+    expect(ids(s)).toEqual([10, 11, 12, 13]);
+    expect(s.loading).toBe(false);
+  });
+
+  it('an edit, a deletion and a read mark that came while the page was on its way are not undone by it', async () => {
+    const { s, answer } = heldRoom();
+    const first = load(s);
+    incoming(s, [], [msg(11, { deleted: true }), msg(10, { text: 'поправила' }), msg(12, { mine: true, read: true })]);
+    await answer([msg(9, { mine: true, read: false }), msg(10), msg(11), msg(12, { mine: true, read: false })]);
+    await first;
+    expect(s.messages.map((m) => [m.id, m.text, m.read ?? null])).toEqual([
+      [9, 'm9', true],
+      [10, 'поправила', null],
+      [12, 'm12', true],
+    ]);
+  });
+
+  it('one older request at a time, whoever asks; the page is added once and the jump goes on from it', async () => {
+    const { s, waiting, answer, settle } = heldRoom();
+    const first = load(s);
+    await answer([msg(40), msg(41)]);
+    await first;
+    const scrolled = loadOlder(s);
+    const jump = jumpTo(s, 5, { quiet: true });
+    const again = loadOlder(s);
+    await settle();
+    expect(waiting.map((w) => w.before)).toEqual([40]);
+    expect(await answer([msg(30), msg(31)])).toBe(40);
+    await Promise.all([scrolled, again]);
+    expect(ids(s)).toEqual([30, 31, 40, 41]);
+    // The jump asks for the next page itself, before the new oldest message.
+    expect(await answer([msg(5), msg(6)])).toBe(30);
+    await expect(jump).resolves.toBe(true);
+    expect(ids(s)).toEqual([5, 6, 30, 31, 40, 41]);
+  });
+
+  it('an older page whose messages are all deleted moves paging on, by itself while the top is in view', async () => {
+    const { s, answer } = heldRoom();
+    const first = load(s);
+    await answer([msg(20), msg(21)]);
+    await first;
+    // The list shows its top.
+    s.scroll = { offset: 500, max: 500, viewport: 800, ready: true };
+    const older = loadOlder(s);
+    expect(await answer([msg(17, { deleted: true }), msg(18, { deleted: true })])).toBe(20);
+    await older;
+    expect(await answer([msg(16)])).toBe(17);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ids(s)).toEqual([16, 20, 21]);
+  });
+});
+
+describe('openRoom', () => {
+  it('a room opened over another gives the other one back when it closes, and only if still its own', () => {
+    const a = room(() => ({ body: { messages: [] } }), { slug: 'general' }).s;
+    const b = room(() => ({ body: { messages: [] } }), { slug: 'help' }).s;
+    open(a);
+    expect(openRoom()).toBe('general');
+    open(b);
+    expect(openRoom()).toBe('help');
+    close(b);
+    expect(openRoom()).toBe('general');
+    setOpenRoom('news');
+    close(a);
+    expect(openRoom()).toBe('news');
+  });
+
+  it('hears the live loop only while open', () => {
+    const { s, live } = room(() => ({ body: { messages: [] } }));
+    open(s);
+    expect(live.listeners).toHaveLength(1);
+    close(s);
+    expect(live.listeners).toHaveLength(0);
+  });
+});

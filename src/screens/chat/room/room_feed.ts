@@ -1,0 +1,565 @@
+import { ChatError } from '../../../service/api';
+import { dayTitle } from '../../../widgets/look';
+import { int, isTrue, obj, str, type Rec } from '../../../core/records';
+import { tr } from '../../../core/i18n';
+import { openRoom, setOpenRoom } from '../../nav_state';
+import { invisible, slug, update, type Measurable, type RoomState } from './room_base';
+
+// The feed of a room: its pages, live updates, read marks, jumps to quoted and pinned messages, and the scroll
+// reactions (older pages, the day label, the jump-down button).
+
+const JUMP_PAGES = 30;
+const JUMP_STEPS = 60;
+const DAY_LABEL_MS = 1400;
+// The jump-down button jumps to this fraction of the feed's height from the newest message, then animates the rest:
+// from half a screen the browser's smooth scroll takes about a quarter of a second.
+const NEAR_NEWEST = 0.5;
+const FLASH_FULL_MS = 900;
+const FLASH_FADE_MS = 1300;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One frame, plus a little time for the lazy list to build what the new position shows. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const raf =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame
+        : (fn: () => void) => setTimeout(fn, 16);
+    raf(() => setTimeout(resolve, 32));
+  });
+}
+
+/** Index of the message with this id in the ascending feed, -1 when it is not loaded. */
+export function indexOfId(messages: readonly Rec[], id: number): number {
+  let lo = 0;
+  let hi = messages.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = int(messages[mid], 'id');
+    if (v === id) return mid;
+    if (v < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  // Live messages may arrive out of order; fall back to a plain search.
+  return messages.findIndex((m) => int(m, 'id') === id);
+}
+
+// ---- life cycle ----
+
+/** The screen came up: it is now the room on screen, hears the live loop and loads its first page. */
+export function open(s: RoomState): void {
+  s.mounted = true;
+  s.prevOpenRoom = openRoom();
+  setOpenRoom(slug(s));
+  if (!s.liveListener) s.liveListener = (messages, changed) => incoming(s, messages, changed);
+  s.props.live.listen(s.liveListener);
+  void load(s);
+}
+
+/** The screen went away: gives `openRoom` back if it is still ours and stops everything that would touch it. */
+export function close(s: RoomState): void {
+  if (openRoom() === slug(s)) setOpenRoom(s.prevOpenRoom);
+  if (s.floatTimer) clearTimeout(s.floatTimer);
+  s.floatTimer = null;
+  if (s.liveListener) s.props.live.unlisten(s.liveListener);
+  if (s.watchFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.watchFrame);
+  s.watchFrame = 0;
+  s.mounted = false;
+}
+
+// ---- pages ----
+
+/** Page requests keep what the live loop says about messages not loaded yet, until the last of them is back. */
+function pageStarted(s: RoomState): void {
+  s.pagesBusy++;
+}
+
+function pageDone(s: RoomState): void {
+  s.pagesBusy--;
+  if (s.pagesBusy === 0) s.lateChanges.clear();
+}
+
+/**
+ * The feed with a page merged in, by id and in id order. What the feed already holds wins (it came later, through
+ * the live loop or a send); a message the live loop removed meanwhile stays removed, and one it changed meanwhile
+ * comes in changed. Returns the same array when the page adds nothing.
+ */
+export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
+  const feed = s.messages;
+  const have = new Set(feed.map((m) => int(m, 'id')));
+  const here = slug(s);
+  const fresh: Rec[] = [];
+  let readUpTo = 0;
+  for (const p of page) {
+    const id = int(p, 'id');
+    if (have.has(id) || s.gone.has(id)) continue;
+    const m = s.lateChanges.get(id) ?? p;
+    const room = str(m, 'room');
+    if (isTrue(m, 'deleted') || (room !== '' && room !== here)) continue;
+    if (isTrue(m, 'read') && isTrue(m, 'mine')) readUpTo = Math.max(readUpTo, id);
+    have.add(id);
+    fresh.push(m);
+  }
+  if (fresh.length === 0) return feed;
+  const byId = (a: Rec, b: Rec) => int(a, 'id') - int(b, 'id');
+  fresh.sort(byId);
+  let merged: Rec[];
+  if (feed.length === 0 || int(fresh[fresh.length - 1], 'id') < int(feed[0], 'id'))
+    merged = [...fresh, ...feed];
+  else merged = [...feed, ...fresh].sort(byId);
+  return readUpTo > 0 ? spreadRead(merged, readUpTo) : merged;
+}
+
+/** Older pages are asked for before the smallest id seen in any page, so a page of deleted messages still moves on. */
+function olderCursor(s: RoomState): number {
+  const oldest = s.messages.length > 0 ? int(s.messages[0], 'id') : 0;
+  if (s.oldestSeen === 0) return oldest;
+  return oldest === 0 ? s.oldestSeen : Math.min(oldest, s.oldestSeen);
+}
+
+function notePage(s: RoomState, page: readonly Rec[]): void {
+  for (const m of page) {
+    const id = int(m, 'id');
+    if (id > 0 && (s.oldestSeen === 0 || id < s.oldestSeen)) s.oldestSeen = id;
+  }
+}
+
+export async function load(s: RoomState): Promise<void> {
+  const { api, threadId } = s.props;
+  pageStarted(s);
+  try {
+    const page = await api.messages(slug(s), threadId);
+    if (!s.mounted) return;
+    notePage(s, page);
+    // Merged, never replaced: a live message or the member's own send may have reached the feed meanwhile.
+    update(s, { messages: mergePage(s, page), loading: false, hasOlder: page.length > 0 });
+    markRead(s);
+  } catch (e) {
+    if (!(e instanceof ChatError)) throw e;
+    update(s, { error: e.message, loading: false });
+  } finally {
+    pageDone(s);
+  }
+}
+
+/**
+ * Loads the page before the oldest message. One request at a time, whoever asks: a caller arriving while one runs
+ * shares it. `force` asks even after an empty page (a jump that must be sure). Resolves with the number of records
+ * the page held (deleted ones included), 0 for an empty page and -1 when nothing was asked or the request failed.
+ */
+export function loadOlder(s: RoomState, { force = false }: { force?: boolean } = {}): Promise<number> {
+  if (s.olderLoad) return s.olderLoad;
+  const before = olderCursor(s);
+  if (!(s.hasOlder || force) || before <= 0) return Promise.resolve(-1);
+  let addedNothing = false;
+  const run = (async () => {
+    pageStarted(s);
+    try {
+      const page = await s.props.api.messages(slug(s), s.props.threadId, { before });
+      if (!s.mounted) return -1;
+      notePage(s, page);
+      const feed = mergePage(s, page);
+      addedNothing = feed === s.messages;
+      const hasOlder = page.length > 0;
+      if (!addedNothing || hasOlder !== s.hasOlder) update(s, { messages: feed, hasOlder });
+      return page.length;
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      // Quietly: the next scroll tries again.
+      s.hasOlder = true;
+      return -1;
+    } finally {
+      pageDone(s);
+    }
+  })();
+  s.olderLoad = run;
+  run.then(
+    (n) => {
+      s.olderLoad = null;
+      // A page that showed nothing new does not move the list, so no scroll would ask again: go on while at the top.
+      if (n > 0 && addedNothing && s.mounted && s.hasOlder && nearTop(s)) void loadOlder(s);
+    },
+    () => {
+      s.olderLoad = null;
+    },
+  );
+  return run;
+}
+
+function nearTop(s: RoomState): boolean {
+  return s.scroll.offset >= s.scroll.max - 300;
+}
+// ---- scrolling ----
+
+const lastScroll = new WeakMap<RoomState, number>();
+
+/** Whether the member scrolled within the day label's time (the list may report what it shows a little later). */
+export function scrolledLately(s: RoomState): boolean {
+  return Date.now() - (lastScroll.get(s) ?? 0) < DAY_LABEL_MS;
+}
+
+/** The list scrolled to `offset` (0 = newest). */
+export function onScroll(s: RoomState, offset: number): void {
+  lastScroll.set(s, Date.now());
+  s.scroll.offset = offset;
+  s.scroll.ready = true;
+  updateFloatDay(s);
+  const down = offset > 400;
+  if (down !== s.showDown) update(s, { showDown: down });
+  if (nearTop(s)) void loadOlder(s);
+  watchScroll(s);
+}
+
+function frame(fn: () => void): number {
+  return typeof requestAnimationFrame === 'function'
+    ? requestAnimationFrame(fn)
+    : (setTimeout(fn, 16) as unknown as number);
+}
+
+/** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
+export function watchScroll(s: RoomState): void {
+  if (s.watchFrame || s.scrollWatchers.size === 0) return;
+  s.watchFrame = frame(() => {
+    s.watchFrame = 0;
+    if (!s.mounted) return;
+    for (const w of s.scrollWatchers) w();
+  });
+}
+
+export interface Box {
+  y: number;
+  height: number;
+}
+
+/** Where an element is in the window; null when it is not laid out. */
+export function measure(el: Measurable | null | undefined): Promise<Box | null> {
+  if (!el) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    try {
+      el.measureInWindow((_x, y, _w, height) => resolve(height > 0 ? { y, height } : null));
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** The day label looks at messages whose bottom edge lies below this screen line (and below the label itself). */
+const DAY_LINE = 90;
+const dayBooked = new WeakSet<RoomState>();
+const dayRound = new WeakMap<RoomState, number>();
+
+/** Shows the day of the top message on screen for a moment after each scroll (measured once per frame). */
+export function updateFloatDay(s: RoomState): void {
+  if (dayBooked.has(s)) return;
+  dayBooked.add(s);
+  frame(() => {
+    dayBooked.delete(s);
+    void measureFloatDay(s);
+  });
+}
+
+async function measureFloatDay(s: RoomState): Promise<void> {
+  if (!s.mounted || s.rows.size === 0) return;
+  const round = (dayRound.get(s) ?? 0) + 1;
+  dayRound.set(s, round);
+  const [label, feed] = await Promise.all([measure(s.dayLabel.current), measure(s.feedBox.current)]);
+  const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
+  // Drawn rows stand in id order from top to bottom: find the first whose bottom edge is below the line.
+  const ids = [...s.rows.keys()].sort((a, b) => a - b);
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const r = await measure(s.rows.get(ids[mid]));
+    if (!s.mounted || dayRound.get(s) !== round) return;
+    if (r && r.y + r.height > line) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo >= ids.length) return;
+  const top = ids[lo];
+  const at = indexOfId(s.messages, top);
+  if (at < 0) return;
+  const day = dayTitle(str(s.messages[at], 'created'));
+  if (day === '') return;
+  if (s.floatTimer) clearTimeout(s.floatTimer);
+  s.floatTimer = setTimeout(() => {
+    s.floatTimer = null;
+    update(s, { floatDayShown: false });
+  }, DAY_LABEL_MS);
+  // The label restarts its timer on every scroll; the screen re-renders only when it changes.
+  if (s.floatDay !== day || !s.floatDayShown) update(s, { floatDay: day, floatDayShown: true });
+}
+
+/**
+ * The jump-down button: straight to near the newest message, then a short animated rest. The lazy list may still be
+ * drawing rows and cut the animation short, so once the list stands still it goes the rest of the way.
+ */
+export async function scrollToNewest(s: RoomState): Promise<void> {
+  const list = s.list.current;
+  if (!list) return;
+  const near = (s.scroll.viewport > 0 ? s.scroll.viewport : 800) * NEAR_NEWEST;
+  if (s.scroll.offset > near) list.scrollToOffset({ offset: near, animated: false });
+  list.scrollToOffset({ offset: 0, animated: true });
+  for (let i = 0; i < 3 && s.mounted; i++) {
+    // Until it arrives or stops moving for a few frames (bounded).
+    let last = s.scroll.offset;
+    for (let still = 0, n = 0; still < 6 && n < 90 && s.mounted && s.scroll.offset > 1; n++) {
+      await nextFrame();
+      still = s.scroll.offset === last ? still + 1 : 0;
+      last = s.scroll.offset;
+    }
+    if (!s.mounted || s.scroll.offset <= 1) return;
+    s.list.current?.scrollToOffset({ offset: 0, animated: false });
+  }
+}
+
+// ---- live ----
+
+/** Read up to `id` means read for every earlier own message too. Copies, so their bubbles redraw. */
+function spreadRead(feed: Rec[], id: number): Rec[] {
+  let out = feed;
+  for (let i = 0; i < out.length; i++) {
+    const m = out[i];
+    if (isTrue(m, 'mine') && !isTrue(m, 'read') && int(m, 'id') <= id) {
+      if (out === feed) out = [...feed];
+      out[i] = { ...m, read: true };
+    }
+  }
+  return out;
+}
+
+/**
+ * A live message of another conversation of the same room: an admin's long poll brings every conversation of
+ * "admins" and "ask", and one conversation's screen shows only its own. (A member's own conversation is thread 0 here.)
+ */
+function otherThread(s: RoomState, m: Rec): boolean {
+  const thread = int(m, 'thread');
+  return s.props.threadId !== 0 && thread !== 0 && thread !== s.props.threadId;
+}
+
+/** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
+export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
+  if (!s.mounted) return;
+  const here = slug(s);
+  let feed = s.messages;
+  let appended = false;
+  const ids = new Set(feed.map((m) => int(m, 'id')));
+  for (const m of messages) {
+    const id = int(m, 'id');
+    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id) || otherThread(s, m)) continue;
+    if (!appended) feed = [...feed];
+    feed.push(m);
+    ids.add(id);
+    appended = true;
+  }
+  for (const c of changed) {
+    const id = int(c, 'id');
+    const room = str(c, 'room');
+    const away = isTrue(c, 'deleted') || (room !== '' && room !== here);
+    if (away) s.gone.add(id);
+    const at = feed.findIndex((m) => int(m, 'id') === id);
+    if (at < 0) {
+      // Not loaded (yet): a page on its way may still bring the old record.
+      if (s.pagesBusy > 0 && !away) s.lateChanges.set(id, c);
+      continue;
+    }
+    feed = [...feed];
+    if (away) {
+      feed.splice(at, 1);
+      continue;
+    }
+    feed[at] = c;
+    if (isTrue(c, 'read') && isTrue(c, 'mine')) feed = spreadRead(feed, id);
+  }
+  if (feed !== s.messages) update(s, { messages: feed });
+  if (appended) markRead(s);
+}
+
+/** Tells the service the newest loaded message has been read; failures do not matter. */
+export function markRead(s: RoomState): void {
+  if (s.messages.length === 0) return;
+  const last = int(s.messages[s.messages.length - 1], 'id');
+  s.props.api.read(slug(s), last, s.props.threadId).catch(() => undefined);
+}
+
+// ---- jumps ----
+
+/** Waits until the list has stopped moving (an animated scroll has ended), a bounded number of frames. */
+async function settled(s: RoomState): Promise<void> {
+  let last = NaN;
+  for (let i = 0; i < 40 && s.mounted; i++) {
+    await nextFrame();
+    if (s.scroll.offset === last) return;
+    last = s.scroll.offset;
+  }
+}
+
+/**
+ * Scrolls until the message's row stands at 0.4 of the feed's height, measuring where it really is each time (the
+ * lazy list only estimates where rows it has not drawn lie). True when the row ends on screen; also true when the
+ * list has no layout to measure (nothing to check against).
+ */
+async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const list = s.list.current;
+    if (!list || !s.scroll.ready) return true;
+    const [row, feed] = await Promise.all([measure(s.rows.get(id)), measure(s.feedBox.current)]);
+    if (!s.mounted) return true;
+    if (!feed) return true;
+    if (!row) {
+      const at = indexOfId(s.messages, id);
+      if (at < 0) return false;
+      // Index 0 is the newest; 0.6 from the bottom edge is 0.4 from the top.
+      list.scrollToIndex({ index: s.messages.length - 1 - at, animated: false, viewPosition: 0.6 });
+      await settled(s);
+      continue;
+    }
+    const want = feed.y + Math.max(0, 0.4 * (feed.height - row.height));
+    const delta = want - row.y;
+    const inside =
+      row.y >= feed.y - 1 && row.y + Math.min(row.height, feed.height) <= feed.y + feed.height + 1;
+    if (Math.abs(delta) < 4 || (inside && attempt > 0)) return inside || Math.abs(delta) < 4;
+    // Moving the row down the screen means going further back: a larger offset.
+    // Not clamped to the known largest offset: rows far up are only estimated, the scroll view clamps by itself.
+    list.scrollToOffset({ offset: Math.max(0, s.scroll.offset + delta), animated: attempt === 0 });
+    await settled(s);
+    if (!s.mounted) return true;
+  }
+  const [row, feed] = await Promise.all([measure(s.rows.get(id)), measure(s.feedBox.current)]);
+  return !!row && !!feed && row.y + row.height > feed.y && row.y < feed.y + feed.height;
+}
+
+/** Waits until the lazy list has drawn what the new position shows: its drawn rows stay the same for two frames. */
+async function drawn(s: RoomState): Promise<void> {
+  let last = '';
+  let same = 0;
+  for (let i = 0; i < 30 && s.mounted; i++) {
+    await nextFrame();
+    const ids = [...s.rows.keys()];
+    const now = `${ids.length}:${Math.min(...ids)}:${Math.max(...ids)}:${s.scroll.max}`;
+    same = now === last ? same + 1 : 0;
+    if (same >= 2) return;
+    last = now;
+  }
+}
+
+/**
+ * The lazy list draws rows only near what it shows: moves the list towards the message until its row is drawn.
+ * Each move is aimed by the rows drawn so far (how many messages lie between, at their measured height) and waits
+ * until the list has drawn the new place, so a slow device gets there too. False when the screen closed.
+ */
+async function walkTo(s: RoomState, id: number): Promise<boolean> {
+  // The list lets it scroll only as far as it has measured rows: it draws larger batches meanwhile.
+  update(s, { jumping: true });
+  try {
+    return await walkSteps(s, id);
+  } finally {
+    if (s.mounted) update(s, { jumping: false });
+  }
+}
+
+async function walkSteps(s: RoomState, id: number): Promise<boolean> {
+  for (let step = 0; step < JUMP_STEPS; step++) {
+    if (s.rows.has(id) || s.built.has(id)) return true;
+    const list = s.list.current;
+    const at = indexOfId(s.messages, id);
+    if (!list || !s.scroll.ready || s.rows.size === 0 || at < 0) return true;
+    // The drawn rows as runs of neighbouring messages (the newest few stay drawn apart from the rest).
+    const drawnAt = [...s.rows.keys()]
+      .map((i) => indexOfId(s.messages, i))
+      .filter((i) => i >= 0)
+      .sort((x, y) => x - y);
+    let best: [number, number] | null = null;
+    for (let i = 0; i < drawnAt.length;) {
+      let j = i;
+      while (j + 1 < drawnAt.length && drawnAt[j + 1] === drawnAt[j] + 1) j++;
+      const run: [number, number] = [drawnAt[i], drawnAt[j]];
+      const gap = at < run[0] ? run[0] - at : at - run[1];
+      if (!best || gap < (at < best[0] ? best[0] - at : at - best[1])) best = run;
+      i = j + 1;
+    }
+    if (!best) return true;
+    const [first, last] = best;
+    const [top, bottom] = await Promise.all([
+      measure(s.rows.get(int(s.messages[first], 'id'))),
+      measure(s.rows.get(int(s.messages[last], 'id'))),
+    ]);
+    if (!s.mounted) return false;
+    const row = top && bottom && last > first ? (bottom.y + bottom.height - top.y) / (last - first + 1) : 80;
+    const up = at < first;
+    const rows = up ? first - at : at - last;
+    // Older messages lie at larger offsets.
+    const move = Math.max(rows * row, 0.5 * s.scroll.viewport);
+    const offset = Math.max(0, s.scroll.offset + (up ? move : -move));
+    if (offset === s.scroll.offset) return true;
+    list.scrollToOffset({ offset, animated: false });
+    s.scroll.offset = offset;
+    await drawn(s);
+    if (!s.mounted) return false;
+  }
+  return true;
+}
+
+/** Brings a message into view with the highlight, paging back as far as needed; false when it is not there. */
+export async function jumpTo(
+  s: RoomState,
+  id: number,
+  { quiet = false }: { quiet?: boolean } = {},
+): Promise<boolean> {
+  for (let round = 0; round < JUMP_PAGES; round++) {
+    if (indexOfId(s.messages, id) >= 0) break;
+    // Newer than where paging has got to and still missing: it is gone.
+    if (id >= olderCursor(s)) break;
+    // Shares an older load already under way; asks even after an empty page, to be sure.
+    const got = await loadOlder(s, { force: true });
+    if (!s.mounted) break;
+    if (got <= 0) break;
+  }
+  if (!s.mounted) return false;
+  const notFound = () => {
+    if (!quiet) s.snack(tr('Сообщение не нашлось — возможно, его удалили.'), 2000);
+    return false;
+  };
+  if (indexOfId(s.messages, id) < 0) return notFound();
+  update(s, { flashId: id, flashOn: true });
+  if (!(await walkTo(s, id))) return true;
+  const shown = await bringIntoView(s, id);
+  if (!s.mounted) return true;
+  if (!shown) {
+    if (s.flashId === id) update(s, { flashId: 0, flashOn: false });
+    return notFound();
+  }
+  await sleep(FLASH_FULL_MS);
+  if (s.mounted && s.flashId === id) update(s, { flashOn: false });
+  await sleep(FLASH_FADE_MS);
+  if (s.mounted && s.flashId === id) update(s, { flashId: 0 });
+  return true;
+}
+
+/** The pinned bar: jumps to the pinned message, or shows its text in a sheet when it cannot be reached. */
+export async function openPinned(s: RoomState): Promise<void> {
+  const pinned = obj(s.props.room, 'pinned');
+  if (!pinned) return;
+  const shown = await jumpTo(s, int(pinned, 'id'), { quiet: true });
+  if (!shown && s.mounted) update(s, { pinnedSheet: str(pinned, 'text') });
+}
+
+export function viewImage(s: RoomState, path: string): void {
+  s.navigation?.navigate('image', { image: path });
+}
+
+/** An admin shows or hides themselves; every screen sees it through the shared member record. */
+export async function togglePresence(s: RoomState): Promise<void> {
+  try {
+    const on = await s.props.api.setInvisible(!invisible(s));
+    if (!s.mounted) return;
+    s.props.me.invisible = on;
+    update(s, {});
+  } catch (e) {
+    if (!(e instanceof ChatError)) throw e;
+    update(s, { error: e.message });
+  }
+}

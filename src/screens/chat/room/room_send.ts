@@ -1,0 +1,139 @@
+import { ChatError } from '../../../service/api';
+import { haptics } from '../../../host/haptics';
+import { wrapSelection, type EditValue } from '../../../text/markup_input';
+import { int, type Rec } from '../../../core/records';
+import { canWrite, slug, update, type RoomState } from './room_base';
+
+// Sending, editing and answering, and the composer's text commands (markup, colour, link, emoji).
+
+export const emptyInput: EditValue = Object.freeze({ text: '', selection: Object.freeze({ start: 0, end: 0 }) });
+
+/**
+ * What stays in the field after `sent` went out, when the member kept typing while it was on its way: the text
+ * added after it, or the whole field when it was changed elsewhere. Nothing typed during a send is lost.
+ */
+function afterSent(s: RoomState, sentFrom: EditValue): EditValue {
+  const now = s.input;
+  if (now === sentFrom || now.text === sentFrom.text) return emptyInput;
+  if (now.text.startsWith(sentFrom.text)) {
+    const rest = now.text.slice(sentFrom.text.length).replace(/^\s+/, '');
+    return { text: rest, selection: { start: rest.length, end: rest.length } };
+  }
+  return now;
+}
+
+/** Sends the new message, or saves the edit. Presses while a send is on its way are ignored. */
+export async function send(s: RoomState): Promise<void> {
+  const from = s.input;
+  const text = from.text.trim();
+  const picture = s.picture;
+  if (s.sending || (text === '' && !picture)) return;
+  update(s, { sending: true });
+  const { api, live, threadId } = s.props;
+  try {
+    const editing = s.editing;
+    if (editing) {
+      const changed = await api.edit(int(editing, 'id'), text);
+      const id = int(changed, 'id');
+      const at = Object.keys(changed).length > 0 ? s.messages.findIndex((m) => int(m, 'id') === id) : -1;
+      const messages = at >= 0 ? s.messages.map((m, k) => (k === at ? changed : m)) : s.messages;
+      update(s, { messages, editing: s.editing === editing ? null : s.editing, input: afterSent(s, from) });
+    } else {
+      const replyTo = s.replyTo;
+      const created = await api.send(slug(s), text, picture, replyTo ? int(replyTo, 'id') : null, threadId);
+      const id = int(created, 'id');
+      live.seen(id);
+      const known = s.messages.some((m) => int(m, 'id') === id);
+      const messages = Object.keys(created).length > 0 && !known ? [...s.messages, created] : s.messages;
+      update(s, {
+        messages,
+        input: afterSent(s, from),
+        // A picture or an answer chosen while this one was on its way stays for the next message.
+        picture: s.picture === picture ? null : s.picture,
+        replyTo: s.replyTo === replyTo ? null : s.replyTo,
+      });
+      if (s.mounted) s.list.current?.scrollToOffset({ offset: 0, animated: true });
+    }
+  } catch (e) {
+    if (!(e instanceof ChatError)) throw e;
+    if (s.mounted) s.snack(e.message);
+  } finally {
+    update(s, { sending: false });
+  }
+}
+
+/** Starts an answer to `message` (swipe on a bubble, the message menu). */
+export function reply(s: RoomState, message: Rec): void {
+  if (!canWrite(s)) return;
+  haptics.light();
+  update(s, { replyTo: message });
+}
+
+/** The field's text and selection changed by the member. */
+export function setInput(s: RoomState, value: EditValue): void {
+  update(s, { input: value });
+}
+
+function focusField(s: RoomState): void {
+  if (s.mounted) s.field.current?.focus();
+}
+
+/** Bold, italic, underline (or a colour) around the selection, or taken away again; the field keeps the focus. */
+export function markup(s: RoomState, tag: string): void {
+  update(s, { input: wrapSelection(s.input, tag) });
+  // A press on the toolbar may have taken the focus (it does in a browser): the next keystroke belongs in the text.
+  focusField(s);
+}
+
+/** Asks for a colour (null when the sheet was closed without one) and colours the selection taken before. */
+export async function pickColor(s: RoomState, ask: () => Promise<string | null>): Promise<void> {
+  const value = s.input;
+  const key = await ask();
+  if (key === null || !s.mounted) return;
+  update(s, { input: wrapSelection(value, key) });
+  focusField(s);
+}
+
+/** Shows the link dialog over the current text and puts its result into the field. */
+export async function addLink(s: RoomState, ask: (value: EditValue) => Promise<EditValue | null>): Promise<void> {
+  const value = s.input;
+  const result = await ask(value);
+  if (result === null || !s.mounted) return;
+  update(s, { input: result });
+  focusField(s);
+}
+
+/** `text` in place of the selection, or at the end without a valid one; the cursor goes right after it. */
+export function insertText(value: EditValue, text: string): EditValue {
+  const n = value.text.length;
+  const { start, end } = value.selection;
+  const valid = start >= 0 && end >= 0 && start <= n && end <= n;
+  const a = valid ? Math.min(start, end) : n;
+  const b = valid ? Math.max(start, end) : n;
+  const cursor = a + text.length;
+  return { text: value.text.slice(0, a) + text + value.text.slice(b), selection: { start: cursor, end: cursor } };
+}
+
+/** An emoji or sticker picked in the panel. */
+export function pickEmoji(s: RoomState, text: string): void {
+  update(s, { input: insertText(s.input, text) });
+}
+
+export function toggleEmoji(s: RoomState): void {
+  const open = !s.emojiOpen;
+  update(s, { emojiOpen: open });
+  if (open) s.field.current?.blur();
+  else focusField(s);
+}
+
+export function cancelEdit(s: RoomState): void {
+  update(s, { editing: null, input: emptyInput });
+}
+
+export function cancelReply(s: RoomState): void {
+  update(s, { replyTo: null });
+}
+
+export function dropPicture(s: RoomState): void {
+  update(s, { picture: null });
+}

@@ -1,0 +1,144 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tr } from '../../core/i18n';
+import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { previewText } from '../../text/markup';
+import { int, obj, str, type Rec } from '../../core/records';
+import { RichText } from '../../widgets/rich_text';
+import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
+import { useSession, type RootStack } from '../routes';
+import { useListLoad } from '../../widgets/use_list_load';
+
+// An admin's view of "admins" or "ask": one row per member who has a conversation there, those with unread
+// messages first, each opening that member's conversation.
+
+type Props = NativeStackScreenProps<RootStack, 'threads'>;
+
+/** The threads with unread messages, in their order, then all the others in theirs. */
+export function newFirst(threads: readonly Rec[]): Rec[] {
+  const fresh = threads.filter((t) => int(t, 'unread') > 0);
+  return [...fresh, ...threads.filter((t) => int(t, 'unread') <= 0)];
+}
+
+export function ThreadsScreen({ route, navigation }: Props) {
+  const { api, live } = useSession();
+  const { room } = route.params;
+  const slug = str(room, 'slug') || 'admins';
+  const insets = useSafeAreaInsets();
+  const [threads, setThreads] = useState<Rec[]>([]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const fetch = useCallback(() => api.threads(slug), [api, slug]);
+  // Back from a conversation: it has been read there, and others may have written meanwhile.
+  const { load, refresh, refreshing, loaded, error, opened } = useListLoad(
+    fetch,
+    (list) => setThreads(newFirst(list)),
+    { navigation, onReturn: rebuild },
+  );
+
+  useEffect(() => {
+    // A member writing meanwhile moves their conversation up and its count on: the list is asked for again.
+    const incoming = (fresh: Rec[]) => {
+      if (!opened.current && fresh.some((m) => str(m, 'room') === slug)) void load();
+    };
+    live.listen(incoming);
+    return () => live.unlisten(incoming);
+  }, [live, load, opened, slug]);
+
+  const openThread = (t: Rec) => {
+    opened.current = true;
+    navigation.push('room', {
+      room,
+      title: str(t, 'name'),
+      rooms: [],
+      book: null,
+      threadId: int(t, 'thread'),
+    });
+  };
+
+  return (
+    <View testID="threads" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
+      <TitleBar navigation={navigation} testID="threads-title" title={tr('Переписки')} />
+      {!loaded ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="threads-progress" color={css(accent)} size="large" />
+        </View>
+      ) : (
+        <WideCenter>
+          <RefreshScroll
+            testID="threads-list"
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            error={error}
+            errorTestID="threads-error"
+            errorStyle={styles.error}
+          >
+            {threads.map((t) => (
+              <ThreadRow key={'thread-' + str(t, 'thread')} thread={t} onOpen={openThread} />
+            ))}
+            {threads.length === 0 && error === '' ? (
+              <Text testID="threads-empty" style={[styles.empty, { color: css(pal.mutedText) }]}>
+                {tr('Здесь пока пусто')}
+              </Text>
+            ) : null}
+          </RefreshScroll>
+        </WideCenter>
+      )}
+    </View>
+  );
+}
+
+function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }) {
+  const key = 'thread-' + str(thread, 'thread');
+  const name = str(thread, 'name');
+  const unread = int(thread, 'unread');
+  const text = str(obj(thread, 'last'), 'text');
+  return (
+    <Pressable
+      testID={key}
+      accessibilityRole="button"
+      accessibilityLabel={unread > 0 ? `${name}, ${unread}` : name}
+      onPress={() => onOpen(thread)}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
+      ]}
+    >
+      <RowIcon name="account-outline" />
+      <View style={styles.middle}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: css(pal.text) }]}>
+          {name}
+        </Text>
+        {text !== '' ? (
+          <RichText
+            testID={key + '-preview'}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            span={previewText(text, { color: pal.mutedText, fontSize: 14 })}
+          />
+        ) : null}
+      </View>
+      {unread > 0 ? <UnreadBadge testID={key + '-unread'} count={unread} style={styles.badge} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { paddingHorizontal: 16, paddingTop: 12, fontSize: 14 },
+  empty: { paddingHorizontal: 16, paddingTop: 32, fontSize: 15, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  middle: { flex: 1, minWidth: 0, gap: 2 },
+  name: { fontSize: 16, fontWeight: '600' },
+  badge: { marginLeft: 8 },
+});

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ChatError } from '../service/api';
+
+/** The part of a screen's navigation the hook listens to. */
+interface Focusable {
+  addListener: (type: 'focus', callback: () => void) => () => void;
+}
+
+export interface ListLoadOptions {
+  /** Given: back in front after a page pushed from here (see `opened`), the list is asked for again. */
+  navigation?: Focusable;
+  /** Called on such a return, before the list is asked for again. */
+  onReturn?: () => void;
+  /** A failed load's message stays until the screen is left, also after a good retry. */
+  keepError?: boolean;
+}
+
+export interface ListLoad {
+  /** Asks again; resolves once the answer is shown (or dropped for a newer one). */
+  load: () => Promise<void>;
+  /** Pull-to-refresh: a load with the spinner on while it runs. */
+  refresh: () => Promise<void>;
+  refreshing: boolean;
+  /** An answer (or a service error) has been shown at least once. */
+  loaded: boolean;
+  /** The last load's service error, or "". */
+  error: string;
+  /** Set when a page is pushed from here; cleared when the screen is back in front. */
+  opened: { current: boolean };
+}
+
+/**
+ * A list screen's loading: the first load on mount (and again whenever `fetch` changes), only the newest load's
+ * answer shown so a slow older answer cannot undo a newer one, nothing set once the screen is gone, and the
+ * list kept on a service error. `show` may change every render; the newest one is called.
+ */
+export function useListLoad<A>(
+  fetch: () => Promise<A>,
+  show: (answer: A) => void,
+  { navigation, onReturn, keepError = false }: ListLoadOptions = {},
+): ListLoad {
+  const [error, setError] = useState('');
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  const started = useRef(0);
+  const opened = useRef(false);
+  const latest = useRef({ show, onReturn });
+  latest.current = { show, onReturn };
+
+  const load = useCallback(async () => {
+    const mine = ++started.current;
+    try {
+      const answer = await fetch();
+      if (!mounted.current || mine !== started.current) return;
+      latest.current.show(answer);
+      if (!keepError) setError('');
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (!mounted.current || mine !== started.current) return;
+      setError(e.message);
+    }
+    setLoaded(true);
+  }, [fetch, keepError]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (!opened.current) return;
+        opened.current = false;
+        latest.current.onReturn?.();
+        void load();
+      }),
+    [navigation, load],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  return { load, refresh, refreshing, loaded, error, opened };
+}
