@@ -76,7 +76,7 @@ function heldUpload(s: Svc, size: number, first: number): { answer: Promise<{ st
         host: '127.0.0.1',
         port: s.port,
         method: 'POST',
-        path: '/api/chat/file?room=general&name=a.pdf',
+        path: '/api/chat/file?room=general&name=a.txt',
         headers: { 'X-Chat-Token': s.token, 'Content-Type': 'application/octet-stream', 'Content-Length': size },
       },
       (res) => {
@@ -86,8 +86,8 @@ function heldUpload(s: Svc, size: number, first: number): { answer: Promise<{ st
       },
     );
     req.on('error', reject);
-    req.write(Buffer.alloc(first, 1));
-    finish = () => void req.end(Buffer.alloc(size - first, 1));
+    req.write(Buffer.alloc(first, 'a'));
+    finish = () => void req.end(Buffer.alloc(size - first, 'a'));
   });
   return { answer, finish };
 }

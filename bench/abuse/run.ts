@@ -646,7 +646,8 @@ async function uploadsCase(port: number, pid: number, token: string): Promise<vo
   const uploader = await signIn(port, 'uploader@example.org', '127.0.61.1');
   await call(port, 'POST', '/api/chat/name', { token: uploader, body: { name: 'Загрузчица' } });
   // 475 of the 500 MB quota used: 25 MB left.
-  const chunk = Buffer.alloc(19 * MB, 3);
+  // A PDF header first: the service checks what an upload starts with.
+  const chunk = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(19 * MB - 9, 3)]);
   for (let used = 0; used < 475 * MB; ) {
     const size = Math.min(chunk.length, 475 * MB - used);
     const r = await call(port, 'POST', `/api/chat/file?room=general&name=fill${used}.pdf`, { token: uploader, body: chunk.subarray(0, size) });
