@@ -74,11 +74,11 @@ function openFiles(pid: number): number {
   }
 }
 
-async function startService(web: string): Promise<{ child: ChildProcess; port: number; limit: number }> {
+async function startService(web: string, real = true): Promise<{ child: ChildProcess; port: number; limit: number }> {
   // A higher file limit for the service if this user may raise it; the limit it really got is reported.
   const cmd =
     'ulimit -Hn 1048576 2>/dev/null; ulimit -n "$(ulimit -Hn)" 2>/dev/null; ' +
-    `exec "${process.execPath}" --import tsx server/main.ts --memory --test --real-limits --port 0 --web '${web}'`;
+    `exec "${process.execPath}" --import tsx server/main.ts --memory --test${real ? ' --real-limits' : ''} --port 0 --web '${web}'`;
   const child = spawn('sh', ['-c', cmd], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
@@ -683,7 +683,7 @@ async function uploadsCase(port: number, pid: number, token: string): Promise<vo
   }
   record({
     name: '(i) held uploads',
-    load: `a member with 25 MB left holds 30 uploads of 19 MB; one more drips after 1 MB`,
+    load: `a member with 25 MB left holds 30 uploads of 19 MB; one more drips after 1 MB (a service without the send limit)`,
     seen: `${(inFlight / MB).toFixed(0)} MB of them on disk; the dripping one ${cutAfter !== undefined ? `cut after ${cutAfter.toFixed(0)} s` : 'still held at 60 s'}`,
     rss: rssMb(pid),
     files: openFiles(pid),
@@ -725,7 +725,14 @@ async function main(): Promise<void> {
     await slowBodiesCase(port, pid, token);
     await webReadersCase(port, pid, token);
     await pollsCase(port, pid, token);
-    await uploadsCase(port, pid, token);
+    // Held uploads are sends too: the send limit would refuse all but the first few before the quota is reached, so
+    // this case has a service of its own without that limit.
+    const up = await startService(web, false);
+    try {
+      await uploadsCase(up.port, up.child.pid!, await signIn(up.port, MEMBER));
+    } finally {
+      up.child.kill('SIGTERM');
+    }
   } finally {
     child.kill('SIGTERM');
     rmSync(web, { recursive: true, force: true });
