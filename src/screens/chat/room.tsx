@@ -32,6 +32,7 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { PendingSends } from './room/room_pending';
 import { openFound } from './room/room_actions';
 import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
@@ -134,6 +135,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
             <Text testID="feed-error" style={[styles.errorText, { color: css(pal.text) }]}>
               {s.error}
             </Text>
+            <PendingSends s={s} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
@@ -400,6 +402,8 @@ function Feed({ s }: { s: RoomState }) {
       maxToRenderPerBatch={s.jumping ? 60 : 10}
       windowSize={s.jumping ? 21 : 5}
       contentContainerStyle={feedContent}
+      // The inverted list draws its header at the bottom: where the messages not sent yet will go.
+      ListHeaderComponent={<PendingSends s={s} />}
     />
   );
 }

@@ -40,6 +40,7 @@ import {
   send,
   setInput,
   toggleEmoji,
+  useDraft,
 } from './room_send';
 
 // The bottom of the room screen: what the next message will be (edit, answer, picture), the input row, the markup
@@ -218,6 +219,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
   // The value the field itself last reported: any other value in the state was put there by the app, and only
   // then is the selection pushed into the field (pushing it on every keystroke makes the cursor jump).
   const reported = useRef<EditValue | null>(null);
+  useDraft(s);
 
   const muted = css(pal.mutedText);
   const bar = css(pal.bar);
