@@ -57,4 +57,4 @@ const slot = swappable(asyncStorageStore);
 export const deviceStore: DeviceStore = slot.service;
 
 /** Tests swap in a fake; passing nothing restores the real store. */
-export const useDeviceStore = slot.use;
+export const swapDeviceStore = slot.use;

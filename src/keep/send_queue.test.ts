@@ -1,5 +1,5 @@
 import { ChatError, NO_CONNECTION } from '../service/api';
-import { MemoryDeviceStore, useDeviceStore } from '../host/device_store';
+import { MemoryDeviceStore, swapDeviceStore } from '../host/device_store';
 import type { Rec } from '../core/records';
 import { MemberStore } from './member_store';
 import { SendQueue, type QueueClient } from './send_queue';
@@ -45,9 +45,9 @@ const untilWoken = (_ms: number, wake: Promise<void>) => wake;
 let device: MemoryDeviceStore;
 beforeEach(() => {
   device = new MemoryDeviceStore();
-  useDeviceStore(device);
+  swapDeviceStore(device);
 });
-afterAll(() => useDeviceStore());
+afterAll(() => swapDeviceStore());
 
 function queue(client: QueueClient) {
   const q = new SendQueue(client, new MemberStore(3), untilWoken);

@@ -8,7 +8,7 @@ import { RoomBottom } from '../screens/chat/room/room_bottom';
 import { useRoomState, type RoomProps, type RoomState } from '../screens/chat/room/room_base';
 import { useSnack } from '../widgets/ui';
 import type { SentRequest } from './fake_client';
-import { MemoryDeviceStore, useDeviceStore } from '../host/device_store';
+import { MemoryDeviceStore, swapDeviceStore } from '../host/device_store';
 import { forgetKeep, keepFor, queueClient } from '../keep/keep';
 import { PendingSends } from '../screens/chat/room/room_pending';
 import { followQueue } from '../screens/chat/room/room_feed';
@@ -35,7 +35,7 @@ export interface RoomKitOptions {
 export function mountRoom(opts: RoomKitOptions = {}) {
   // Each case starts on an empty device, with no send queue or drafts of an earlier one.
   const device = opts.device ?? new MemoryDeviceStore();
-  useDeviceStore(device);
+  swapDeviceStore(device);
   if (!opts.keepKeep) forgetKeep();
   const answer: NonNullable<RoomKitOptions['answer']> = opts.answer ?? (() => ({ body: {} }));
   const sent: SentRequest[] = [];

@@ -3,7 +3,7 @@ import { Live } from '../../../service/live';
 import type { Rec } from '../../../core/records';
 import { recordingClient, type SentRequest } from '../../../testing/fake_client';
 import { openRoom, setOpenRoom } from '../../nav_state';
-import { MemoryDeviceStore, useDeviceStore } from '../../../host/device_store';
+import { MemoryDeviceStore, swapDeviceStore } from '../../../host/device_store';
 import { forgetKeep } from '../../../keep/keep';
 import { newRoomState, type RoomState } from './room_base';
 import { close, incoming, jumpTo, load, loadOlder, open, openPinned } from './room_feed';
@@ -33,7 +33,7 @@ function room(pages: Pages, roomRec: Rec = { slug: 'general' }) {
 const ids = (s: RoomState) => s.messages.map((m) => m.id);
 
 beforeEach(() => {
-  useDeviceStore(new MemoryDeviceStore());
+  swapDeviceStore(new MemoryDeviceStore());
   forgetKeep();
 });
 

@@ -8,7 +8,7 @@ import { css } from '../../../widgets/look';
 import type { Rec } from '../../../core/records';
 import { useSnack } from '../../../widgets/ui';
 import { useEffect } from 'react';
-import { MemoryDeviceStore, useDeviceStore } from '../../../host/device_store';
+import { MemoryDeviceStore, swapDeviceStore } from '../../../host/device_store';
 import { forgetKeep, keepFor, queueClient } from '../../../keep/keep';
 import { useRoomState, type RoomProps, type RoomState } from './room_base';
 import { RoomBottom } from './room_bottom';
@@ -40,7 +40,7 @@ function mount(opts: {
   };
   const api = new ChatApi({ client: http, origin: 'https://chat.test' });
   api.token = 'tok';
-  useDeviceStore(new MemoryDeviceStore());
+  swapDeviceStore(new MemoryDeviceStore());
   forgetKeep();
   // A failed upload waits until the queue is woken.
   const keep = keepFor(api, Number((opts.me ?? { id: 3 }).id), queueClient(api), (_ms, wake) => wake);
