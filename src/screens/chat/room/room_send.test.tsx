@@ -3,7 +3,7 @@ import { countingHaptics, useHaptics } from '../../../host/haptics';
 import type { Rec } from '../../../core/records';
 import { mountRoom, type RoomKitOptions } from '../../../testing/room_kit';
 import { update } from './room_base';
-import { reply, send } from './room_send';
+import { reply } from './room_send';
 
 const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
 
