@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { countingHaptics, useHaptics } from '../../../host/haptics';
 import type { Rec } from '../../../core/records';
+import { MemoryDeviceStore } from '../../../host/device_store';
 import { mountRoom, type RoomKitOptions } from '../../../testing/room_kit';
 import { update } from './room_base';
 import { reply } from './room_send';
@@ -238,5 +239,53 @@ describe('reply', () => {
     act(() => reply(k.s(), { id: 5 }));
     expect(taps.taps).toBe(0);
     expect(k.s().replyTo).toBeNull();
+  });
+});
+
+describe('drafts', () => {
+  it('the text with its markup, the answer and the picture come back after leaving the room and after a restart; a send ends the draft', async () => {
+    const first = mountRoom(storing().opts);
+    await flush();
+    const answered = { id: 9, name: 'Галя', text: 'вопрос' };
+    act(() => update(first.s(), { input: typed('почти **готово**'), replyTo: answered, picture: Uint8Array.from([1, 2]) }));
+    // Left: the room closes; opened again in the same run.
+    first.view.unmount();
+    const again = mountRoom({ ...storing().opts, device: first.device, keepKeep: true });
+    await flush();
+    expect(again.s().input.text).toBe('почти **готово**');
+    expect(again.s().replyTo).toEqual(answered);
+    expect([...(again.s().picture ?? [])]).toEqual([1, 2]);
+    again.view.unmount();
+    await flush();
+    // A restart: a new keep reads the same device.
+    const restarted = mountRoom({ ...storing().opts, device: first.device });
+    await flush();
+    expect(restarted.s().input.text).toBe('почти **готово**');
+    expect(restarted.s().replyTo).toEqual(answered);
+    await pressSend();
+    expect(restarted.s().input.text).toBe('');
+    expect(restarted.keep.drafts.preview('general')).toBeNull();
+    await act(async () => restarted.keep.drafts.flush());
+    expect(JSON.parse(String(first.device.data.get('keep:3:drafts')))).toEqual({});
+  });
+
+  it('each room and conversation keeps its own draft, and an edit of a sent message is none', async () => {
+    const k = mountRoom({ threadId: 4 });
+    await flush();
+    act(() => update(k.s(), { input: typed('в беседе') }));
+    expect(k.keep.drafts.preview('general', 4)?.text).toBe('в беседе');
+    expect(k.keep.drafts.preview('general', 0)).toBeNull();
+    act(() => update(k.s(), { editing: { id: 2, text: 'было' }, input: typed('было, исправлено') }));
+    expect(k.keep.drafts.preview('general', 4)?.text).toBe('в беседе');
+  });
+
+  it('what the member began before the store answered is not replaced by the stored draft', async () => {
+    const device = new MemoryDeviceStore();
+    device.data.set('keep:3:schema', '1');
+    device.data.set('keep:3:drafts', JSON.stringify({ 'general:0': { text: 'старое', start: 0, end: 0, reply: null, picture: '' } }));
+    const k = mountRoom({ device });
+    act(() => update(k.s(), { input: typed('новое') }));
+    await flush();
+    expect(k.s().input.text).toBe('новое');
   });
 });
