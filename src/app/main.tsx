@@ -13,7 +13,8 @@ import { Live } from '../service/live';
 import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
-import { isTrue, type Rec } from '../core/records';
+import { int, isTrue, str, type Rec } from '../core/records';
+import { currentKeep, dropKeep, keepFor } from '../keep/keep';
 import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
@@ -59,6 +60,8 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       prefetchRooms(api);
       await code;
       if (!mounted.current) return;
+      // The member's store, drafts and waiting sends (these go out now).
+      keepFor(api, int(member, 'id'));
       setMe(member);
       void live.start();
       void notify().then((n) => n.init());
@@ -73,6 +76,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     // answer nor on a service that fails it or has no such call.
     if (api.token !== '') void api.logout().catch(() => undefined);
     await Store.logout();
+    // Nothing the member kept stays on the device for whoever signs in next.
+    const kept = currentKeep();
+    if (kept) await dropKeep(kept.member);
     api.token = '';
     if (mounted.current) setMe(null);
   }).current;
@@ -81,13 +87,26 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   // ever painted.
   useLayoutEffect(() => {
     mounted.current = true;
-    const sub = AppState.addEventListener('change', (s) => setAppResumed(s === 'active'));
+    const sub = AppState.addEventListener('change', (s) => {
+      setAppResumed(s === 'active');
+      // Back in front: whatever waits to be sent tries now.
+      if (s === 'active') currentKeep()?.queue.kick();
+      else void currentKeep()?.drafts.flush();
+    });
     const notifyListener = (messages: Rec[]) => {
       void notify().then((n) => {
         for (const m of messages) n.show(m).catch(() => undefined);
       });
     };
     live.listen(notifyListener);
+    // A send of this member that the live loop brought is no longer waiting, whichever screen is open.
+    const sentListener = (messages: Rec[]) => {
+      for (const m of messages) {
+        const key = str(m, 'client_key');
+        if (key !== '') currentKeep()?.queue.resolve(key, m);
+      }
+    };
+    live.listen(sentListener);
     api.onUnauthorized = () => {
       if (mounted.current) setMe(null);
     };
@@ -105,6 +124,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       mounted.current = false;
       sub.remove();
       live.unlisten(notifyListener);
+      live.unlisten(sentListener);
       live.stop();
     };
   }, [api, live, enter]);

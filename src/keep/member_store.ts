@@ -11,11 +11,22 @@ export const SCHEMA = 1;
  * Steps from one schema to the next, by the schema they start from: a change of what is stored raises SCHEMA and
  * adds the step that brings the old entries along. Tests add steps of their own.
  */
-export const MIGRATIONS: Record<number, (s: MemberStore) => Promise<void>> = {};
+export const MIGRATIONS: Record<number, (entries: Entries) => Promise<void>> = {};
+
+/** A migration step's view of the member's entries, as JSON values, before the store is open. */
+export interface Entries {
+  names(): Promise<string[]>;
+  read(name: string): Promise<unknown>;
+  write(name: string, value: unknown): Promise<void>;
+  remove(name: string): Promise<void>;
+}
 
 export class MemberStore {
   readonly prefix: string;
   private opened: Promise<void> | null = null;
+  /** Cleared (signed out): nothing more is written under this member's prefix by this store. */
+  private closed = false;
+  private readonly writes = new Set<Promise<unknown>>();
 
   constructor(
     readonly member: number,
@@ -43,13 +54,26 @@ export class MemberStore {
       for (; version < this.schema; version++) {
         const step = MIGRATIONS[version];
         if (!step) throw new Error(`no step from schema ${version}`);
-        await step(this);
+        await step(this.entries());
       }
       await deviceStore.set(this.prefix + 'schema', String(this.schema));
     } catch {
       // A migration that broke leaves a store nobody can trust: it starts again.
       await this.rebuild();
     }
+  }
+
+  private entries(): Entries {
+    const p = this.prefix;
+    return {
+      names: async () => (await deviceStore.keys(p)).map((k) => k.slice(p.length)).filter((n) => n !== 'schema'),
+      read: async (name) => {
+        const text = await deviceStore.get(p + name);
+        return text === null ? undefined : (JSON.parse(text) as unknown);
+      },
+      write: (name, value) => deviceStore.set(p + name, JSON.stringify(value)),
+      remove: (name) => deviceStore.remove([p + name]),
+    };
   }
 
   private async dropAll(): Promise<void> {
@@ -86,12 +110,21 @@ export class MemberStore {
 
   /** Keeps `value`; false when the device would not take it (full, broken): the app goes on without it. */
   async write(name: string, value: unknown): Promise<boolean> {
-    await this.open();
+    const run = (async () => {
+      await this.open();
+      if (this.closed) return false;
+      try {
+        await deviceStore.set(this.prefix + name, JSON.stringify(value));
+        return true;
+      } catch {
+        return false;
+      }
+    })();
+    this.writes.add(run);
     try {
-      await deviceStore.set(this.prefix + name, JSON.stringify(value));
-      return true;
-    } catch {
-      return false;
+      return await run;
+    } finally {
+      this.writes.delete(run);
     }
   }
 
@@ -102,11 +135,13 @@ export class MemberStore {
 
   /** Forgets everything of this member (sign-out, account deleted). */
   async clear(): Promise<void> {
+    this.closed = true;
+    // A write already on its way would otherwise land after the store was emptied.
+    await Promise.all([...this.writes]);
     try {
       await this.dropAll();
     } catch {
       // The keys stay unreadable to anyone else: every read is under this member's prefix.
     }
-    this.opened = null;
   }
 }
