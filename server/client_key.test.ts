@@ -53,8 +53,8 @@ describe('client key', () => {
   });
 
   test('a file upload repeated with its key is stored once', async () => {
-    const url = '/api/chat/file?room=general&name=schema.pdf&client_key=file-key-0001';
-    const send = () => kit.req('POST', url, { token: vera, raw: new Uint8Array([1, 2, 3]) });
+    const url = '/api/chat/file?room=general&name=notes.txt&client_key=file-key-0001';
+    const send = () => kit.req('POST', url, { token: vera, raw: new TextEncoder().encode('заметки') });
     const [a, b] = [await send(), await send()];
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(message(b).id).toBe(message(a).id);
