@@ -3,12 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ChatApi, ChatError } from '../service/api';
+import { ChatApi, ChatError, NO_CONNECTION } from '../service/api';
 import { setAppResumed } from './app_state';
 import { checkForMessages } from './background_check';
 import { GestureRoot } from './gesture_root';
 import { background } from '../host/background';
 import { registerFilesHost } from '../host/files';
+import { keepAppFiles } from '../host/offline_files';
 import { registerSecureHost } from '../host/secure_host';
 import { registerSoundHost } from '../host/sound_host';
 import { Live } from '../service/live';
@@ -16,7 +17,7 @@ import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
 import { int, isTrue, str, type Rec } from '../core/records';
-import { currentKeep, dropKeep, keepFor } from '../keep/keep';
+import { currentKeep, dropKeep, keepFor, lastMember, rememberMember } from '../keep/keep';
 import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
@@ -42,6 +43,8 @@ background.define(async () => {
   await checkForMessages();
 });
 
+keepAppFiles();
+
 // Notifications come with the signed-in app, not with the sign-in screen. One import for the run, so that batches
 // are shown in the order they came.
 const notify = () => import('./notify').then((m) => m.Notify);
@@ -64,9 +67,22 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       // The signed-in app's code comes while the service answers, and the rooms are asked for as soon as the member
       // is known; once the code is here the rooms list is drawn at once.
       const code = signedInPage.preload().catch(() => undefined);
-      const member = await api.me();
+      let member: Rec;
+      let kept = false;
+      try {
+        member = await api.me();
+      } catch (e) {
+        // Without a connection the member of the last start opens the app from what the device kept; a refusal
+        // (a 401 included) still ends at sign-in.
+        const last = e instanceof ChatError && e.message === NO_CONNECTION() ? await lastMember() : null;
+        if (!last) throw e;
+        member = last;
+        kept = true;
+      }
       if (isTrue(member, 'need_name')) return;
       if (!mounted.current) return;
+      if (!kept) void rememberMember(member);
+      else void confirmMember(member);
       prefetchRooms(api);
       await code;
       if (!mounted.current) return;
@@ -78,6 +94,24 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       void background.schedule(true).catch(() => undefined);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
+    }
+  }).current;
+
+  /** After a start without a connection: the member is read again until the service answers (a 401 signs out). */
+  const confirmMember = useRef(async (member: Rec) => {
+    for (let pause = 1000; mounted.current && api.token !== ''; pause = Math.min(pause * 2, 15000)) {
+      try {
+        const fresh = await api.me();
+        if (!mounted.current || api.token === '' || int(fresh, 'id') !== int(member, 'id')) return;
+        Object.assign(member, fresh);
+        void rememberMember(member);
+        // The line is back: what waits to be sent goes now.
+        currentKeep()?.queue.kick();
+        return;
+      } catch (e) {
+        if (!(e instanceof ChatError) || e.message !== NO_CONNECTION()) return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }).current;
 
