@@ -81,7 +81,7 @@ test('the resend countdown counts, and a wrong code shows the service text and k
   await expect(page.getByTestId('login-button')).toBeEnabled();
 });
 
-test('service down at start: sign-in shows and the session stays stored; once it is back the next start signs in', async ({
+test('service down at start: the app opens with the member of the last start and the session stays stored; once it is back the next start signs in', async ({
   page,
 }) => {
   await page.goto(baseUrl());
@@ -90,7 +90,9 @@ test('service down at start: sign-in shows and the session stays stored; once it
 
   await page.route('**/api/**', (r) => r.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByTestId('login')).toBeVisible();
+  // Without a connection the member of the last start opens the app; nothing signs out.
+  await expect(page.getByTestId('tab-lumeko')).toBeVisible();
+  await expect(page.getByTestId('login')).toHaveCount(0);
   expect(await stored(page, 'chat_token')).toBe(token);
 
   await page.unroute('**/api/**');
