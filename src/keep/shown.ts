@@ -56,3 +56,13 @@ export function saveFeed(store: MemberStore, room: string, thread: number, messa
   feedWrites.set(store, settled);
   return settled;
 }
+
+/** A stored list as a screen's load reads and writes it. */
+export function keptList(store: MemberStore, name: string): { read(): Promise<Rec[] | null>; write(list: Rec[]): void } {
+  return { read: () => loadList(store, name), write: (list) => void saveList(store, name, list) };
+}
+
+/** A stored record (a lesson, a casket) as a screen's load reads and writes it. */
+export function keptRecord(store: MemberStore, name: string): { read(): Promise<Rec | null>; write(r: Rec): void } {
+  return { read: () => loadRecord(store, name), write: (r) => void saveRecord(store, name, r) };
+}

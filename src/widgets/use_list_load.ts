@@ -7,13 +7,23 @@ interface Focusable {
   addListener: (type: 'focus', callback: () => void) => () => void;
 }
 
-export interface ListLoadOptions {
+export interface ListLoadOptions<A = unknown> {
   /** Given: back in front after a page pushed from here (see `opened`), the list is asked for again. */
   navigation?: Focusable;
   /** Called on such a return, before the list is asked for again. */
   onReturn?: () => void;
   /** A failed load's message stays until the screen is left, also after a good retry. */
   keepError?: boolean;
+  /**
+   * What the device kept of this list: shown at once while the service is asked (unless its answer came first),
+   * and given every answer shown, for the next start and for reading without a connection.
+   */
+  kept?: Kept<A>;
+}
+
+export interface Kept<A> {
+  read(): Promise<A | null>;
+  write(answer: A): void;
 }
 
 export interface ListLoad {
@@ -38,7 +48,7 @@ export interface ListLoad {
 export function useListLoad<A>(
   fetch: () => Promise<A>,
   show: (answer: A) => void,
-  { navigation, onReturn, keepError = false }: ListLoadOptions = {},
+  { navigation, onReturn, keepError = false, kept }: ListLoadOptions<A> = {},
 ): ListLoad {
   const [error, setError] = useState('');
   const [loaded, setLoaded] = useState(false);
@@ -47,15 +57,19 @@ export function useListLoad<A>(
   const mounted = useRef(true);
   const started = useRef(0);
   const opened = useRef(false);
-  const latest = useRef({ show, onReturn });
-  latest.current = { show, onReturn };
+  const latest = useRef({ show, onReturn, kept });
+  latest.current = { show, onReturn, kept };
+  /** The service's answer has been shown: what the device kept is older. */
+  const answered = useRef(false);
 
   const load = useCallback(async () => {
     const mine = ++started.current;
     try {
       const answer = await fetch();
       if (!mounted.current || mine !== started.current) return;
+      answered.current = true;
       latest.current.show(answer);
+      latest.current.kept?.write(answer);
       if (!keepError) setError('');
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
@@ -67,6 +81,17 @@ export function useListLoad<A>(
 
   useEffect(() => {
     mounted.current = true;
+    const store = latest.current.kept;
+    if (store) {
+      void store.read().then(
+        (a) => {
+          if (a === null || !mounted.current || answered.current) return;
+          latest.current.show(a);
+          setLoaded(true);
+        },
+        () => undefined,
+      );
+    }
     void load();
     return () => {
       mounted.current = false;

@@ -16,6 +16,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
+import { keepFor } from '../../keep/keep';
+import { loadRecord, saveRecord } from '../../keep/shown';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
@@ -73,7 +75,8 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   { onCount },
   ref,
 ) {
-  const { api } = useSession();
+  const { api, me } = useSession();
+  const store = keepFor(api, int(me, 'id')).store;
   const navigation = useNavigation<Nav>();
   const insets = useSafeAreaInsets();
   const lumeko = useRef(new ChatLumekoApi(api)).current;
@@ -112,6 +115,20 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const load = useCallback(async () => {
     const mine = ++loads.current;
     const { chronicle: c, q: text } = now.current;
+    const name = `lessons:${c}`;
+    // The first page of a chronicle as the device kept it, while the service is asked (a search is not kept).
+    const drawn =
+      text !== '' || now.current.tales.length > 0
+        ? Promise.resolve()
+        : loadRecord(store, name).then((kept) => {
+            if (!kept || !mounted.current || mine !== loads.current) return;
+            const got = recs(kept.chronicles);
+            if (now.current.chronicles.length === 0 && got.length > 0) {
+              now.current.chronicles = got;
+              setChronicles(got);
+            }
+            show({ tales: appendTales([], recs(kept.tales)), hasMore: isTrue(kept, 'more'), larcy: recs(kept.larcy), loading: false });
+          });
     try {
       if (now.current.chronicles.length === 0) {
         const got = chroniclesOf(await lumeko.lumeko());
@@ -121,7 +138,12 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       }
       const page = await lumeko.lumekoTales(c, text);
       const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
+      await drawn;
       if (!mounted.current || mine !== loads.current) return;
+      if (text === '') {
+        const kept = { chronicles: now.current.chronicles, tales: recs(page.tales), more: isTrue(page, 'more'), larcy };
+        void saveRecord(store, name, kept);
+      }
       show({
         tales: appendTales([], recs(page.tales)),
         hasMore: isTrue(page, 'more'),
@@ -131,10 +153,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       });
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
+      await drawn;
       if (!mounted.current || mine !== loads.current) return;
       show({ error: e.message, loading: false }); // what was shown stays
     }
-  }, [lumeko, show]);
+  }, [lumeko, show, store]);
 
   const more = useCallback(async () => {
     const tales = now.current.tales;
