@@ -17,7 +17,7 @@ import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
 import { int, isTrue, str, type Rec } from '../core/records';
-import { currentKeep, dropKeep, keepFor, lastMember, rememberMember } from '../keep/keep';
+import { currentKeep, dropKeep, forgetLastMember, keepFor, lastMember, rememberMember } from '../keep/keep';
 import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
@@ -62,21 +62,31 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   const mounted = useRef(true);
   useSignal(Prefs.changed); // a changed palette, size, language or pattern rebuilds the whole frame
 
-  const enter = useRef(async () => {
+  /**
+   * Into the app. `stored`: a session kept from an earlier start, whose member opens the app at once from what the
+   * device kept while the service is asked who it is (a 401 then signs out); a fresh sign-in waits for the member.
+   */
+  const enter = useRef(async ({ stored = false }: { stored?: boolean } = {}) => {
     try {
       // The signed-in app's code comes while the service answers, and the rooms are asked for as soon as the member
       // is known; once the code is here the rooms list is drawn at once.
       const code = signedInPage.preload().catch(() => undefined);
       let member: Rec;
       let kept = false;
+      const last = stored ? await lastMember() : null;
       try {
-        member = await api.me();
+        if (last) {
+          member = last;
+          kept = true;
+        } else {
+          member = await api.me();
+        }
       } catch (e) {
         // Without a connection the member of the last start opens the app from what the device kept; a refusal
         // (a 401 included) still ends at sign-in.
-        const last = e instanceof ChatError && e.message === NO_CONNECTION() ? await lastMember() : null;
-        if (!last) throw e;
-        member = last;
+        const remembered = stored && e instanceof ChatError && e.message === NO_CONNECTION() ? await lastMember() : null;
+        if (!remembered) throw e;
+        member = remembered;
         kept = true;
       }
       if (isTrue(member, 'need_name')) return;
@@ -102,7 +112,12 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     for (let pause = 1000; mounted.current && api.token !== ''; pause = Math.min(pause * 2, 15000)) {
       try {
         const fresh = await api.me();
-        if (!mounted.current || api.token === '' || int(fresh, 'id') !== int(member, 'id')) return;
+        if (!mounted.current || api.token === '') return;
+        // The session is someone else's than the device remembered: nothing of the remembered member stays shown.
+        if (int(fresh, 'id') !== int(member, 'id') || isTrue(fresh, 'need_name')) {
+          await logout();
+          return;
+        }
         Object.assign(member, fresh);
         void rememberMember(member);
         // The line is back: what waits to be sent goes now.
@@ -156,6 +171,8 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     };
     live.listen(sentListener);
     api.onUnauthorized = () => {
+      // The next start waits for the service to say who signs in.
+      void forgetLastMember();
       if (mounted.current) setMe(null);
     };
     void (async () => {
@@ -164,7 +181,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       const token = await Store.token();
       if (token !== '') {
         api.token = token;
-        await enter();
+        await enter({ stored: true });
       }
       if (mounted.current) setLoading(false);
     })();
@@ -187,7 +204,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       {loading ? (
         <ProgressPage />
       ) : !session ? (
-        <LoginScreen api={api} onDone={enter} />
+        <LoginScreen api={api} onDone={() => enter()} />
       ) : (
         <signedInPage.Page />
       )}

@@ -66,6 +66,10 @@ export async function rememberMember(member: Rec): Promise<void> {
   await deviceStore.set(LAST_MEMBER, JSON.stringify(member)).catch(() => undefined);
 }
 
+export async function forgetLastMember(): Promise<void> {
+  await deviceStore.remove([LAST_MEMBER]).catch(() => undefined);
+}
+
 /** Sign-out or a deleted account: the member's store is emptied and nothing of theirs stays in memory. */
 export async function dropKeep(member: number): Promise<void> {
   await deviceStore.remove([LAST_MEMBER]).catch(() => undefined);
