@@ -55,7 +55,7 @@ test('messages written while the stand-in is down go out once each, in order, af
   service = await start();
   const url = service.url;
   const reader = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const writer = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const writer = await browser.newContext({ viewport: { width: 420, height: 860 }, serviceWorkers: 'allow' });
   const readerPage = await reader.newPage();
   const writerPage = await writer.newPage();
   await openGeneral(readerPage, url, await tokenFor(url, READER));
