@@ -71,7 +71,7 @@ function PendingBubble({ s, item, progress }: { s: RoomState; item: Outgoing; pr
         <View style={styles.state}>
           {failed ? (
             <>
-              <MaterialIcons name="error-outline" size={16} color="#d93025" />
+              <MaterialIcons name="error-outline" size={16} color="#b3261e" />
               <Text testID="pending-error" style={styles.error}>
                 {fill(tr('Не отправлено: {}'), item.error)}
               </Text>
@@ -99,7 +99,7 @@ function PendingBubble({ s, item, progress }: { s: RoomState; item: Outgoing; pr
 function Action({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.action}>
-      <Text style={{ color: css(accent), fontWeight: '600' }}>{label}</Text>
+      <Text style={{ color: css(pal.text), fontWeight: '700', textDecorationLine: 'underline' }}>{label}</Text>
     </Pressable>
   );
 }
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   picture: { width: 200, height: 150, borderRadius: 8 },
   file: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   state: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  error: { color: '#d93025', fontSize: 13, flexShrink: 1 },
+  error: { color: '#b3261e', fontSize: 13, flexShrink: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
   action: { paddingHorizontal: 8, paddingVertical: 6, minHeight: 32, justifyContent: 'center' },
 });
