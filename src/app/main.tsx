@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ChatApi, ChatError, NO_CONNECTION } from '../service/api';
+import { ChatApi, ChatError, isOffline } from '../service/api';
 import { setAppResumed } from './app_state';
 import { checkForMessages } from './background_check';
 import { GestureRoot } from './gesture_root';
@@ -12,18 +12,19 @@ import { registerFilesHost } from '../host/files';
 import { keepAppFiles } from '../host/offline_files';
 import { registerSecureHost } from '../host/secure_host';
 import { registerSoundHost } from '../host/sound_host';
-import { Live } from '../service/live';
+import { Live, type LiveBatch, roomsCursor } from '../service/live';
 import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
 import { int, isTrue, str, type Rec } from '../core/records';
-import { currentKeep, dropKeep, forgetLastMember, keepFor, lastMember, rememberMember } from '../keep/keep';
+import { currentKeep, dropKeep, keepFor } from '../keep/keep';
 import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
 import { signedInPage } from '../screens/pages';
 import { providePageLoaders } from './page_loaders';
 import { useSignal } from '../core/signal';
+import { ConnectionContext } from '../widgets/conn_bar';
 import { Store } from '../core/store';
 import { ProgressPage } from '../widgets/ui_base';
 
@@ -58,13 +59,48 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   }
   const { api, live } = core.current;
   const [me, setMe] = useState<Rec | null>(null);
+  // Bumped when the member record changed in place (read again once the line is back).
+  const [memberRev, setMemberRev] = useState(0);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   useSignal(Prefs.changed); // a changed palette, size, language or pattern rebuilds the whole frame
 
   /**
+   * Reads the member again until the service says who the session is, after a start that opened with the member
+   * the device remembered: at once, and at each return of the line while it cannot be reached. Another member (or
+   * one who must still pick a name) behind the session signs out; a 401 does by itself.
+   */
+  const confirmMember = useRef((member: Rec) => {
+    const attempt = async (): Promise<boolean> => {
+      try {
+        const fresh = await api.me();
+        if (!mounted.current || api.token === '') return true;
+        if (int(fresh, 'id') !== int(member, 'id') || isTrue(fresh, 'need_name')) {
+          await logout();
+          return true;
+        }
+        Object.assign(member, fresh);
+        setMemberRev((n) => n + 1);
+        void Store.saveMember(member).catch(() => undefined);
+        return true;
+      } catch (e) {
+        if (!(e instanceof ChatError)) throw e;
+        return !isOffline(e);
+      }
+    };
+    void attempt().then((done) => {
+      if (done) return;
+      const stop = api.conn.onReturn(() => {
+        void attempt().then((ok) => {
+          if (ok) stop();
+        });
+      });
+    });
+  }).current;
+
+  /**
    * Into the app. `stored`: a session kept from an earlier start, whose member opens the app at once from what the
-   * device kept while the service is asked who it is (a 401 then signs out); a fresh sign-in waits for the member.
+   * device kept while the service is asked who it is; a fresh sign-in waits for the member.
    */
   const enter = useRef(async ({ stored = false }: { stored?: boolean } = {}) => {
     try {
@@ -73,7 +109,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       const code = signedInPage.preload().catch(() => undefined);
       let member: Rec;
       let kept = false;
-      const last = stored ? await lastMember() : null;
+      const last = stored ? await Store.member() : null;
       try {
         if (last) {
           member = last;
@@ -82,18 +118,18 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
           member = await api.me();
         }
       } catch (e) {
-        // Without a connection the member of the last start opens the app from what the device kept; a refusal
-        // (a 401 included) still ends at sign-in.
-        const remembered = stored && e instanceof ChatError && e.message === NO_CONNECTION() ? await lastMember() : null;
+        // Without a connection the member of the last start opens the app; a refusal still shows sign-in.
+        const remembered = stored && isOffline(e) ? await Store.member() : null;
         if (!remembered) throw e;
         member = remembered;
         kept = true;
       }
       if (isTrue(member, 'need_name')) return;
       if (!mounted.current) return;
-      if (!kept) void rememberMember(member);
-      else void confirmMember(member);
-      prefetchRooms(api);
+      if (!kept) void Store.saveMember(member).catch(() => undefined);
+      // The loop starts from the newest message of the rooms the list draws, so its first pass reads only what came
+      // after them; when that request fails, the loop asks for the rooms itself before its first pass.
+      live.firstCursor = roomsCursor(api, prefetchRooms(api));
       await code;
       if (!mounted.current) return;
       // The member's store, drafts and waiting sends (these go out now).
@@ -102,31 +138,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       void live.start();
       void notify().then((n) => n.init());
       void background.schedule(true).catch(() => undefined);
+      if (kept) confirmMember(member);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
-    }
-  }).current;
-
-  /** After a start without a connection: the member is read again until the service answers (a 401 signs out). */
-  const confirmMember = useRef(async (member: Rec) => {
-    for (let pause = 1000; mounted.current && api.token !== ''; pause = Math.min(pause * 2, 15000)) {
-      try {
-        const fresh = await api.me();
-        if (!mounted.current || api.token === '') return;
-        // The session is someone else's than the device remembered: nothing of the remembered member stays shown.
-        if (int(fresh, 'id') !== int(member, 'id') || isTrue(fresh, 'need_name')) {
-          await logout();
-          return;
-        }
-        Object.assign(member, fresh);
-        void rememberMember(member);
-        // The line is back: what waits to be sent goes now.
-        currentKeep()?.queue.kick();
-        return;
-      } catch (e) {
-        if (!(e instanceof ChatError) || e.message !== NO_CONNECTION()) return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }).current;
 
@@ -156,7 +170,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       // The background check goes on from the newest message the live loop has seen.
       if (s !== 'active' && live.after > 0) void Store.setSeenUpTo(live.after).catch(() => undefined);
     });
-    const notifyListener = (messages: Rec[]) => {
+    // What the first pass reads was there before the member came in: it raises no notification.
+    const notifyListener = (messages: Rec[], _changed: Rec[], batch: LiveBatch) => {
+      if (batch.old) return;
       void notify().then((n) => {
         for (const m of messages) n.show(m).catch(() => undefined);
       });
@@ -171,10 +187,13 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     };
     live.listen(sentListener);
     api.onUnauthorized = () => {
-      // The next start waits for the service to say who signs in.
-      void forgetLastMember();
       if (mounted.current) setMe(null);
     };
+    // The line is back: the loop need not sit out its pause, and what waits to be sent goes now.
+    const stopWaking = api.conn.onReturn(() => {
+      live.wake();
+      currentKeep()?.queue.kick();
+    });
     void (async () => {
       await Prefs.load();
       api.phoneId = await Store.phoneId();
@@ -188,6 +207,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     return () => {
       mounted.current = false;
       sub.remove();
+      stopWaking();
       live.unlisten(notifyListener);
       live.unlisten(sentListener);
       live.stop();
@@ -195,10 +215,12 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   }, [api, live, enter]);
 
   const session = useMemo<Session | null>(
-    () => (me ? { api, live, me, onLogout: logout } : null),
-    [api, live, me, logout],
+    // A new session object when the member was read again, so that the screens draw the new record.
+    () => (me && memberRev >= 0 ? { api, live, me, onLogout: logout } : null),
+    [api, live, me, logout, memberRev],
   );
   return (
+    <ConnectionContext.Provider value={api.conn}>
     <SessionContext.Provider value={session}>
       <StatusBar style={pal.dark ? 'light' : 'dark'} />
       {loading ? (
@@ -209,6 +231,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
         <signedInPage.Page />
       )}
     </SessionContext.Provider>
+    </ConnectionContext.Provider>
   );
 }
 

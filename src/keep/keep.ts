@@ -1,6 +1,4 @@
 import type { ChatApi } from '../service/api';
-import { deviceStore } from '../host/device_store';
-import { isRec, type Rec } from '../core/records';
 import { ChatFilesApi } from '../service/api_files';
 import { Drafts } from './drafts';
 import { MemberStore } from './member_store';
@@ -49,30 +47,8 @@ export function currentKeep(): Keep | null {
   return current;
 }
 
-const LAST_MEMBER = 'keep:last-member';
-
-/** The member of the last start, for a start without a connection. */
-export async function lastMember(): Promise<Rec | null> {
-  try {
-    const text = await deviceStore.get(LAST_MEMBER);
-    const v: unknown = text === null ? null : JSON.parse(text);
-    return isRec(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-export async function rememberMember(member: Rec): Promise<void> {
-  await deviceStore.set(LAST_MEMBER, JSON.stringify(member)).catch(() => undefined);
-}
-
-export async function forgetLastMember(): Promise<void> {
-  await deviceStore.remove([LAST_MEMBER]).catch(() => undefined);
-}
-
 /** Sign-out or a deleted account: the member's store is emptied and nothing of theirs stays in memory. */
 export async function dropKeep(member: number): Promise<void> {
-  await deviceStore.remove([LAST_MEMBER]).catch(() => undefined);
   const k = current && current.member === member ? current : null;
   if (k) {
     k.queue.stop();

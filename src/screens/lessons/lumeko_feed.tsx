@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
+import { ChatError, isOffline } from '../../service/api';
 import { keepFor } from '../../keep/keep';
 import { loadRecord, saveRecord } from '../../keep/shown';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
@@ -23,8 +23,9 @@ import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
-import { IconButton } from '../../widgets/ui';
+import { IconButton, TextButton } from '../../widgets/ui';
 import { CoverImage, TaleCard } from './lumeko_card';
+import { ConnBar } from '../../widgets/conn_bar';
 import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 
 // The lessons tab: chronicle chips, a debounced search, the caskets of the chronicle and the lessons, paged in as
@@ -95,6 +96,9 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   /** Loads started so far; an answer counts only while its load is the newest. */
   const loads = useRef(0);
   const loadingMore = useRef(false);
+  /** Loads running; the newest one failed for want of a connection. */
+  const running = useRef(0);
+  const offline = useRef(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const away = useRef(false);
   const onCountRef = useRef(onCount);
@@ -129,6 +133,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
             }
             show({ tales: appendTales([], recs(kept.tales)), hasMore: isTrue(kept, 'more'), larcy: recs(kept.larcy), loading: false });
           });
+    running.current++;
     try {
       if (now.current.chronicles.length === 0) {
         const got = chroniclesOf(await lumeko.lumeko());
@@ -144,6 +149,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
         const kept = { chronicles: now.current.chronicles, tales: recs(page.tales), more: isTrue(page, 'more'), larcy };
         void saveRecord(store, name, kept);
       }
+      offline.current = false;
       show({
         tales: appendTales([], recs(page.tales)),
         hasMore: isTrue(page, 'more'),
@@ -155,9 +161,25 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       if (!(e instanceof ChatError)) throw e;
       await drawn;
       if (!mounted.current || mine !== loads.current) return;
+      offline.current = isOffline(e);
       show({ error: e.message, loading: false }); // what was shown stays
+    } finally {
+      running.current--;
     }
   }, [lumeko, show, store]);
+
+  // A load that failed for want of a connection runs again when the line is back.
+  useEffect(
+    () =>
+      api.conn.onReturn(() => {
+        if (offline.current && running.current === 0) void load();
+      }),
+    [api, load],
+  );
+
+  const retry = () => {
+    if (running.current === 0) void load();
+  };
 
   const more = useCallback(async () => {
     const tales = now.current.tales;
@@ -340,9 +362,12 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const header = (
     <>
       {feed.error !== '' ? (
-        <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
-          {feed.error}
-        </Text>
+        <View style={styles.errorBox}>
+          <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
+            {feed.error}
+          </Text>
+          <TextButton testID="lumeko-error-retry" label={tr('Повторить')} onPress={retry} />
+        </View>
       ) : null}
       {feed.larcy.length > 0 ? (
         <View testID="larcy">
@@ -413,6 +438,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           onPress={toggleSearch}
         />
       </View>
+      <ConnBar />
       {chronicles.length >= 2 ? (
         <ScrollView
           ref={chipScroll}
@@ -476,6 +502,7 @@ const styles = StyleSheet.create({
   wide: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
+  errorBox: { alignItems: 'center' },
   error: { padding: 16, fontSize: 15 },
   empty: { padding: 32, fontSize: 15 },
   heading: { fontSize: 17, fontWeight: '700', marginHorizontal: 16, marginTop: 12, marginBottom: 8 },

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
+import { ChatError, isOffline } from '../../service/api';
 import { keepFor } from '../../keep/keep';
 import { loadRecord, saveRecord } from '../../keep/shown';
 import { ChatLumekoApi, lockText, taleComments } from '../../service/api_lumeko';
@@ -21,7 +21,7 @@ import { Prefs } from '../../core/prefs';
 import { int, isRec, isTrue, str, values, type Rec } from '../../core/records';
 import { Secure, SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
-import { TitleBar, useSnack } from '../../widgets/ui';
+import { TextButton, TitleBar, useSnack } from '../../widgets/ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
 import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
@@ -98,7 +98,13 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
     setBlocks(resolveVars(values(t, 'blocks')));
   }, []);
 
+  /** A load is under way; the last one failed for want of a connection. */
+  const loading = useRef(false);
+  const offline = useRef(false);
+
   const load = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
     // The lesson as the device kept it, drawn while the service is asked.
     const drawn =
       taleRef.current !== null
@@ -111,6 +117,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
       await drawn;
       if (!mounted.current) return;
       void saveRecord(store, `tale:${id}`, t);
+      offline.current = false;
       taleRef.current = t;
       firstFrame.current = true;
       setTale(t);
@@ -119,10 +126,22 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       await drawn;
+      offline.current = isOffline(e);
       // A lesson kept on the device stays readable without a connection.
       if (mounted.current && taleRef.current === null) setError(e.message);
+    } finally {
+      loading.current = false;
     }
   }, [lumeko, id, show, store]);
+
+  // A lesson that could not load for want of a connection loads when the line is back.
+  useEffect(
+    () =>
+      api.conn.onReturn(() => {
+        if (offline.current) void load();
+      }),
+    [api, load],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -187,9 +206,12 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
         {tale === null ? (
           <View style={styles.center}>
             {error !== '' ? (
-              <Text testID="tale-error" style={[styles.error, { color: css(pal.text) }]}>
-                {error}
-              </Text>
+              <>
+                <Text testID="tale-error" style={[styles.error, { color: css(pal.text) }]}>
+                  {error}
+                </Text>
+                <TextButton testID="tale-retry" label={tr('Повторить')} onPress={() => void load()} />
+              </>
             ) : (
               <ActivityIndicator testID="tale-progress" color={css(accent)} size="large" />
             )}

@@ -58,11 +58,18 @@ export function open(s: RoomState): void {
   setOpenRoom(slug(s));
   if (!s.liveListener) s.liveListener = (messages, changed) => incoming(s, messages, changed);
   s.props.live.listen(s.liveListener);
-  stopQueue.set(s, followQueue(s));
+  // Changes made while the loop could not hear them (the line was down, or the loop had to take a fresh change
+  // version) are read again from the newest page.
+  const stopReturn = s.props.api.conn.onReturn(() => void refresh(s));
+  const stopResync = s.props.live.resyncs.listen(() => void refresh(s));
+  const stopFollowing = followQueue(s);
+  s.stopHearing = () => {
+    stopReturn();
+    stopResync();
+    stopFollowing();
+  };
   void load(s);
 }
-
-const stopQueue = new WeakMap<RoomState, () => void>();
 
 /** The room hears its messages leave the send queue; the returned function stops that. */
 export function followQueue(s: RoomState): () => void {
@@ -98,8 +105,8 @@ export function close(s: RoomState): void {
   if (s.floatTimer) clearTimeout(s.floatTimer);
   s.floatTimer = null;
   if (s.liveListener) s.props.live.unlisten(s.liveListener);
-  stopQueue.get(s)?.();
-  stopQueue.delete(s);
+  s.stopHearing?.();
+  s.stopHearing = null;
   if (s.mounted) keepFeed(s);
   if (s.watchFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.watchFrame);
   s.watchFrame = 0;
@@ -193,7 +200,9 @@ function notePage(s: RoomState, page: readonly Rec[]): void {
 }
 
 export async function load(s: RoomState): Promise<void> {
+  if (s.firstLoadBusy) return;
   const { api, threadId } = s.props;
+  s.firstLoadBusy = true;
   pageStarted(s);
   const stored = drawStored(s);
   try {
@@ -214,6 +223,7 @@ export async function load(s: RoomState): Promise<void> {
     if (s.messages.length > 0) update(s, { loading: false });
     else update(s, { error: e.message, loading: false });
   } finally {
+    s.firstLoadBusy = false;
     pageDone(s);
   }
 }
@@ -227,6 +237,78 @@ async function drawStored(s: RoomState): Promise<void> {
   const messages = mergePage(s, fresh);
   for (const m of fresh) s.fromStore.add(int(m, 'id'));
   update(s, { messages, loading: false });
+}
+
+/** «Повторить» under a failed first load: the spinner, then the feed or the error again. */
+export function retryLoad(s: RoomState): void {
+  if (s.firstLoadBusy) return;
+  update(s, { loading: true, error: '' });
+  void load(s);
+}
+
+/**
+ * Brings a shown feed up to date with the newest page: records the page holds replace the feed's copies, and
+ * messages of the page's span that it no longer holds are gone, unless the live loop spoke of them meanwhile (its
+ * word is newer). A feed whose first load failed loads again instead.
+ */
+export async function refresh(s: RoomState): Promise<void> {
+  if (!s.mounted || s.found !== null) return;
+  if (s.loading || s.error !== '') {
+    retryLoad(s);
+    return;
+  }
+  if (s.refreshing) {
+    s.refreshAgain = true;
+    return;
+  }
+  s.refreshing = true;
+  s.touched = new Set();
+  pageStarted(s);
+  try {
+    const page = await s.props.api.messages(slug(s), s.props.threadId);
+    if (!s.mounted) return;
+    notePage(s, page);
+    s.messages = reconcile(s, page, s.touched);
+    update(s, { messages: mergePage(s, page) });
+    markRead(s);
+  } catch (e) {
+    if (!(e instanceof ChatError)) throw e; // the connection bar says it; the feed stays
+  } finally {
+    pageDone(s);
+    s.refreshing = false;
+    s.touched = null;
+    if (s.refreshAgain && s.mounted) {
+      s.refreshAgain = false;
+      void refresh(s);
+    }
+  }
+}
+
+/** The feed with the page's word taken on the messages of the page's span that the loop did not touch. */
+function reconcile(s: RoomState, page: readonly Rec[], touched: ReadonlySet<number>): Rec[] {
+  const byId = new Map<number, Rec>();
+  for (const p of page) byId.set(int(p, 'id'), p);
+  if (byId.size === 0) return s.messages;
+  const ids = [...byId.keys()];
+  const lo = Math.min(...ids);
+  const hi = Math.max(...ids);
+  const here = slug(s);
+  const out: Rec[] = [];
+  for (const m of s.messages) {
+    const id = int(m, 'id');
+    if (id <= 0 || touched.has(id) || id < lo || id > hi) {
+      out.push(m);
+      continue;
+    }
+    const p = byId.get(id);
+    const room = p ? str(p, 'room') : '';
+    if (!p || isTrue(p, 'deleted') || (room !== '' && room !== here)) {
+      s.gone.add(id);
+      continue;
+    }
+    out.push(p);
+  }
+  return out;
 }
 
 /**
@@ -434,21 +516,28 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   const keys = new Set(feed.map((m) => str(m, 'client_key')).filter((k) => k !== ''));
   const queue = roomKeep(s).queue;
   const answered: Rec[] = [];
+  let unordered = false;
   for (const m of messages) {
     const id = int(m, 'id');
     const key = str(m, 'client_key');
     if (key !== '' && queue.has(key)) answered.push(m);
-    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id) || otherThread(s, m)) continue;
+    if (str(m, 'room') !== here || otherThread(s, m)) continue;
+    s.touched?.add(id);
+    if (ids.has(id) || s.gone.has(id)) continue;
     // A copy of a message already shown (a send repeated after its answer was lost) is the same message.
     if (key !== '' && keys.has(key)) continue;
     if (key !== '') keys.add(key);
     if (!appended) feed = [...feed];
+    // The loop's first pass may bring what the page already ended with, or just before it.
+    if (feed.length > 0 && id < int(feed[feed.length - 1], 'id')) unordered = true;
     feed.push(m);
     ids.add(id);
     appended = true;
   }
+  if (unordered) feed.sort((a, b) => int(a, 'id') - int(b, 'id'));
   for (const c of changed) {
     const id = int(c, 'id');
+    s.touched?.add(id);
     const room = str(c, 'room');
     const away = isTrue(c, 'deleted') || (room !== '' && room !== here);
     if (away) s.gone.add(id);
