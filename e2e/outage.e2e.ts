@@ -70,6 +70,8 @@ test('messages written while the stand-in is down go out once each, in order, af
 
   await service.close();
   service = null;
+  // Both say they are not connected: the reader's loop lost its poll, the writer's first send will not go.
+  await expect(readerPage.getByTestId('room').getByTestId('conn-bar')).toBeVisible();
   const texts = ['пока нет связи: раз', 'пока нет связи: два, с картинкой', 'пока нет связи: три'];
   const input = writerPage.getByTestId('composer-input');
   for (const [i, text] of texts.entries()) {
@@ -86,6 +88,7 @@ test('messages written while the stand-in is down go out once each, in order, af
     await expect(writerPage.getByTestId('pending-sends')).toContainText(text);
   }
   await expect(writerPage.getByTestId('pending-clock')).toHaveCount(3);
+  await expect(writerPage.getByTestId('room').getByTestId('conn-bar')).toBeVisible();
 
   // A reload during the outage opens the app, the rooms list and the room from what was kept.
   await writerPage.reload();
@@ -97,6 +100,8 @@ test('messages written while the stand-in is down go out once each, in order, af
   const bubbles = (text: string) => readerPage.locator('[data-testid^="bubble-"]').filter({ hasText: text });
   for (const text of texts) await expect(bubbles(text)).toHaveCount(1);
   await expect(writerPage.getByTestId('pending-sends')).toHaveCount(0);
+  await expect(readerPage.getByTestId('conn-bar')).toHaveCount(0);
+  await expect(writerPage.getByTestId('conn-bar')).toHaveCount(0);
   // In the order written, each once, on the reader's screen and in the service.
   const ids: number[] = [];
   for (const text of texts) {
