@@ -260,7 +260,8 @@ async function keptAfterStart(svc: Running, token: string): Promise<Record<strin
   const me = await get('/api/chat/me');
   const rooms = await get('/api/chat/rooms');
   return {
-    'keep:last-member': JSON.stringify(me),
+    // The session store's member of the last start (a text value of the key-value store, JSON inside JSON).
+    chat_member: JSON.stringify(JSON.stringify(me)),
     [`keep:${Number(me.id)}:schema`]: '1',
     [`keep:${Number(me.id)}:rooms`]: JSON.stringify(rooms.rooms),
   };
