@@ -25,7 +25,7 @@ export function buildFiles(dir: string): string[] {
 }
 
 /** The worker's source for a build with these files, named by `version`. */
-export function workerSource(version: string, files: readonly string[]): string {
+function workerSource(version: string, files: readonly string[]): string {
   const shell = files.filter((f) => f !== '/index.html');
   return `// Made by the build (server/service_worker.ts); do not edit.
 const CACHE = 'velmora-${version}';

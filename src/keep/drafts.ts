@@ -21,7 +21,7 @@ interface StoredDraft {
   picture: string;
 }
 
-export function draftKey(room: string, thread: number): string {
+function draftKey(room: string, thread: number): string {
   return `${room}:${thread}`;
 }
 

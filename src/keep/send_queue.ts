@@ -9,7 +9,7 @@ import type { MemberStore } from './member_store';
 // them, one at a time in the order they were written. A lost connection waits and tries again with the same key,
 // so the service stores each message once; a refusal is kept as failed with its reason and never tried again.
 
-export type OutgoingState = 'queued' | 'sending' | 'failed';
+type OutgoingState = 'queued' | 'sending' | 'failed';
 
 export interface Outgoing {
   /** Made here, sent along: the service answers a repeat with the message it stored the first time. */
@@ -44,7 +44,7 @@ export interface QueueClient {
 export type Delivered = (item: Outgoing, message: Rec) => void;
 
 /** Waits after a failed attempt: 1 s, doubling up to 30 s. */
-export const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000];
+const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 
 function newKey(): string {
   return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');

@@ -11,7 +11,7 @@ function recList(v: unknown): Rec[] | null {
   return Array.isArray(v) ? v.filter(isRec) : null;
 }
 
-export function feedName(room: string, thread: number): string {
+function feedName(room: string, thread: number): string {
   return `feed:${room}:${thread}`;
 }
 

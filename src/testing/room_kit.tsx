@@ -15,7 +15,7 @@ import { followQueue } from '../screens/chat/room/room_feed';
 
 // A room screen reduced to its state and its bottom area, over a fake HTTP client, for the composer's tests.
 
-export type Answer = { status?: number; body?: unknown };
+type Answer = { status?: number; body?: unknown };
 
 export interface RoomKitOptions {
   room?: Rec;

@@ -17,6 +17,8 @@ export interface ListLoadOptions<A = unknown> {
   keepError?: boolean;
   /** Given: a load that failed for want of a connection runs again when the connection is back. */
   conn?: Connection;
+  /** The newest load's service error, for a screen that draws it with its list (also kept in `error`). */
+  onError?: (message: string) => void;
   /**
    * What the device kept of this list: shown at once while the service is asked (unless its answer came first),
    * and given every answer shown, for the next start and for reading without a connection.
@@ -24,7 +26,7 @@ export interface ListLoadOptions<A = unknown> {
   kept?: Kept<A>;
 }
 
-export interface Kept<A> {
+interface Kept<A> {
   read(): Promise<A | null>;
   write(answer: A): void;
 }
@@ -43,6 +45,11 @@ export interface ListLoad {
   error: string;
   /** Set when a page is pushed from here; cleared when the screen is back in front. */
   opened: { current: boolean };
+  /**
+   * For work that belongs to the list shown now (a further page): the check it passes before it shows anything,
+   * true while the screen is there and no newer load has started.
+   */
+  newest: () => () => boolean;
 }
 
 /**
@@ -53,7 +60,7 @@ export interface ListLoad {
 export function useListLoad<A>(
   fetch: () => Promise<A>,
   show: (answer: A) => void,
-  { navigation, onReturn, keepError = false, conn, kept }: ListLoadOptions<A> = {},
+  { navigation, onReturn, keepError = false, conn, onError, kept }: ListLoadOptions<A> = {},
 ): ListLoad {
   const [error, setError] = useState('');
   const [loaded, setLoaded] = useState(false);
@@ -64,8 +71,8 @@ export function useListLoad<A>(
   const opened = useRef(false);
   const running = useRef(0);
   const offline = useRef(false);
-  const latest = useRef({ show, onReturn, kept });
-  latest.current = { show, onReturn, kept };
+  const latest = useRef({ show, onReturn, onError, kept });
+  latest.current = { show, onReturn, onError, kept };
   /** The service's answer has been shown: what the device kept is older. */
   const answered = useRef(false);
 
@@ -86,6 +93,7 @@ export function useListLoad<A>(
       if (!mounted.current || mine !== started.current) return;
       offline.current = isOffline(e);
       setError(e.message);
+      latest.current.onError?.(e.message);
     } finally {
       running.current--;
     }
@@ -122,6 +130,11 @@ export function useListLoad<A>(
     [navigation, load],
   );
 
+  const newest = useCallback(() => {
+    const mine = started.current;
+    return () => mounted.current && mine === started.current;
+  }, []);
+
   useEffect(
     () =>
       conn?.onReturn(() => {
@@ -140,5 +153,5 @@ export function useListLoad<A>(
     if (mounted.current) setRefreshing(false);
   };
 
-  return { load, refresh, retry, refreshing, loaded, error, opened };
+  return { load, refresh, retry, refreshing, loaded, error, opened, newest };
 }
