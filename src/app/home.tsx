@@ -101,7 +101,7 @@ export function HomeScreen() {
             size={24}
             color={tab === 0 ? css(accent) : muted}
           />
-          <Text style={[styles.label, { color: tab === 0 ? css(accent) : muted }]}>{tr('Чат')}</Text>
+          <Text style={[styles.label, { color: tab === 0 ? css(pal.accentText) : muted }]}>{tr('Чат')}</Text>
         </Pressable>
         <Pressable
           testID="tab-lumeko"
@@ -122,7 +122,7 @@ export function HomeScreen() {
               </View>
             ) : null}
           </View>
-          <Text style={[styles.label, { color: tab === 1 ? css(accent) : muted }]}>{tr('Лумеко')}</Text>
+          <Text style={[styles.label, { color: tab === 1 ? css(pal.accentText) : muted }]}>{tr('Лумеко')}</Text>
         </Pressable>
       </View>
     </View>

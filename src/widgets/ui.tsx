@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { tr } from '../core/i18n';
-import { accent, css, pal, withOpacity } from './look';
+import { accent, accentFill, css, pal, withOpacity } from './look';
 
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
 // row.
@@ -132,7 +132,7 @@ export function RowIcon({ name }: { name: RowIconName }) {
 /** A list row's unread count on an accent pill. */
 export function UnreadBadge(props: { count: number; testID?: string; style?: StyleProp<ViewStyle> }) {
   return (
-    <View testID={props.testID} style={[styles.badge, { backgroundColor: css(accent) }, props.style]}>
+    <View testID={props.testID} style={[styles.badge, { backgroundColor: css(accentFill) }, props.style]}>
       <Text style={styles.badgeText}>{String(props.count)}</Text>
     </View>
   );

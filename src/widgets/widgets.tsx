@@ -9,7 +9,7 @@ import type { ChatApi } from '../service/api';
 import { AVATAR_C1, AVATAR_C2 } from '../service/chat_records';
 import { NetImage } from '../host/image';
 import { tr } from '../core/i18n';
-import { accent, css, hex, pal, withOpacity } from '../core/palette';
+import { accentFill, css, hex, pal, withOpacity } from '../core/palette';
 import { pimImage } from '../text/pimsy';
 import { Prefs } from '../core/prefs';
 import { obj, str, type Rec } from '../core/records';
@@ -245,7 +245,7 @@ export function EmojiPanel({ onPick }: { onPick: (text: string) => void }) {
               style={[
                 styles.chip,
                 selected
-                  ? { backgroundColor: css(accent), borderColor: css(accent) }
+                  ? { backgroundColor: css(accentFill), borderColor: css(accentFill) }
                   : { borderColor: css(withOpacity(pal.mutedText, 0.4)) },
               ]}
             >

@@ -19,7 +19,7 @@ import { ChatError } from '../../service/api';
 import { appVersion, buildNumber } from '../../core/config';
 import { picker, PickError, type PictureSource } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, danger, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { maxFontScale, minFontScale, Prefs } from '../../core/prefs';
 import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
@@ -189,7 +189,7 @@ export function ProfileScreen({ navigation }: Props) {
 
   const text = css(pal.text);
   const muted = css(pal.mutedText);
-  const red = css(danger);
+  const red = css(pal.dangerText);
 
   return (
     <View testID="my-profile" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
@@ -283,7 +283,7 @@ export function ProfileScreen({ navigation }: Props) {
                     accessibilityRole="radio"
                     aria-checked={on}
                     onPress={() => void Prefs.setLang(code)}
-                    style={[styles.segment, on && { backgroundColor: css(accent) }]}
+                    style={[styles.segment, on && { backgroundColor: css(accentFill) }]}
                   >
                     <Text style={[styles.segmentText, { color: on ? '#FFFFFF' : text }]}>{label}</Text>
                   </Pressable>
@@ -627,7 +627,7 @@ function Dialog(props: {
                 <Text
                   style={[
                     styles.dialogButtonText,
-                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
+                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(pal.accentText)) },
                   ]}
                 >
                   {b.label}
@@ -710,7 +710,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: css(accent),
+    backgroundColor: css(accentFill),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,7 +6,7 @@ import { ChatError, type ChatApi } from '../../service/api';
 import { REACTIONS, reactionEmoji } from '../../service/chat_records';
 import { haptics } from '../../host/haptics';
 import { tr } from '../../core/i18n';
-import { css, danger, dayTitle, hhmm, pal, violet, withOpacity } from '../../widgets/look';
+import { css, dayTitle, hhmm, pal, violet, withOpacity } from '../../widgets/look';
 import { int, isTrue, obj, str, values, type Rec } from '../../core/records';
 import { Signal, useSignal } from '../../core/signal';
 import { AvatarCircle, type MenuItem } from '../../widgets/widgets';
@@ -169,7 +169,7 @@ function MessageMenu(props: {
             style={[styles.card, { backgroundColor: css(pal.bar) }]}
           >
             {items.map((item, i) => {
-              const color = css(item.danger ? danger : pal.text);
+              const color = css(item.danger ? pal.dangerText : pal.text);
               return (
                 <Pressable
                   key={i}
@@ -349,7 +349,7 @@ export function showQuestion(context: MenuContext, question: string, confirm: st
                 onPress={() => answer(true)}
                 style={styles.dialogButton}
               >
-                <Text style={[styles.dialogButtonText, { color: css(danger) }]}>{confirm}</Text>
+                <Text style={[styles.dialogButtonText, { color: css(pal.dangerText) }]}>{confirm}</Text>
               </Pressable>
             </View>
           </View>

@@ -197,7 +197,7 @@ function AppBar({ s }: { s: RoomState }) {
           onPress={() => void togglePresence(s)}
           style={styles.presence}
         >
-          <Text style={[styles.presenceText, { color: css(invisible(s) ? pal.mutedText : accent) }]}>
+          <Text style={[styles.presenceText, { color: css(invisible(s) ? pal.mutedText : pal.accentText) }]}>
             {invisible(s) ? tr('Не в сети') : tr('В сети')}
           </Text>
         </Pressable>
@@ -268,7 +268,7 @@ function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
     >
       <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
       <View style={styles.pinnedBody}>
-        <Text style={[styles.pinnedTitle, { color: css(accent) }]}>{tr('Закреплено')}</Text>
+        <Text style={[styles.pinnedTitle, { color: css(pal.accentText) }]}>{tr('Закреплено')}</Text>
         <RichText
           span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })}
           numberOfLines={1}

@@ -412,7 +412,7 @@ export function RoomsScreen() {
             onPress={() => void togglePresence()}
             style={styles.presence}
           >
-            <Text numberOfLines={1} style={[styles.presenceText, { color: invisible ? muted : css(accent) }]}>
+            <Text numberOfLines={1} style={[styles.presenceText, { color: invisible ? muted : css(pal.accentText) }]}>
               {invisible ? tr('Не в сети') : tr('В сети')}
             </Text>
           </Pressable>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter } from '../../widgets/look';
+import { accent, accentFill, css, pal, WideCenter } from '../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { TitleBar } from '../../widgets/ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../../widgets/widgets';
@@ -203,7 +203,7 @@ function ActionButton(props: { testID: string; icon: IconName; label: string; on
       testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
-      style={({ pressed }) => [styles.action, { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [styles.action, { backgroundColor: css(accentFill), opacity: pressed ? 0.85 : 1 }]}
     >
       <MaterialCommunityIcons name={props.icon} size={20} color="#FFFFFF" />
       <Text style={styles.actionText}>{props.label}</Text>

@@ -193,7 +193,7 @@ export function block(
         <View testID={id} style={styles.gap}>
           {listRows(b).map((row, k) => (
             <View key={k} style={styles.listRow}>
-              <Text style={[rn(body), styles.marker, { color: css(accent) }]}>{row.marker}</Text>
+              <Text style={[rn(body), styles.marker, { color: css(pal.accentText) }]}>{row.marker}</Text>
               <View style={styles.listText}>{html(row.html)}</View>
             </View>
           ))}
@@ -213,7 +213,7 @@ export function block(
             onPress={() => link(url)}
             style={[styles.outlined, { borderColor: css(accent) }]}
           >
-            <Text style={[styles.outlinedText, { color: css(accent) }]}>{str(b, 'text') || url}</Text>
+            <Text style={[styles.outlinedText, { color: css(pal.accentText) }]}>{str(b, 'text') || url}</Text>
           </Pressable>
         </View>
       );
@@ -229,7 +229,7 @@ export function block(
           onPress={() => copyPrompt(host, prompt)}
           style={[styles.gap, styles.prompt, { backgroundColor: css(withOpacity(pal.mutedText, 0.14)) }]}
         >
-          <Text style={[styles.promptLabel, { color: css(accent) }]}>{tr('Промпт')}</Text>
+          <Text style={[styles.promptLabel, { color: css(pal.accentText) }]}>{tr('Промпт')}</Text>
           <Text
             style={[
               rn(body),
@@ -338,7 +338,7 @@ function VideoCard({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID: 
           onPress={() => video(int(c, 't'))}
           style={styles.chapter}
         >
-          <Text style={{ color: css(accent), fontSize: 14 }}>{`${mmss(int(c, 't'))}  ${text(c.title)}`}</Text>
+          <Text style={{ color: css(pal.accentText), fontSize: 14 }}>{`${mmss(int(c, 't'))}  ${text(c.title)}`}</Text>
         </Pressable>
       ))}
       <View style={{ height: 6 }} />

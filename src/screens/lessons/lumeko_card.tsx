@@ -133,7 +133,7 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
   const quiz = isRec(tale.test) || isRec(tale.test_lock);
   const comments = taleComments(tale);
   const muted = css(pal.mutedText);
-  const commentColour = comments.unread >= 1 ? css(accent) : muted;
+  const commentColour = comments.unread >= 1 ? css(pal.accentText) : muted;
   const label = [title, isNew ? tr('Новое') : '', lock].filter((s) => s !== '').join(', ');
   return (
     <Pressable
@@ -165,7 +165,7 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
         {!open ? (
           <View testID={`tale-${id}-lock`} style={styles.row}>
             <MaterialCommunityIcons name="lock-outline" size={16} color={css(accent)} />
-            <Text style={[styles.lock, { color: css(accent) }]}>{lock}</Text>
+            <Text style={[styles.lock, { color: css(pal.accentText) }]}>{lock}</Text>
           </View>
         ) : null}
         {tags.length > 0 ? (

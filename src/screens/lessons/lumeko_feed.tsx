@@ -18,7 +18,7 @@ import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
 import { IconButton } from '../../widgets/ui';
@@ -275,7 +275,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       style={[
         styles.chip,
         selected
-          ? { backgroundColor: css(accent), borderColor: css(accent) }
+          ? { backgroundColor: css(accentFill), borderColor: css(accentFill) }
           : { borderColor: css(withOpacity(pal.mutedText, 0.5)) },
       ]}
     >

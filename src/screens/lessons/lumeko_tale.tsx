@@ -13,7 +13,7 @@ import { MaterialIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { ChatLumekoApi, lockText, taleComments } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, dayTitle, pal, WideCenter } from '../../widgets/look';
+import { accent, accentFill, css, dayTitle, pal, WideCenter } from '../../widgets/look';
 import { resolveVars } from '../../text/lumeko_text';
 import { Prefs } from '../../core/prefs';
 import { isRec, isTrue, str, values, type Rec } from '../../core/records';
@@ -277,14 +277,14 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                   onPress={() => void discuss()}
                   style={({ pressed }) => [
                     styles.discuss,
-                    { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 },
+                    { backgroundColor: css(accentFill), opacity: pressed ? 0.85 : 1 },
                   ]}
                 >
                   <View>
                     <MaterialIcons name="forum" size={22} color="#FFFFFF" />
                     {comments.unread >= 1 ? (
                       <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
-                        <Text style={[styles.badgeText, { color: css(accent) }]}>
+                        <Text style={[styles.badgeText, { color: css(accentFill) }]}>
                           {String(comments.unread)}
                         </Text>
                       </View>

@@ -303,7 +303,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="edit-strip"
             lead={<MaterialIcons name="edit" size={20} color={accentCss} style={styles.stripIcon} />}
             title={tr('Изменение')}
-            titleColor={accentCss}
+            titleColor={css(pal.accentText)}
             preview={editingText}
             onClose={() => cancelEdit(s)}
           />
@@ -313,7 +313,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="reply-strip"
             lead={<MaterialIcons name="reply" size={20} color={accentCss} style={styles.stripIcon} />}
             title={'Ответ: ' + str(s.replyTo, 'name')}
-            titleColor={accentCss}
+            titleColor={css(pal.accentText)}
             preview={replyText !== '' ? replyText : 'Картинка'}
             onClose={() => cancelReply(s)}
           />

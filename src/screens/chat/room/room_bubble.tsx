@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -16,11 +16,24 @@ import { fileOf } from '../../../core/files';
 import { clipboard } from '../../../host/clipboard';
 import { openUrl } from '../../../host/url';
 import { fill, tr } from '../../../core/i18n';
-import { accent, adminGreen, css, dayTitle, hhmm, isWide, pal, violet, withOpacity } from '../../../widgets/look';
+import {
+  accent,
+  accentFill,
+  css,
+  dayTitle,
+  hhmm,
+  isWide,
+  pal,
+  readable,
+  violet,
+  violetFill,
+  withOpacity,
+  type Argb,
+} from '../../../widgets/look';
 import { Prefs } from '../../../core/prefs';
 import { int, isRec, isTrue, obj, str, values, type Rec } from '../../../core/records';
 import { leadPreview, type LeadLine } from '../../../text/markup';
-import { RichText } from '../../../widgets/rich_text';
+import { Ground, RichText } from '../../../widgets/rich_text';
 import { AvatarCircle, messageText } from '../../../widgets/widgets';
 import { NetImage } from '../../../host/image';
 import { imagePage } from '../../pages';
@@ -174,20 +187,20 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
   );
 
   const content = <BubbleContent s={s} m={m} first={first} inner={maxWidth - 20} />;
-  const paint = (color: string): ReactNode => (
+  const paint = (color: Argb): ReactNode => (
     <View
       testID={mine ? 'mine-tint' : undefined}
       style={[
         styles.box,
         {
-          backgroundColor: color,
+          backgroundColor: css(color),
           borderBottomLeftRadius: !mine && last ? 4 : 14,
           borderBottomRightRadius: mine && last ? 4 : 14,
           boxShadow: pal.dark ? '0px 1px 3px rgba(0,0,0,0.353)' : '0px 1px 3px rgba(0,0,0,0.18)',
         },
       ]}
     >
-      {content}
+      <Ground.Provider value={color}>{content}</Ground.Provider>
     </View>
   );
 
@@ -234,7 +247,7 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
         onLongPress={() => toggleSelect(s, m)}
         style={[styles.bubble, { maxWidth }]}
       >
-        {mine ? <ScreenTint watchers={s.scrollWatchers} paint={paint} /> : paint(css(pal.others))}
+        {mine ? <ScreenTint watchers={s.scrollWatchers} paint={paint} /> : paint(pal.others)}
       </Pressable>
     </View>
   );
@@ -271,18 +284,21 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
   const chips = chipsOf(m);
   const file = fileOf(m);
   const scale = Prefs.fontScale;
+  // Text colours made readable on this bubble's own colour (the own bubbles change theirs on the screen).
+  const ground = useContext(Ground) ?? pal.others;
+  const ink = (c: Argb) => css(readable(c, ground));
   return (
     <View style={styles.column}>
       {!mine && first ? (
         <Text
-          style={[styles.sender, { color: css(isTrue(m, 'admin') ? adminGreen : accent) }]}
+          style={[styles.sender, { color: ink(isTrue(m, 'admin') ? pal.adminText : pal.accentText) }]}
           numberOfLines={1}
         >
           {str(m, 'name') + (isTrue(m, 'admin') ? ' (админ)' : '')}
         </Text>
       ) : null}
       {movedFrom !== '' ? (
-        <Text testID={`moved-${id}`} style={[styles.moved, { color: css(pal.mutedText) }]}>
+        <Text testID={`moved-${id}`} style={[styles.moved, { color: ink(pal.mutedText) }]}>
           {fill(tr('Перенесено из раздела «{}»'), movedFrom)}
         </Text>
       ) : null}
@@ -307,7 +323,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
       {text !== '' ? messageText(text, `text-${id}`) : null}
       {prompt !== '' ? (
         <View style={styles.prompt}>
-          <Text numberOfLines={3} style={{ color: css(pal.mutedText), fontSize: 12 * scale }}>
+          <Text numberOfLines={3} style={{ color: ink(pal.mutedText), fontSize: 12 * scale }}>
             {prompt}
           </Text>
           <View style={styles.promptButtons}>
@@ -317,13 +333,13 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
               style={[styles.outlined, { borderColor: css(accent) }]}
             >
               <MaterialIcons name="content-copy" size={16} color={css(accent)} />
-              <Text style={[styles.buttonText, { color: css(accent) }]}>{tr('Скопировать промпт')}</Text>
+              <Text style={[styles.buttonText, { color: ink(pal.accentText) }]}>{tr('Скопировать промпт')}</Text>
             </Pressable>
             {genUrl !== '' ? (
               <Pressable
                 testID={`to-generator-${id}`}
                 onPress={() => void toGenerator(s, prompt, genUrl)}
-                style={[styles.filled, { backgroundColor: css(accent) }]}
+                style={[styles.filled, { backgroundColor: css(accentFill) }]}
               >
                 <MaterialCommunityIcons name="creation" size={16} color="#ffffff" />
                 <Text style={[styles.buttonText, { color: '#ffffff' }]}>{tr('В Генераторе')}</Text>
@@ -343,7 +359,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
                 styles.chip,
                 {
                   backgroundColor: c.mine
-                    ? css(violet)
+                    ? css(violetFill)
                     : pal.dark
                       ? 'rgba(255,255,255,0.12)'
                       : 'rgba(0,0,0,0.07)',
@@ -369,7 +385,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
         </View>
       ) : null}
       <View style={styles.footer}>
-        <Text style={[styles.time, { color: css(pal.mutedText) }]}>
+        <Text style={[styles.time, { color: ink(pal.mutedText) }]}>
           {(isTrue(m, 'edited') ? tr('изменено') + ' ' : '') + hhmm(str(m, 'created'))}
         </Text>
         {mine ? (

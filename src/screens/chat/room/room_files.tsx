@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../../widgets/icons';
 import { ChatError, NO_CONNECTION } from '../../../service/api';
@@ -14,7 +15,8 @@ import {
 } from '../../../core/files';
 import { picker, PickError, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
-import { accent, css, pal, type Argb } from '../../../widgets/look';
+import { accent, css, pal, readable, type Argb } from '../../../widgets/look';
+import { Ground } from '../../../widgets/rich_text';
 import { int, str, type Rec } from '../../../core/records';
 import { Signal, useSignal } from '../../../core/signal';
 import { admin, slug, update, type RoomState } from './room_base';
@@ -179,11 +181,13 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
   const kind = kindOf(file);
   const title = str(file, 'title');
   const busy = s.downloading.has(id);
+  const ground = useContext(Ground) ?? pal.others;
   return (
     <View testID={`file-${id}`} style={styles.card}>
       <View
         testID={`file-tile-${id}`}
-        style={[styles.tile, { backgroundColor: css(groupColors[fileGroup(kind)]) }]}
+        // White letters on the tile: its colour is darkened as far as they need.
+        style={[styles.tile, { backgroundColor: css(readable(groupColors[fileGroup(kind)], 0xffffffff)) }]}
       >
         <Text numberOfLines={1} ellipsizeMode="clip" style={styles.label}>
           {fileLabel(kind.toLowerCase())}
@@ -193,7 +197,7 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
         <Text testID={`file-title-${id}`} numberOfLines={2} style={[styles.title, { color: css(pal.text) }]}>
           {title}
         </Text>
-        <Text testID={`file-size-${id}`} style={[styles.size, { color: css(pal.mutedText) }]}>
+        <Text testID={`file-size-${id}`} style={[styles.size, { color: css(readable(pal.mutedText, ground)) }]}>
           {sizeText(int(file, 'size'))}
         </Text>
       </View>
