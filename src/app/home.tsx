@@ -83,6 +83,7 @@ export function HomeScreen() {
         </View>
       </View>
       <View
+        role="navigation"
         accessibilityRole="tablist"
         style={[
           styles.bar,

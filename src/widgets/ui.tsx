@@ -138,15 +138,30 @@ export function UnreadBadge(props: { count: number; testID?: string; style?: Sty
   );
 }
 
+/** A dialog's name, on the dialog element the modal draws (a sheet, a menu, a question). */
+export function named(label: string): object {
+  return label !== '' ? { 'aria-label': label } : {};
+}
+
+/** The dimmed area beside a sheet: a tap closes it, but it is no control of its own (Escape and back close too). */
+export const scrim = { focusable: false, 'aria-hidden': true, accessible: false } as const;
+
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
-export function BottomSheet(props: { testID: string; title?: string; onClose: () => void; children: React.ReactNode }) {
+export function BottomSheet(props: {
+  testID: string;
+  title?: string;
+  /** The sheet's name for a screen reader when it has no title. */
+  label?: string;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={props.onClose} {...named(props.title ?? props.label ?? '')}>
       <View style={styles.sheetPage}>
         <Pressable
           testID={props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
+          {...scrim}
           style={styles.scrim}
           onPress={props.onClose}
         />
@@ -164,6 +179,17 @@ export function BottomSheet(props: { testID: string; title?: string; onClose: ()
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** Hidden from the eye, read politely by a screen reader whenever `text` changes (TalkBack: a live region). */
+export function Announce({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.unseen} pointerEvents="none">
+      <Text testID={testID} aria-live="polite" accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -185,18 +211,24 @@ export function useSnack(): [React.ReactNode, (text: string, ms?: number) => voi
     setText(t);
     timer.current = setTimeout(() => setText(''), ms);
   }, []);
-  const element =
-    text === '' ? null : (
-      <View pointerEvents="box-none" style={styles.snackWrap}>
-        <Pressable testID="snack" onPress={() => setText('')} style={styles.snack}>
-          <Text style={styles.snackText}>{text}</Text>
-        </Pressable>
-      </View>
-    );
+  const element = (
+    <>
+      {text === '' ? null : (
+        <View pointerEvents="box-none" style={styles.snackWrap}>
+          <Pressable testID="snack" onPress={() => setText('')} style={styles.snack}>
+            <Text style={styles.snackText}>{text}</Text>
+          </Pressable>
+        </View>
+      )}
+      {/* Said once by a screen reader; the region stays in place so that each new text is announced. */}
+      <Announce text={text} />
+    </>
+  );
   return [element, show];
 }
 
 const styles = StyleSheet.create({
+  unseen: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
   snackWrap: {
     position: 'absolute',
     left: 0,

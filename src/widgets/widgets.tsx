@@ -69,7 +69,10 @@ function LettersCircle({ letters, c1, c2, size }: { letters: string; c1: number;
       end={{ x: 1, y: 0.5 }}
       style={[styles.center, { width: size, height: size, borderRadius: size / 2 }]}
     >
+      {/* The letters stand for a name said beside them or by the control around them. */}
       <Text
+        aria-hidden
+        importantForAccessibility="no"
         allowFontScaling={false}
         numberOfLines={1}
         style={{ color: '#ffffff', fontWeight: '700', fontSize: size * 0.38 }}

@@ -25,7 +25,7 @@ import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
-import { BottomSheet, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { BottomSheet, named, scrim, TitleBar, type IconName, useSnack } from '../../widgets/ui';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 
@@ -593,11 +593,11 @@ function Dialog(props: {
   children?: React.ReactNode;
 }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose} {...named(props.title)}>
       <View style={styles.dialogPage}>
         <Pressable
           testID={props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
+          {...scrim}
           style={StyleSheet.absoluteFill}
           onPress={props.onClose}
         />

@@ -208,7 +208,6 @@ function BookCard({ book, api, onOpen }: { book: Rec; api: ChatApi; onOpen: (b: 
     <Pressable
       testID={key}
       accessibilityRole="button"
-      accessibilityLabel={tierLine !== '' ? `${title}, ${tierLine}` : title}
       onPress={() => onOpen(book)}
       style={({ pressed }) => [
         styles.card,
@@ -267,7 +266,8 @@ function Cover({ book, api, testID }: { book: Rec; api: ChatApi; testID: string 
         testID={testID + '-image'}
         uri={api.fullUrl(path)}
         headers={api.imageHeaders(path)}
-        accessibilityLabel={str(book, 'title')}
+        // The title is written beside it.
+        accessibilityLabel=""
         fit="cover"
         style={styles.coverImage}
         onError={() => setFailed(true)}

@@ -10,6 +10,8 @@ import { css, dayTitle, hhmm, pal, violet, withOpacity } from '../../widgets/loo
 import { int, isTrue, obj, str, values, type Rec } from '../../core/records';
 import { Signal, useSignal } from '../../core/signal';
 import { AvatarCircle, type MenuItem } from '../../widgets/widgets';
+import { named, scrim } from '../../widgets/ui';
+import { arrowKeys } from '../../widgets/keys';
 
 // The message menu with its row of reactions, the list of who reacted, and the small overlays the room's actions
 // open (the confirmation and the bottom sheets). Every overlay is drawn by the screen's one `OverlayLayer`; a new one
@@ -128,7 +130,7 @@ function MessageMenu(props: {
   const { canReact, items, my, total, line, onReact, onReactors, onChoose } = props;
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onChoose(null)}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => onChoose(null)} {...named(tr('Сообщение'))}>
       <View
         testID="msg-menu"
         style={[
@@ -163,44 +165,49 @@ function MessageMenu(props: {
             </View>
           ) : null}
           {canReact ? <View style={styles.gap} /> : null}
-          <View
-            testID="menu-card"
-            accessibilityRole="menu"
-            style={[styles.card, { backgroundColor: css(pal.bar) }]}
-          >
-            {items.map((item, i) => {
-              const color = css(item.danger ? pal.dangerText : pal.text);
-              return (
-                <Pressable
-                  key={i}
-                  testID="menu-item"
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={item.label}
-                  onPress={() => onChoose(item.onTap)}
-                  style={({ pressed }) => [
-                    styles.entry,
-                    pressed && { backgroundColor: css(withOpacity(pal.text, 0.06)) },
-                  ]}
-                >
-                  <MaterialIcons name={item.icon} size={22} color={color} />
-                  <Text style={[styles.entryText, { color }]}>{item.label}</Text>
-                </Pressable>
-              );
-            })}
-            {total > 0 ? (
-              <>
-                <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.text, 0.12)) }]} />
-                <Pressable
-                  testID="reactions-row"
-                  accessibilityRole="button"
-                  onPress={() => onChoose(onReactors)}
-                  style={styles.entry}
-                >
-                  <Text style={styles.heart}>{reactionEmoji('heart')}</Text>
-                  <Text style={[styles.entryText, { color: css(pal.text) }]}>{'Реакций: ' + total}</Text>
-                </Pressable>
-              </>
-            ) : null}
+          <View testID="menu-card" style={[styles.card, { backgroundColor: css(pal.bar) }]}>
+            <View
+              accessibilityRole="menu"
+              accessibilityLabel={tr('Сообщение')}
+              {...arrowKeys()}
+            >
+              {items.map((item, i) => {
+                const color = css(item.danger ? pal.dangerText : pal.text);
+                return (
+                  <Pressable
+                    key={i}
+                    testID="menu-item"
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={item.label}
+                    onPress={() => onChoose(item.onTap)}
+                    style={({ pressed }) => [
+                      styles.entry,
+                      pressed && { backgroundColor: css(withOpacity(pal.text, 0.06)) },
+                    ]}
+                  >
+                    <MaterialIcons name={item.icon} size={22} color={color} />
+                    <Text style={[styles.entryText, { color }]}>{item.label}</Text>
+                  </Pressable>
+                );
+              })}
+              {total > 0 ? (
+                <>
+                  <View
+                    accessibilityRole={'separator' as 'none'}
+                    style={[styles.divider, { backgroundColor: css(withOpacity(pal.text, 0.12)) }]}
+                  />
+                  <Pressable
+                    testID="reactions-row"
+                    accessibilityRole="menuitem"
+                    onPress={() => onChoose(onReactors)}
+                    style={styles.entry}
+                  >
+                    <Text style={styles.heart}>{reactionEmoji('heart')}</Text>
+                    <Text style={[styles.entryText, { color: css(pal.text) }]}>{'Реакций: ' + total}</Text>
+                  </Pressable>
+                </>
+              ) : null}
+            </View>
             <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.text, 0.12)) }]} />
             <Text testID="menu-time" style={[styles.time, { color: css(pal.mutedText) }]}>
               {line}
@@ -247,7 +254,7 @@ export async function showReactors(context: MenuContext, api: ChatApi, id: numbe
         );
       })}
     </>
-  ));
+  ), tr('Реакции'));
 }
 
 // ---- shared overlays ----
@@ -260,6 +267,7 @@ export function showSheet<T>(
   context: MenuContext,
   testID: string,
   body: (close: (value: T) => void) => ReactNode,
+  label = '',
 ): Promise<T | null> {
   return new Promise((resolve) => {
     let key = 0;
@@ -271,7 +279,7 @@ export function showSheet<T>(
       resolve(value);
     };
     key = context.overlays.show(
-      <Sheet testID={testID} onClose={() => close(null)} body={() => body(close)} />,
+      <Sheet testID={testID} label={label} onClose={() => close(null)} body={() => body(close)} />,
     );
     // Replaced by another overlay: counts as closed without an answer.
     const stop = context.overlays.current.listen(() => {
@@ -283,14 +291,15 @@ export function showSheet<T>(
   });
 }
 
-function Sheet({ testID, onClose, body }: { testID: string; onClose: () => void; body: () => ReactNode }) {
+function Sheet(props: { testID: string; label: string; onClose: () => void; body: () => ReactNode }) {
+  const { testID, onClose, body } = props;
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} {...named(props.label)}>
       <View style={styles.sheetPage}>
         <Pressable
           testID={`${testID}-scrim`}
-          accessibilityLabel={tr('Отмена')}
+          {...scrim}
           style={styles.scrim}
           onPress={onClose}
         />
@@ -318,11 +327,11 @@ export function showQuestion(context: MenuContext, question: string, confirm: st
       resolve(yes);
     };
     key = context.overlays.show(
-      <Modal visible transparent animationType="fade" onRequestClose={() => answer(false)}>
+      <Modal visible transparent animationType="fade" onRequestClose={() => answer(false)} {...named(question)}>
         <View style={styles.dialogPage}>
           <Pressable
             testID="ask-scrim"
-            accessibilityLabel={tr('Отмена')}
+            {...scrim}
             style={StyleSheet.absoluteFill}
             onPress={() => answer(false)}
           />

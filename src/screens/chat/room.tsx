@@ -5,6 +5,7 @@ import {
   Animated,
   FlatList,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,7 +21,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, IconButton, useSnack } from '../../widgets/ui';
+import { Announce, Bar, IconButton, named, scrim, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -90,12 +91,32 @@ export function RoomScreen({ route, navigation }: Props) {
     open(s);
     return () => close(s);
   }, [s]);
+  useRoomKeys(s, navigation);
   return (
     <>
       <RoomView s={s} snackElement={snackElement} />
       <RoomOverlays s={s} />
     </>
   );
+}
+
+/**
+ * The browser build's keys: the room opens with the focus in the composer (where the member came to write), and
+ * Escape closes the search or, with no sheet or menu open (those close themselves), the room.
+ */
+function useRoomKeys(s: RoomState, navigation: Props['navigation']) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    s.field.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !navigation.isFocused()) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      if (s.searching) update(s, { searching: false, found: null });
+      else if (navigation.canGoBack()) navigation.goBack();
+    };
+    document.addEventListener('keyup', onKey);
+    return () => document.removeEventListener('keyup', onKey);
+  }, [s, navigation]);
 }
 
 /** Opened from its lesson, the room closes back to it; opened from elsewhere, it opens the lesson. */
@@ -153,10 +174,22 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
         ) : null}
       </FeedBackground>
       <RoomBottom s={s} />
+      <LiveNews s={s} />
       <PinnedSheet s={s} />
       {snackElement}
     </View>
   );
+}
+
+/** A screen reader hears each new message someone else writes while the room is open (not the first page). */
+function LiveNews({ s }: { s: RoomState }) {
+  const newest = s.messages.length > 0 ? s.messages[s.messages.length - 1] : null;
+  const id = newest ? int(newest, 'id') : 0;
+  const start = useRef<number | null>(null);
+  if (start.current === null && !s.loading) start.current = id;
+  const fresh = newest !== null && start.current !== null && id > start.current && !isTrue(newest, 'mine');
+  const body = newest ? plain(str(newest, 'text')) || (str(newest, 'image') !== '' ? tr('Картинка') : tr('Файл')) : '';
+  return <Announce testID="room-news" text={fresh && newest ? `${str(newest, 'name')}: ${body}` : ''} />;
 }
 
 // ---- bars ----
@@ -263,6 +296,8 @@ function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
   return (
     <Pressable
       testID="pinned-bar"
+      accessibilityRole="button"
+      accessibilityLabel={tr('Закреплено') + ': ' + plain(text !== '' ? text : tr('Картинка'))}
       onPress={() => void openPinned(s)}
       style={[styles.pinned, { backgroundColor: css(pal.bar) }]}
     >
@@ -284,8 +319,8 @@ function PinnedSheet({ s }: { s: RoomState }) {
   const shown = s.pinnedSheet !== null;
   const closeSheet = () => update(s, { pinnedSheet: null });
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet}>
-      <Pressable testID="pinned-sheet-scrim" style={styles.scrim} onPress={closeSheet} />
+    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet} {...named(tr('Закреплено'))}>
+      <Pressable testID="pinned-sheet-scrim" {...scrim} style={styles.scrim} onPress={closeSheet} />
       <View testID="pinned-sheet" style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
         <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
         <ScrollView contentContainerStyle={styles.sheetBody}>
@@ -410,7 +445,7 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 15, textAlign: 'center' },
   barTitle: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600' },
-  searchField: { fontSize: 17, paddingVertical: 8, outlineStyle: 'none' } as object,
+  searchField: { fontSize: 17, paddingVertical: 8 },
   presence: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },
   presenceText: { fontSize: 14, fontWeight: '600' },
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, gap: 16 },

@@ -16,7 +16,7 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { named, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from '../nav_state';
@@ -446,7 +446,7 @@ export function RoomsScreen() {
         </WideCenter>
       )}
       {sheetFor !== null ? (
-        <Modal transparent animationType="slide" onRequestClose={() => setSheetFor(null)}>
+        <Modal transparent animationType="slide" onRequestClose={() => setSheetFor(null)} {...named(tr('Уведомления'))}>
           <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => setSheetFor(null)}>
             <View style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}>
               <Pressable
@@ -469,7 +469,7 @@ export function RoomsScreen() {
         </Modal>
       ) : null}
       {menuOpen ? (
-        <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)} {...named(tr('Меню'))}>
           <Pressable testID="menu-backdrop" style={styles.menuBackdrop} onPress={() => setMenuOpen(false)}>
             <View style={[styles.menu, { backgroundColor: css(pal.bar), marginTop: insets.top + 8 }]}>
               <Pressable

@@ -8,7 +8,7 @@ import { ChatError } from '../../service/api';
 import { tr } from '../../core/i18n';
 import { accent, accentFill, css, pal, WideCenter } from '../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
-import { TitleBar } from '../../widgets/ui';
+import { named, TitleBar } from '../../widgets/ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 import { memberPhoto } from '../pages';
@@ -214,7 +214,7 @@ function ActionButton(props: { testID: string; icon: IconName; label: string; on
 /** The profile picture over the whole screen, to pan and pinch (its code comes with the first photo shown). */
 function PhotoPage({ url, label, onClose }: { url: string; label: string; onClose: () => void }) {
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose}>
+    <Modal visible animationType="fade" onRequestClose={onClose} {...named(label)}>
       <memberPhoto.Page url={url} label={label} onClose={onClose} />
     </Modal>
   );

@@ -134,12 +134,12 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
   const comments = taleComments(tale);
   const muted = css(pal.mutedText);
   const commentColour = comments.unread >= 1 ? css(pal.accentText) : muted;
-  const label = [title, isNew ? tr('Новое') : '', lock].filter((s) => s !== '').join(', ');
   return (
     <Pressable
       testID={`tale-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by what it shows (a name of its own would hide the visible text from speech input).
+      accessibilityHint={isNew ? tr('Новое') : undefined}
       onPress={onTap}
       style={[
         styles.card,

@@ -26,7 +26,7 @@ import { str } from '../../../core/records';
 import { PreviewText } from '../../../widgets/rich_text';
 import { StyledInput } from '../../../widgets/styled_input';
 import { EmojiPanel } from '../../../widgets/widgets';
-import { IconButton } from '../../../widgets/ui';
+import { IconButton, named } from '../../../widgets/ui';
 import { admin, canWrite, invisible, slug, update, type RoomState } from './room_base';
 import { pick, pickFile } from './room_files';
 import {
@@ -141,6 +141,7 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
       onSelectionChange={onSelectionChange}
       onFocus={onTap}
       onPressIn={onTap}
+      onEnterKey={() => void send(s)}
       placeholder={tr('Сообщение')}
       placeholderTextColor={css(pal.mutedText)}
       autoCapitalize="sentences"
@@ -158,13 +159,15 @@ function Sheet({
   onClose,
   children,
   testID,
+  label,
 }: {
   onClose: () => void;
   children: React.ReactNode;
   testID: string;
+  label: string;
 }) {
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
+    <Modal transparent animationType="fade" onRequestClose={onClose} {...named(label)}>
       <Pressable testID={testID + '-backdrop'} style={styles.backdrop} onPress={onClose}>
         <Pressable
           testID={testID}
@@ -409,6 +412,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
         {asking?.kind === 'color' && (
           <Sheet
             testID="color-sheet"
+            label={tr('Цвет')}
             onClose={() => {
               asking.done(null);
               closeAsking();
@@ -440,7 +444,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
           />
         )}
         {asking?.kind === 'attach' && (
-          <Sheet testID="attach-sheet" onClose={closeAsking}>
+          <Sheet testID="attach-sheet" label={tr('Прикрепить')} onClose={closeAsking}>
             <SheetRow
               testID="attach-gallery"
               lead={

@@ -32,7 +32,7 @@ import {
 } from '../../../widgets/look';
 import { Prefs } from '../../../core/prefs';
 import { int, isRec, isTrue, obj, str, values, type Rec } from '../../../core/records';
-import { leadPreview, type LeadLine } from '../../../text/markup';
+import { leadPreview, plain, type LeadLine } from '../../../text/markup';
 import { Ground, RichText } from '../../../widgets/rich_text';
 import { AvatarCircle, messageText } from '../../../widgets/widgets';
 import { NetImage } from '../../../host/image';
@@ -93,6 +93,33 @@ export function chipsOf(m: Rec): Chip[] {
     chips.push({ key, emoji: reactionEmoji(key), count, mine: mine.has(key), avatars });
   }
   return chips;
+}
+
+/** What a reaction chip says: its emoji and count, and whether the member is among those who reacted. */
+export function chipLabel(c: Chip): string {
+  return `${c.emoji} ${c.count}` + (c.mine ? ', ' + tr('вы среди них') : '');
+}
+
+/**
+ * The whole message as one text for a screen reader, in the order it is drawn: sender, quote, picture, file, text,
+ * edited, time, read state, reactions.
+ */
+export function bubbleLabel(m: Rec): string {
+  const parts: string[] = [];
+  const mine = isTrue(m, 'mine');
+  parts.push(mine ? tr('Вы') : str(m, 'name') + (isTrue(m, 'admin') ? ' (админ)' : ''));
+  const quote = quoteOf(m);
+  if (quote) parts.push(fill(tr('Ответ: {}'), quote.lead + (quote.markup ? plain(quote.body) : quote.body)));
+  if (str(m, 'image') !== '') parts.push(tr('Картинка'));
+  const file = fileOf(m);
+  if (file) parts.push(fill(tr('Файл: {}'), str(file, 'title')));
+  const text = str(m, 'text');
+  if (text !== '') parts.push(plain(text));
+  if (isTrue(m, 'edited')) parts.push(tr('изменено'));
+  parts.push(hhmm(str(m, 'created')));
+  if (mine) parts.push(isTrue(m, 'read') ? tr('прочитано') : tr('отправлено'));
+  for (const c of chipsOf(m)) parts.push(chipLabel(c));
+  return parts.filter((p) => p !== '').join(', ');
 }
 
 // ---- actions a bubble starts (the message menu will take these over) ----
@@ -243,6 +270,9 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
       )}
       <Pressable
         testID={`bubble-${id}`}
+        // One item for a screen reader (TalkBack groups it the same way); Enter or a tap opens the menu.
+        role="article"
+        accessibilityLabel={bubbleLabel(m)}
         onPress={onPress}
         onLongPress={() => toggleSelect(s, m)}
         style={[styles.bubble, { maxWidth }]}
@@ -305,6 +335,8 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
       {quote !== null ? (
         <Pressable
           testID={`quote-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={fill(tr('Ответ: {}'), quote.lead + (quote.markup ? plain(quote.body) : quote.body))}
           onPress={() => void jumpTo(s, replyOf(m)?.id ?? 0)}
           style={[
             styles.quote,
@@ -354,6 +386,9 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
             <Pressable
               key={c.key}
               testID={`chip-${id}-${c.key}`}
+              accessibilityRole="button"
+              accessibilityLabel={chipLabel(c)}
+              accessibilityState={{ selected: c.mine }}
               onPress={() => void react(s, m, c.key)}
               style={[
                 styles.chip,
@@ -392,6 +427,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
           isTrue(m, 'read') ? (
             <MaterialIcons
               testID={`ticks-${id}`}
+              accessibilityLabel={tr('прочитано')}
               name="done-all"
               size={15}
               color={css(accent)}
@@ -400,6 +436,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
           ) : (
             <MaterialIcons
               testID={`tick-${id}`}
+              accessibilityLabel={tr('отправлено')}
               name="done"
               size={15}
               color={css(pal.mutedText)}

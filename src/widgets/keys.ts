@@ -1,0 +1,37 @@
+import { Platform } from 'react-native';
+
+// Keyboard ways of the browser build: arrow keys in menus and lists of choices.
+
+interface KeyEvent {
+  key: string;
+  currentTarget: unknown;
+  preventDefault(): void;
+}
+
+const MOVES: Readonly<Record<string, (at: number, n: number) => number>> = {
+  ArrowDown: (at, n) => (at + 1) % n,
+  ArrowRight: (at, n) => (at + 1) % n,
+  ArrowUp: (at, n) => (at <= 0 ? n - 1 : at - 1),
+  ArrowLeft: (at, n) => (at <= 0 ? n - 1 : at - 1),
+  Home: () => 0,
+  End: (_at, n) => n - 1,
+};
+
+/**
+ * Props for the box of a menu (or a group of choices): arrow keys, Home and End move the focus among its items of
+ * `role`. Nothing on a phone, where the screen reader moves by its own gestures.
+ */
+export function arrowKeys(role = 'menuitem'): { onKeyDown?: (e: KeyEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e) => {
+      const move = MOVES[e.key];
+      const box = e.currentTarget as HTMLElement | null;
+      if (!move || !box?.querySelectorAll) return;
+      const items = Array.from(box.querySelectorAll<HTMLElement>(`[role="${role}"]`));
+      if (items.length === 0) return;
+      e.preventDefault();
+      items[move(items.indexOf(document.activeElement as HTMLElement), items.length)].focus();
+    },
+  };
+}
