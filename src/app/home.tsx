@@ -82,49 +82,54 @@ export function HomeScreen() {
           {lumekoOpened ? <lumekoTab.Page ref={lessons} onCount={() => void count()} /> : null}
         </View>
       </View>
-      <View
-        role="navigation"
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          { backgroundColor: css(pal.bar), height: 64 + insets.bottom, paddingBottom: insets.bottom },
-        ]}
-      >
-        <Pressable
-          testID="tab-chat"
-          accessibilityRole="tab"
-          accessibilityState={{ selected: tab === 0 }}
-          style={styles.item}
-          onPress={() => pick(0)}
+      <View role="navigation">
+        <View
+          accessibilityRole="tablist"
+          style={[
+            styles.bar,
+            { backgroundColor: css(pal.bar), height: 64 + insets.bottom, paddingBottom: insets.bottom },
+          ]}
         >
-          <MaterialCommunityIcons
-            name={tab === 0 ? 'chat' : 'chat-outline'}
-            size={24}
-            color={tab === 0 ? css(accent) : muted}
-          />
-          <Text style={[styles.label, { color: tab === 0 ? css(pal.accentText) : muted }]}>{tr('Чат')}</Text>
-        </Pressable>
-        <Pressable
-          testID="tab-lumeko"
-          accessibilityRole="tab"
-          accessibilityState={{ selected: tab === 1 }}
-          style={styles.item}
-          onPress={() => pick(1)}
-        >
-          <View>
+          <Pressable
+            testID="tab-chat"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === 0 }}
+            style={styles.item}
+            onPress={() => pick(0)}
+          >
             <MaterialCommunityIcons
-              name={tab === 1 ? 'book-open-page-variant' : 'book-open-page-variant-outline'}
+              name={tab === 0 ? 'chat' : 'chat-outline'}
               size={24}
-              color={tab === 1 ? css(accent) : muted}
+              color={tab === 0 ? css(accent) : muted}
             />
-            {tab !== 1 && unreadLessons >= 1 ? (
-              <View testID="lumeko-unread" style={[styles.badge, { backgroundColor: css(accent) }]}>
-                <Text style={styles.badgeText}>{String(unreadLessons)}</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={[styles.label, { color: tab === 1 ? css(pal.accentText) : muted }]}>{tr('Лумеко')}</Text>
-        </Pressable>
+            <Text style={[styles.label, { color: tab === 0 ? css(pal.accentText) : muted }]}>
+              {tr('Чат')}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID="tab-lumeko"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === 1 }}
+            style={styles.item}
+            onPress={() => pick(1)}
+          >
+            <View>
+              <MaterialCommunityIcons
+                name={tab === 1 ? 'book-open-page-variant' : 'book-open-page-variant-outline'}
+                size={24}
+                color={tab === 1 ? css(accent) : muted}
+              />
+              {tab !== 1 && unreadLessons >= 1 ? (
+                <View testID="lumeko-unread" style={[styles.badge, { backgroundColor: css(accent) }]}>
+                  <Text style={styles.badgeText}>{String(unreadLessons)}</Text>
+                </View>
+              ) : null}
+            </View>
+            <Text style={[styles.label, { color: tab === 1 ? css(pal.accentText) : muted }]}>
+              {tr('Лумеко')}
+            </Text>
+          </Pressable>
+        </View>
       </View>
     </View>
   );
