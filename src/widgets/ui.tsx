@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -144,7 +145,8 @@ export function named(label: string): object {
 }
 
 /** The dimmed area beside a sheet: a tap closes it, but it is no control of its own (Escape and back close too). */
-export const scrim = { focusable: false, 'aria-hidden': true, accessible: false } as const;
+export const scrim =
+  Platform.OS === 'web' ? ({ focusable: false, 'aria-hidden': true } as const) : ({ accessible: false } as const);
 
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
 export function BottomSheet(props: {

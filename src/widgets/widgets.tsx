@@ -2,7 +2,7 @@
 // emoji-only texts, the emoji and sticker panel, and the record of one message-menu entry.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import type { ChatApi } from '../service/api';
@@ -60,6 +60,9 @@ export function dotSize(size: number): number {
   return Math.min(26, Math.max(9, size * 0.3));
 }
 
+// TalkBack reads a control's content as its name when it has none; the browser is told what to leave out.
+const hiddenOnWeb = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
 function LettersCircle({ letters, c1, c2, size }: { letters: string; c1: number; c2: number; size: number }) {
   return (
     <LinearGradient
@@ -71,8 +74,7 @@ function LettersCircle({ letters, c1, c2, size }: { letters: string; c1: number;
     >
       {/* The letters stand for a name said beside them or by the control around them. */}
       <Text
-        aria-hidden
-        importantForAccessibility="no"
+        {...hiddenOnWeb}
         allowFontScaling={false}
         numberOfLines={1}
         style={{ color: '#ffffff', fontWeight: '700', fontSize: size * 0.38 }}
