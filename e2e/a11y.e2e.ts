@@ -41,6 +41,10 @@ async function scan(page: Page, where: string): Promise<void> {
         .map((v) => `${v.id}:${v.impact}:${v.nodes.length}`)
         .join(' ')}\n`,
     );
+  if (process.env.A11Y_DETAILS)
+    for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
+      for (const n of v.nodes)
+        appendFileSync(process.env.A11Y_DETAILS, `${where}\t${variant}\t${v.id}\t${n.html.slice(0, 300)}\t${n.failureSummary?.slice(0, 200)}\n`);
   const bad = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);

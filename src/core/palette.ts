@@ -235,3 +235,8 @@ export function readable(fg: Argb, bg: Argb, min = READABLE): Argb {
   readableCache.set(key, out);
   return out;
 }
+
+/** `top` laid over `bottom` at `opacity` (0…1), as a tint over a page shows. */
+export function over(bottom: Argb, top: Argb, opacity: number): Argb {
+  return lerp(bottom, (top | 0xff000000) >>> 0, Math.min(1, Math.max(0, opacity)));
+}

@@ -67,7 +67,7 @@ function renderSpan(
     const box = { width, height, verticalAlign: 'middle' } as ImageStyle & ViewStyle;
     // A sticker the app has no picture for keeps its room, blank.
     return source !== undefined ? (
-      <Image key={key} testID={`pim-${sticker}`} source={source} style={box} accessibilityLabel={`sticker ${sticker}`} />
+      <Image key={key} testID={`pim-${sticker}`} source={source} style={box} accessibilityRole="image" accessibilityLabel={`sticker ${sticker}`} />
     ) : (
       <View key={key} testID={`pim-${sticker}`} style={box} />
     );

@@ -144,9 +144,36 @@ export function named(label: string): object {
   return label !== '' ? { 'aria-label': label } : {};
 }
 
+/**
+ * What a control shows (an avatar's letters, an emoji and pictures), spoken as `text`. In the browser the drawing is
+ * hidden from the reader and the text is the control's content, so its name holds everything it shows to the reader;
+ * on Android the control takes `spokenLabel(text)` as its TalkBack name.
+ */
+export function Spoken(props: { text: string; style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
+  const { text, style, children } = props;
+  if (Platform.OS !== 'web') return style ? <View style={style}>{children}</View> : <>{children}</>;
+  return (
+    <>
+      <View aria-hidden style={style}>
+        {children}
+      </View>
+      <Text style={styles.unseen}>{text}</Text>
+    </>
+  );
+}
+
+export function spokenLabel(text: string): { accessibilityLabel?: string } {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: text };
+}
+
+/** A picture that opens when tapped: TalkBack says "image button"; the browser knows no such role and says button. */
+export const pictureButton = Platform.OS === 'web' ? ('button' as const) : ('imagebutton' as const);
+
 /** The dimmed area beside a sheet: a tap closes it, but it is no control of its own (Escape and back close too). */
 export const scrim =
-  Platform.OS === 'web' ? ({ focusable: false, 'aria-hidden': true } as const) : ({ accessible: false } as const);
+  Platform.OS === 'web'
+    ? ({ focusable: false, 'aria-hidden': true } as const)
+    : ({ accessible: false } as const);
 
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
 export function BottomSheet(props: {
@@ -159,14 +186,15 @@ export function BottomSheet(props: {
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={props.onClose} {...named(props.title ?? props.label ?? '')}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      {...named(props.title ?? props.label ?? '')}
+    >
       <View style={styles.sheetPage}>
-        <Pressable
-          testID={props.testID + '-scrim'}
-          {...scrim}
-          style={styles.scrim}
-          onPress={props.onClose}
-        />
+        <Pressable testID={props.testID + '-scrim'} {...scrim} style={styles.scrim} onPress={props.onClose} />
         <View
           testID={props.testID}
           style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}

@@ -25,7 +25,7 @@ import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
-import { BottomSheet, named, scrim, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { BottomSheet, named, scrim, Spoken, spokenLabel, TitleBar, type IconName, useSnack } from '../../widgets/ui';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 
@@ -200,13 +200,15 @@ export function ProfileScreen({ navigation }: Props) {
             <Pressable
               testID="profile-photo"
               accessibilityRole="button"
-              accessibilityLabel={tr('Моё фото')}
+              {...spokenLabel(tr('Моё фото'))}
               aria-busy={uploading}
               aria-disabled={uploading}
               disabled={uploading}
               onPress={() => setOverlay({ kind: 'photo' })}
             >
-              <AvatarCircle avatar={avatar} api={api} size={112} hideOnline />
+              <Spoken text={tr('Моё фото')}>
+                <AvatarCircle avatar={avatar} api={api} size={112} hideOnline />
+              </Spoken>
               {uploading ? (
                 <View style={styles.uploading}>
                   <ActivityIndicator testID="photo-uploading" color="#FFFFFF" />
@@ -375,7 +377,7 @@ export function ProfileScreen({ navigation }: Props) {
       </WideCenter>
 
       {overlay?.kind === 'photo' ? (
-        <BottomSheet testID="photo-sheet" onClose={() => setOverlay(null)}>
+        <BottomSheet testID="photo-sheet" label={tr('Моё фото')} onClose={() => setOverlay(null)}>
           <SheetRow
             testID="photo-gallery"
             icon="photo-library"

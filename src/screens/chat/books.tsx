@@ -7,7 +7,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import type { ChatApi } from '../../service/api';
 import { NetImage } from '../../host/image';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, css, pal, readable, WideCenter, withOpacity } from '../../widgets/look';
 import { plain } from '../../text/markup';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../../core/records';
@@ -190,7 +190,7 @@ function Chip(props: { testID: string; label: string; selected: boolean; onPress
       ]}
     >
       {selected ? <MaterialIcons name="check" size={16} color={css(accent)} /> : null}
-      <Text style={[styles.chipText, { color: css(selected ? accent : pal.text) }]}>{props.label}</Text>
+      <Text style={[styles.chipText, { color: css(selected ? readable(pal.accentText, pal.bar) : pal.text) }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -229,7 +229,7 @@ function BookCard({ book, api, onOpen }: { book: Rec; api: ChatApi; onOpen: (b: 
           </Text>
         ) : null}
         {tags.length > 0 ? (
-          <Text testID={key + '-tags'} style={[styles.small, { color: css(accent) }]}>
+          <Text testID={key + '-tags'} style={[styles.small, { color: css(pal.accentText) }]}>
             {tags.map((t) => '#' + t).join(' ')}
           </Text>
         ) : null}
@@ -237,7 +237,7 @@ function BookCard({ book, api, onOpen }: { book: Rec; api: ChatApi; onOpen: (b: 
           {fill(tr('Генераций: {}'), String(int(book, 'count')))}
         </Text>
         {tierLine !== '' ? (
-          <Text testID={key + '-tier'} style={[styles.small, styles.tier, { color: css(accent) }]}>
+          <Text testID={key + '-tier'} style={[styles.small, styles.tier, { color: css(pal.accentText) }]}>
             {tierLine}
           </Text>
         ) : null}

@@ -36,13 +36,7 @@ import { RoomBottom } from './room/room_bottom';
 import { openFound } from './room/room_actions';
 import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
-import {
-  close,
-  open,
-  openPinned,
-  scrollToNewest,
-  togglePresence,
-} from './room/room_feed';
+import { close, open, openPinned, scrollToNewest, togglePresence } from './room/room_feed';
 import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
 import { Prefs } from '../../core/prefs';
 import { useSignal } from '../../core/signal';
@@ -188,7 +182,9 @@ function LiveNews({ s }: { s: RoomState }) {
   const start = useRef<number | null>(null);
   if (start.current === null && !s.loading) start.current = id;
   const fresh = newest !== null && start.current !== null && id > start.current && !isTrue(newest, 'mine');
-  const body = newest ? plain(str(newest, 'text')) || (str(newest, 'image') !== '' ? tr('Картинка') : tr('Файл')) : '';
+  const body = newest
+    ? plain(str(newest, 'text')) || (str(newest, 'image') !== '' ? tr('Картинка') : tr('Файл'))
+    : '';
   return <Announce testID="room-news" text={fresh && newest ? `${str(newest, 'name')}: ${body}` : ''} />;
 }
 
@@ -293,25 +289,27 @@ function SelectionBar({ s }: { s: RoomState }) {
 
 function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
   const text = str(pinned, 'text');
+  // The bar's button is named by what it shows; the lesson button beside it is a control of its own.
   return (
-    <Pressable
-      testID="pinned-bar"
-      accessibilityRole="button"
-      accessibilityLabel={tr('Закреплено') + ': ' + plain(text !== '' ? text : tr('Картинка'))}
-      onPress={() => void openPinned(s)}
-      style={[styles.pinned, { backgroundColor: css(pal.bar) }]}
-    >
-      <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
-      <View style={styles.pinnedBody}>
-        <Text style={[styles.pinnedTitle, { color: css(pal.accentText) }]}>{tr('Закреплено')}</Text>
-        <RichText
-          span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        />
-      </View>
+    <View style={[styles.pinned, { backgroundColor: css(pal.bar) }]}>
+      <Pressable
+        testID="pinned-bar"
+        accessibilityRole="button"
+        onPress={() => void openPinned(s)}
+        style={styles.pinnedPress}
+      >
+        <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
+        <View style={styles.pinnedBody}>
+          <Text style={[styles.pinnedTitle, { color: css(pal.accentText) }]}>{tr('Закреплено')}</Text>
+          <RichText
+            span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          />
+        </View>
+      </Pressable>
       {s.pinnedTrailing ? s.pinnedTrailing() : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -319,7 +317,13 @@ function PinnedSheet({ s }: { s: RoomState }) {
   const shown = s.pinnedSheet !== null;
   const closeSheet = () => update(s, { pinnedSheet: null });
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet} {...named(tr('Закреплено'))}>
+    <Modal
+      visible={shown}
+      transparent
+      animationType="slide"
+      onRequestClose={closeSheet}
+      {...named(tr('Закреплено'))}
+    >
       <Pressable testID="pinned-sheet-scrim" {...scrim} style={styles.scrim} onPress={closeSheet} />
       <View testID="pinned-sheet" style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
         <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
@@ -449,6 +453,7 @@ const styles = StyleSheet.create({
   presence: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },
   presenceText: { fontSize: 14, fontWeight: '600' },
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, gap: 16 },
+  pinnedPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16 },
   pinnedBody: { flex: 1 },
   pinnedTitle: { fontSize: 13, fontWeight: '600' },
   feedBox: { flex: 1 },

@@ -16,7 +16,7 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { named, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { named, RefreshScroll, RowIcon, Spoken, spokenLabel, UnreadBadge } from '../../widgets/ui';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from '../nav_state';
@@ -396,11 +396,13 @@ export function RoomsScreen() {
         <Pressable
           testID="me"
           accessibilityRole="button"
-          accessibilityLabel={str(me, 'name')}
+          {...spokenLabel(str(me, 'name'))}
           hitSlop={6}
           onPress={() => navigation.push('myProfile')}
         >
-          <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+          <Spoken text={str(me, 'name')}>
+            <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+          </Spoken>
         </Pressable>
         <Text numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
           Вельмора

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { tr } from '../../core/i18n';
-import { accent, accentFill, css, pal, WideCenter } from '../../widgets/look';
+import { accent, accentFill, css, pal, readable, WideCenter } from '../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { named, TitleBar } from '../../widgets/ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../../widgets/widgets';
@@ -166,7 +166,7 @@ function ProfileBody(props: {
         <Text testID="profile-name" style={[styles.name, { color: css(pal.text) }]}>
           {isTrue(profile, 'admin') ? `${name} (${tr('админ')})` : name}
         </Text>
-        <Text testID="profile-presence" style={[styles.presence, { color: css(presenceColor) }]}>
+        <Text testID="profile-presence" style={[styles.presence, { color: css(readable(presenceColor, pal.bg)) }]}>
           {lastSeenText(online, str(profile, 'last_seen'))}
         </Text>
         {online === 'pimsy' ? (

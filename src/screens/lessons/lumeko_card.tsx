@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '../../widgets/icons';
 import type { ChatApi } from '../../service/api';
 import { lockText, taleComments } from '../../service/api_lumeko';
 import { tr } from '../../core/i18n';
-import { accent, css, lumekoDate, pal, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, lumekoDate, pal, withOpacity } from '../../widgets/look';
 import { int, isRec, isTrue, str, text, values, type Rec } from '../../core/records';
 import { LumekoImage } from './lumeko_tale';
 
@@ -139,7 +139,6 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
       testID={`tale-${id}`}
       accessibilityRole="button"
       // Named by what it shows (a name of its own would hide the visible text from speech input).
-      accessibilityHint={isNew ? tr('Новое') : undefined}
       onPress={onTap}
       style={[
         styles.card,
@@ -152,7 +151,7 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
         <View style={styles.titleRow}>
           <Text style={[styles.title, { color: css(pal.text) }]}>{title}</Text>
           {isNew ? (
-            <View testID={`tale-${id}-new`} style={[styles.newBadge, { backgroundColor: css(accent) }]}>
+            <View testID={`tale-${id}-new`} style={[styles.newBadge, { backgroundColor: css(accentFill) }]}>
               <Text style={styles.newText}>{tr('Новое')}</Text>
             </View>
           ) : null}

@@ -462,10 +462,10 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
                     on && { backgroundColor: css(withOpacity(accent, 0.12)) },
                   ]}
                 >
-                  <Text style={[styles.chapterTime, { color: css(on ? accent : pal.mutedText) }]}>
+                  <Text style={[styles.chapterTime, { color: css(on ? pal.accentText : pal.mutedText) }]}>
                     {mmss(starts[i])}
                   </Text>
-                  <Text style={[styles.chapterTitle, { color: css(on ? accent : pal.text) }]}>
+                  <Text style={[styles.chapterTitle, { color: css(on ? pal.accentText : pal.text) }]}>
                     {str(c, 'title')}
                   </Text>
                 </Pressable>

@@ -35,6 +35,7 @@ import { int, isRec, isTrue, obj, str, values, type Rec } from '../../../core/re
 import { leadPreview, plain, type LeadLine } from '../../../text/markup';
 import { Ground, RichText } from '../../../widgets/rich_text';
 import { AvatarCircle, messageText } from '../../../widgets/widgets';
+import { pictureButton, Spoken, spokenLabel } from '../../../widgets/ui';
 import { NetImage } from '../../../host/image';
 import { imagePage } from '../../pages';
 import { genRoom, update, type RoomState } from './room_base';
@@ -261,9 +262,11 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
               onPress={() => s.onAvatarTap?.(m)}
               accessibilityRole="button"
               // The picture inside has no name of its own: the button is the sender's.
-              accessibilityLabel={str(m, 'name')}
+              {...spokenLabel(str(m, 'name'))}
             >
-              <AvatarCircle avatar={obj(m, 'avatar')} api={s.props.api} size={34} />
+              <Spoken text={str(m, 'name')}>
+                <AvatarCircle avatar={obj(m, 'avatar')} api={s.props.api} size={34} />
+              </Spoken>
             </Pressable>
           ) : null}
         </View>
@@ -336,7 +339,10 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
         <Pressable
           testID={`quote-${id}`}
           accessibilityRole="button"
-          accessibilityLabel={fill(tr('Ответ: {}'), quote.lead + (quote.markup ? plain(quote.body) : quote.body))}
+          accessibilityLabel={fill(
+            tr('Ответ: {}'),
+            quote.lead + (quote.markup ? plain(quote.body) : quote.body),
+          )}
           onPress={() => void jumpTo(s, replyOf(m)?.id ?? 0)}
           style={[
             styles.quote,
@@ -365,7 +371,9 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
               style={[styles.outlined, { borderColor: css(accent) }]}
             >
               <MaterialIcons name="content-copy" size={16} color={css(accent)} />
-              <Text style={[styles.buttonText, { color: ink(pal.accentText) }]}>{tr('Скопировать промпт')}</Text>
+              <Text style={[styles.buttonText, { color: ink(pal.accentText) }]}>
+                {tr('Скопировать промпт')}
+              </Text>
             </Pressable>
             {genUrl !== '' ? (
               <Pressable
@@ -387,7 +395,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
               key={c.key}
               testID={`chip-${id}-${c.key}`}
               accessibilityRole="button"
-              accessibilityLabel={chipLabel(c)}
+              {...spokenLabel(chipLabel(c))}
               accessibilityState={{ selected: c.mine }}
               onPress={() => void react(s, m, c.key)}
               style={[
@@ -401,20 +409,22 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
                 },
               ]}
             >
-              <Text style={styles.chipEmoji}>{c.emoji}</Text>
-              {c.avatars.length > 0 ? (
-                <View style={styles.chipAvatars}>
-                  {c.avatars.map((a, i) => (
-                    <View key={i} style={i > 0 ? styles.chipAvatarGap : undefined}>
-                      <AvatarCircle avatar={a} api={s.props.api} size={20} />
-                    </View>
-                  ))}
-                </View>
-              ) : (
-                <Text style={[styles.chipCount, { color: c.mine ? '#ffffff' : css(pal.text) }]}>
-                  {String(c.count)}
-                </Text>
-              )}
+              <Spoken text={chipLabel(c)} style={styles.chipInside}>
+                <Text style={styles.chipEmoji}>{c.emoji}</Text>
+                {c.avatars.length > 0 ? (
+                  <View style={styles.chipAvatars}>
+                    {c.avatars.map((a, i) => (
+                      <View key={i} style={i > 0 ? styles.chipAvatarGap : undefined}>
+                        <AvatarCircle avatar={a} api={s.props.api} size={20} />
+                      </View>
+                    ))}
+                  </View>
+                ) : (
+                  <Text style={[styles.chipCount, { color: c.mine ? '#ffffff' : css(pal.text) }]}>
+                    {String(c.count)}
+                  </Text>
+                )}
+              </Spoken>
             </Pressable>
           ))}
         </View>
@@ -477,7 +487,7 @@ function Picture({ s, id, path, width }: { s: RoomState; id: number; path: strin
   return (
     <Pressable
       testID={`msg-image-${id}`}
-      accessibilityRole="imagebutton"
+      accessibilityRole={pictureButton}
       accessibilityLabel={tr('Картинка')}
       onPress={() => viewImage(s, path)}
       style={[styles.picture, { width: w, height: h }]}
@@ -596,6 +606,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 13, fontWeight: '500' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: { height: 28, borderRadius: 14, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  chipInside: { flexDirection: 'row', alignItems: 'center' },
   chipEmoji: { fontSize: 15, marginRight: 4 },
   chipAvatars: { flexDirection: 'row' },
   chipAvatarGap: { marginLeft: 2 },

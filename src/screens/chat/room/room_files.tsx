@@ -202,8 +202,8 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
         </Text>
       </View>
       {busy ? (
-        <View testID={`downloading-${id}`} style={styles.end} accessibilityLabel={tr('Скачивание…')}>
-          <ActivityIndicator size={20} color={css(accent)} />
+        <View testID={`downloading-${id}`} style={styles.end}>
+          <ActivityIndicator size={20} color={css(accent)} accessibilityLabel={tr('Скачивание…')} />
         </View>
       ) : (
         <Pressable
