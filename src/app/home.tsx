@@ -6,7 +6,7 @@ import { ChatError } from '../service/api';
 import { ChatLumekoApi } from '../service/api_lumeko';
 import { setIsAdmin } from './app_state';
 import { tr } from '../core/i18n';
-import { accent, css, pal } from '../widgets/look';
+import { accent, accentFill, css, pal } from '../widgets/look';
 import { isTrue } from '../core/records';
 import { Secure } from '../core/secure';
 import type { LumekoScreenState } from '../screens/lessons/lumeko_feed';
@@ -120,7 +120,7 @@ export function HomeScreen() {
                 color={tab === 1 ? css(accent) : muted}
               />
               {tab !== 1 && unreadLessons >= 1 ? (
-                <View testID="lumeko-unread" style={[styles.badge, { backgroundColor: css(accent) }]}>
+                <View testID="lumeko-unread" style={[styles.badge, { backgroundColor: css(accentFill) }]}>
                   <Text style={styles.badgeText}>{String(unreadLessons)}</Text>
                 </View>
               ) : null}

@@ -7,7 +7,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import type { ChatApi } from '../../service/api';
 import { NetImage } from '../../host/image';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, pal, readable, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, css, over, pal, readable, WideCenter, withOpacity } from '../../widgets/look';
 import { plain } from '../../text/markup';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../../core/records';
@@ -190,7 +190,7 @@ function Chip(props: { testID: string; label: string; selected: boolean; onPress
       ]}
     >
       {selected ? <MaterialIcons name="check" size={16} color={css(accent)} /> : null}
-      <Text style={[styles.chipText, { color: css(selected ? readable(pal.accentText, pal.bar) : pal.text) }]}>{props.label}</Text>
+      <Text style={[styles.chipText, { color: css(selected ? readable(pal.accentText, over(pal.bg, accent, 0.18)) : pal.text) }]}>{props.label}</Text>
     </Pressable>
   );
 }

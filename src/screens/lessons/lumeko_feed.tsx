@@ -279,7 +279,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           : { borderColor: css(withOpacity(pal.mutedText, 0.5)) },
       ]}
     >
-      <Text style={[styles.chipText, { color: css(pal.text) }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: selected ? '#ffffff' : css(pal.text) }]}>{label}</Text>
     </Pressable>
   );
 

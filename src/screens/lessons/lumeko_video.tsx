@@ -20,7 +20,7 @@ import { useBrowserBack } from '../../host/back';
 import { videoHost, type VideoPlayer, type VideoValue } from '../../host/video';
 import { startValue } from '../../host/video_core';
 import { tr } from '../../core/i18n';
-import { accent, css, pal, withOpacity } from '../../widgets/look';
+import { accent, css, over, pal, readable, withOpacity } from '../../widgets/look';
 import { isRec, str, text, type Rec } from '../../core/records';
 import { SecureScope } from '../../core/secure';
 import { Store } from '../../core/store';
@@ -462,10 +462,10 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
                     on && { backgroundColor: css(withOpacity(accent, 0.12)) },
                   ]}
                 >
-                  <Text style={[styles.chapterTime, { color: css(on ? pal.accentText : pal.mutedText) }]}>
+                  <Text style={[styles.chapterTime, { color: css(on ? readable(pal.accentText, over(pal.bg, accent, 0.12)) : pal.mutedText) }]}>
                     {mmss(starts[i])}
                   </Text>
-                  <Text style={[styles.chapterTitle, { color: css(on ? pal.accentText : pal.text) }]}>
+                  <Text style={[styles.chapterTitle, { color: css(on ? readable(pal.accentText, over(pal.bg, accent, 0.12)) : pal.text) }]}>
                     {str(c, 'title')}
                   </Text>
                 </Pressable>
