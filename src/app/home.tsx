@@ -94,6 +94,7 @@ export function HomeScreen() {
             testID="tab-chat"
             accessibilityRole="tab"
             accessibilityState={{ selected: tab === 0 }}
+          aria-selected={tab === 0}
             style={styles.item}
             onPress={() => pick(0)}
           >
@@ -110,6 +111,7 @@ export function HomeScreen() {
             testID="tab-lumeko"
             accessibilityRole="tab"
             accessibilityState={{ selected: tab === 1 }}
+          aria-selected={tab === 1}
             style={styles.item}
             onPress={() => pick(1)}
           >

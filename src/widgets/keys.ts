@@ -19,12 +19,21 @@ const MOVES: Readonly<Record<string, (at: number, n: number) => number>> = {
 
 /**
  * Props for the box of a menu (or a group of choices): arrow keys, Home and End move the focus among its items of
- * `role`. Nothing on a phone, where the screen reader moves by its own gestures.
+ * `role`, and Escape calls `onEscape`. Nothing on a phone, where the screen reader moves by its own gestures.
  */
-export function arrowKeys(role = 'menuitem'): { onKeyDown?: (e: KeyEvent) => void } {
+export function arrowKeys(
+  role = 'menuitem',
+  onEscape?: () => void,
+): { onKeyDown?: (e: KeyEvent) => void } {
   if (Platform.OS !== 'web') return {};
   return {
     onKeyDown: (e) => {
+      if (e.key === 'Escape' && onEscape) {
+        // Taken here, so that the screen behind does not close on the same key.
+        e.preventDefault();
+        onEscape();
+        return;
+      }
       const move = MOVES[e.key];
       const box = e.currentTarget as HTMLElement | null;
       if (!move || !box?.querySelectorAll) return;

@@ -169,7 +169,7 @@ function MessageMenu(props: {
             <View
               accessibilityRole="menu"
               accessibilityLabel={tr('Сообщение')}
-              {...arrowKeys()}
+              {...arrowKeys('menuitem', () => onChoose(null))}
             >
               {items.map((item, i) => {
                 const color = css(item.danger ? pal.dangerText : pal.text);

@@ -108,8 +108,8 @@ function useRoomKeys(s: RoomState, navigation: Props['navigation']) {
       if (s.searching) update(s, { searching: false, found: null });
       else if (navigation.canGoBack()) navigation.goBack();
     };
-    document.addEventListener('keyup', onKey);
-    return () => document.removeEventListener('keyup', onKey);
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [s, navigation]);
 }
 
