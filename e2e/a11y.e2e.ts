@@ -44,7 +44,10 @@ async function scan(page: Page, where: string): Promise<void> {
   if (process.env.A11Y_DETAILS)
     for (const v of violations.filter((x) => x.impact === 'critical' || x.impact === 'serious'))
       for (const n of v.nodes)
-        appendFileSync(process.env.A11Y_DETAILS, `${where}\t${variant}\t${v.id}\t${n.html.slice(0, 300)}\t${n.failureSummary?.slice(0, 200)}\n`);
+        appendFileSync(
+          process.env.A11Y_DETAILS,
+          `${where}\t${variant}\t${v.id}\t${n.html.slice(0, 300)}\t${n.failureSummary?.slice(0, 200)}\n`,
+        );
   const bad = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
@@ -67,8 +70,9 @@ async function busyRoom(): Promise<{ picture: number; file: number; own: number 
   const vera = await tokenFor('vera@example.org');
   const boris = await tokenFor('boris@example.com');
   const galya = await tokenFor('galya@example.com');
-  const first = (await call(vera, '/api/chat/send', { room: 'general', text: 'Какие нитки берёте для глади?' }))
-    .message as { id: number };
+  const first = (
+    await call(vera, '/api/chat/send', { room: 'general', text: 'Какие нитки берёте для глади?' })
+  ).message as { id: number };
   const picture = (
     await call(boris, '/api/chat/send', {
       room: 'general',
@@ -86,7 +90,8 @@ async function busyRoom(): Promise<{ picture: number; file: number; own: number 
   const r = await fetch(`${baseUrl()}/api/chat/file?room=general&name=${encodeURIComponent('узор.pes')}`, {
     method: 'POST',
     headers: { 'X-Chat-Token': boris, 'Content-Type': 'application/octet-stream' },
-    body: new Uint8Array(2048).fill(5),
+    // An embroidery file opens with its header: the service checks uploads against their kind.
+    body: new Uint8Array(Buffer.concat([Buffer.from('#PES0060'), Buffer.alloc(2040, 5)])),
   });
   const file = ((await r.json()) as { message: { id: number } }).message.id;
   const own = (
@@ -160,11 +165,8 @@ for (const v of VARIANTS) {
       await expect(page.getByTestId('found')).toBeVisible();
       await scan(page, 'search results');
       await page.getByTestId('search').click();
-      await page
-        .getByTestId('room')
-        .locator('[data-testid^="avatar-"]:not([data-testid="avatar-image"])')
-        .last()
-        .click();
+      // A sender's avatar button (not the letters or picture inside it, nor a reactor's avatar in a chip).
+      await page.getByTestId('room').getByTestId(/^avatar-\d+$/).last().click();
       await expect(page.getByTestId('user-profile')).toBeVisible();
       await scan(page, 'a profile');
     });
@@ -221,11 +223,15 @@ for (const v of VARIANTS) {
 
     test('the attach sheet and file cards with a download under way', async ({ page }) => {
       const token = await tokenFor('vera@example.org');
-      const r = await fetch(`${baseUrl()}/api/chat/file?room=general&name=${encodeURIComponent('узор.pes')}`, {
-        method: 'POST',
-        headers: { 'X-Chat-Token': token, 'Content-Type': 'application/octet-stream' },
-        body: new Uint8Array(2048).fill(5),
-      });
+      const r = await fetch(
+        `${baseUrl()}/api/chat/file?room=general&name=${encodeURIComponent('узор.pes')}`,
+        {
+          method: 'POST',
+          headers: { 'X-Chat-Token': token, 'Content-Type': 'application/octet-stream' },
+          // An embroidery file opens with its header: the service checks uploads against their kind.
+          body: new Uint8Array(Buffer.concat([Buffer.from('#PES0060'), Buffer.alloc(2040, 5)])),
+        },
+      );
       const id = ((await r.json()) as { message: { id: number } }).message.id;
       await signedIn(page, 'boris@example.com');
       await page.getByTestId('room-general').first().click();

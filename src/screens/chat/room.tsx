@@ -33,6 +33,7 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
@@ -81,6 +82,7 @@ export function RoomScreen({ route, navigation }: Props) {
   s.pinnedTrailing =
     int(room, 'tale_id') > 0 ? () => <ToTale room={room} title={title} navigation={navigation} /> : null;
   wireMenu(s);
+  usePendingRoomPicture(s);
   useEffect(() => {
     open(s);
     return () => close(s);

@@ -25,7 +25,6 @@ import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
 
 // The lesson screen and what the lessons screens share with it: lesson pictures (lumeko_image.tsx).
-export { LumekoImage, type LumekoImageProps } from './lumeko_image';
 
 type TaleProps = NativeStackScreenProps<RootStack, 'tale'>;
 
