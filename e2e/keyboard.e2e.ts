@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, codeFor } from './helpers';
+import { baseUrl, codeFor, tokenFor } from './helpers';
 
 // The browser build by keyboard alone: signing in, writing in a room, a message's menu and the lessons tab. Each
 // step counts the key presses it took, so that a long way there shows up as a number.
@@ -86,4 +86,23 @@ test('sign in, send with Enter, a message menu by keyboard and the lessons tab, 
   // Signing in is a few presses a step, and the composer is where the room opens.
   for (const step of ['to the e-mail field', 'to the rules switch', 'to «Получить код»', 'to the code field'])
     expect(presses[step], step).toBeLessThanOrEqual(5);
+});
+
+test('the font-size slider moves with the arrow keys', async ({ page }) => {
+  const token = await tokenFor('galya@example.com');
+  await page.addInitScript((t) => localStorage.setItem('chat_token', JSON.stringify(t)), token);
+  await page.goto(baseUrl());
+  await page.getByTestId('me').click();
+  const slider = page.getByTestId('font-slider');
+  await expect(slider).toBeVisible();
+  const now = async () => Number(await slider.getAttribute('aria-valuenow'));
+  const start = await now();
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(now).toBe(start + 5);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(now).toBe(start - 5);
+  await page.keyboard.press('End');
+  await expect.poll(now).toBe(150);
 });

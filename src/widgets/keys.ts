@@ -44,3 +44,33 @@ export function arrowKeys(
     },
   };
 }
+
+/**
+ * Props that let a slider of the browser build take the focus and move by `step` with the arrow keys (to either
+ * end with Home and End). The slider's own web drawing answers to the pointer only.
+ */
+export function sliderKeys(
+  value: number,
+  set: (value: number) => void,
+  { min, max, step }: { min: number; max: number; step: number },
+): { focusable?: boolean; onKeyDown?: (e: KeyEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    focusable: true,
+    onKeyDown: (e) => {
+      const to =
+        e.key === 'ArrowRight' || e.key === 'ArrowUp'
+          ? value + step
+          : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+            ? value - step
+            : e.key === 'Home'
+              ? min
+              : e.key === 'End'
+                ? max
+                : null;
+      if (to === null) return;
+      e.preventDefault();
+      set(Math.min(max, Math.max(min, to)));
+    },
+  };
+}

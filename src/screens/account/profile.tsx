@@ -26,6 +26,7 @@ import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
 import { BottomSheet, named, scrim, Spoken, spokenLabel, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { sliderKeys } from '../../widgets/keys';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 
@@ -343,6 +344,14 @@ export function ProfileScreen({ navigation }: Props) {
               minimumValue={minFontScale}
               maximumValue={maxFontScale}
               step={fontStep}
+              {...sliderKeys(
+                Prefs.fontScale,
+                (v) => {
+                  const s = snapScale(v);
+                  if (s !== Prefs.fontScale) void Prefs.setFontScale(s);
+                },
+                { min: minFontScale, max: maxFontScale, step: fontStep },
+              )}
               value={Prefs.fontScale}
               onValueChange={(v) => {
                 const s = snapScale(v);
