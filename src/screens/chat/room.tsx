@@ -91,6 +91,7 @@ export function RoomScreen({ route, navigation }: Props) {
   return (
     <>
       <RoomView s={s} snackElement={snackElement} />
+      <LiveNews s={s} />
       <RoomOverlays s={s} />
     </>
   );
@@ -170,14 +171,16 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
         ) : null}
       </FeedBackground>
       <RoomBottom s={s} />
-      <LiveNews s={s} />
       <PinnedSheet s={s} />
       {snackElement}
     </View>
   );
 }
 
-/** A screen reader hears each new message someone else writes while the room is open (not the first page). */
+/**
+ * A screen reader hears each new message someone else writes while the room is open (not the first page). Beside the
+ * room's view, not in it: the feed holds the message itself once.
+ */
 function LiveNews({ s }: { s: RoomState }) {
   const newest = s.messages.length > 0 ? s.messages[s.messages.length - 1] : null;
   const id = newest ? int(newest, 'id') : 0;
