@@ -181,7 +181,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
  * A screen reader hears each new message someone else writes while the room is open (not the first page). Beside the
  * room's view, not in it: the feed holds the message itself once.
  */
-function LiveNews({ s }: { s: RoomState }) {
+export function LiveNews({ s }: { s: RoomState }) {
   const newest = s.messages.length > 0 ? s.messages[s.messages.length - 1] : null;
   const id = newest ? int(newest, 'id') : 0;
   const start = useRef<number | null>(null);
