@@ -21,7 +21,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Announce, Bar, IconButton, named, scrim, useSnack } from '../../widgets/ui';
+import { Announce, Bar, IconButton, named, scrim, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -37,7 +37,7 @@ import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
-import { close, open, openPinned, scrollToNewest, togglePresence } from './room/room_feed';
+import { close, open, openPinned, retryLoad, scrollToNewest, togglePresence } from './room/room_feed';
 import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
 import { Prefs } from '../../core/prefs';
 import { useSignal } from '../../core/signal';
@@ -152,6 +152,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
             <Text testID="feed-error" style={[styles.errorText, { color: css(pal.text) }]}>
               {s.error}
             </Text>
+            <TextButton testID="feed-retry" label={tr('Повторить')} onPress={() => retryLoad(s)} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
