@@ -23,7 +23,7 @@ import { ConnBar } from './conn_bar';
 
 import { TextButton } from './ui_base';
 
-export { FilledButton, ProgressPage, TextButton } from './ui_base';
+export { TextButton } from './ui_base';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -194,6 +194,8 @@ export const scrim =
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
 export function BottomSheet(props: {
   testID: string;
+  /** The tap target above the sheet; `testID` + "-scrim" unless named. */
+  scrimTestID?: string;
   title?: string;
   /** The sheet's name for a screen reader when it has no title. */
   label?: string;
@@ -210,7 +212,12 @@ export function BottomSheet(props: {
       {...named(props.title ?? props.label ?? '')}
     >
       <View style={styles.sheetPage}>
-        <Pressable testID={props.testID + '-scrim'} {...scrim} style={styles.scrim} onPress={props.onClose} />
+        <Pressable
+          testID={props.scrimTestID ?? props.testID + '-scrim'}
+          {...scrim}
+          style={styles.scrim}
+          onPress={props.onClose}
+        />
         <View
           testID={props.testID}
           style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}
@@ -236,6 +243,86 @@ export function Announce({ text, testID }: { text: string; testID?: string }) {
         {text}
       </Text>
     </View>
+  );
+}
+
+export interface DialogButton {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+}
+
+/**
+ * A dialog in the middle of the screen: a title or a text (or both), anything under them, and a row of buttons.
+ * Back or a tap beside it calls `onClose`.
+ */
+export function Dialog(props: {
+  testID: string;
+  title?: string;
+  body?: string;
+  bodyTestID?: string;
+  onClose: () => void;
+  buttons: DialogButton[];
+  children?: React.ReactNode;
+}) {
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={props.onClose}
+      {...named(props.title ?? props.body ?? '')}
+    >
+      <View style={styles.dialogPage}>
+        <Pressable
+          testID={props.testID + '-scrim'}
+          {...scrim}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
+        <View
+          testID={props.testID}
+          accessibilityRole="alert"
+          style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
+        >
+          {props.title ? (
+            <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
+              {props.title}
+            </Text>
+          ) : null}
+          {props.body ? (
+            <Text testID={props.bodyTestID} style={[styles.dialogBody, { color: css(pal.text) }]}>
+              {props.body}
+            </Text>
+          ) : null}
+          {props.children}
+          <View style={styles.dialogButtons}>
+            {props.buttons.map((b) => (
+              <Pressable
+                key={b.testID}
+                testID={b.testID}
+                accessibilityRole="button"
+                aria-disabled={!!b.disabled}
+                disabled={b.disabled}
+                onPress={b.onPress}
+                style={styles.dialogButton}
+              >
+                <Text
+                  style={[
+                    styles.dialogButtonText,
+                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(pal.accentText)) },
+                  ]}
+                >
+                  {b.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -335,4 +422,17 @@ const styles = StyleSheet.create({
   },
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', opacity: 0.4, marginBottom: 8 },
   sheetTitle: { fontSize: 16, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
+  dialogPage: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  dialogBody: { fontSize: 15, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  dialogButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  dialogButtonText: { fontSize: 15, fontWeight: '600' },
 });
