@@ -65,10 +65,6 @@ export const accent: Argb = 0xffe07b39;
 export const accentFill: Argb = 0xffba5b1d;
 /** Own reactions, selection and jump highlight, online from a phone. */
 export const violet: Argb = 0xff8e73d9;
-/** Delete actions. */
-export const danger: Argb = 0xffe53935;
-/** Admin sender names. */
-export const adminGreen: Argb = 0xff2e7d32;
 /** Behind white text (an own reaction's count). */
 export const violetFill: Argb = 0xff7f61d4;
 /** Colours of the chat markup. */
@@ -194,7 +190,7 @@ function fromHsl(h: number, s: number, l: number): Argb {
 }
 
 /** WCAG AA for body text. */
-export const READABLE = 4.5;
+const READABLE = 4.5;
 const readableCache = new Map<string, Argb>();
 
 /**

@@ -186,7 +186,7 @@ export function spokenLabel(text: string): { accessibilityLabel?: string } {
 export const pictureButton = Platform.OS === 'web' ? ('button' as const) : ('imagebutton' as const);
 
 /** The dimmed area beside a sheet: a tap closes it, but it is no control of its own (Escape and back close too). */
-export const scrim =
+const scrim =
   Platform.OS === 'web'
     ? ({ focusable: false, 'aria-hidden': true } as const)
     : ({ accessible: false } as const);

@@ -97,7 +97,7 @@ export function chipsOf(m: Rec): Chip[] {
 }
 
 /** What a reaction chip says: its emoji and count, and whether the member is among those who reacted. */
-export function chipLabel(c: Chip): string {
+function chipLabel(c: Chip): string {
   return `${c.emoji} ${c.count}` + (c.mine ? ', ' + tr('вы среди них') : '');
 }
 
@@ -105,7 +105,7 @@ export function chipLabel(c: Chip): string {
  * The whole message as one text for a screen reader, in the order it is drawn: sender, quote, picture, file, text,
  * edited, time, read state, reactions.
  */
-export function bubbleLabel(m: Rec): string {
+function bubbleLabel(m: Rec): string {
   const parts: string[] = [];
   const mine = isTrue(m, 'mine');
   parts.push(mine ? tr('Вы') : str(m, 'name') + (isTrue(m, 'admin') ? ' (админ)' : ''));
