@@ -73,6 +73,21 @@ async function encode(asset: ImagePicker.ImagePickerAsset, limit: PictureLimit):
   }
 }
 
+/**
+ * A picture the browser handed over (pasted or dropped) at `uri`, scaled and encoded as a picked one is; throws a
+ * PickError when it cannot be read as a picture.
+ */
+export async function pictureAt(uri: string, limit: PictureLimit): Promise<Uint8Array> {
+  let size: { width: number; height: number };
+  try {
+    const image = await ImageManipulator.manipulate(uri).renderAsync();
+    size = { width: image.width, height: image.height };
+  } catch (e) {
+    throw new PickError(String(e));
+  }
+  return encode({ uri, ...size } as ImagePicker.ImagePickerAsset, limit);
+}
+
 const expoPicker: PicturePicker = {
   camera: Platform.OS !== 'web',
   pick: async (source, limit, purpose) => {

@@ -35,7 +35,7 @@ export function ZoomPage(props: ZoomPageProps) {
   const insets = useSafeAreaInsets();
   const page = (
     <GestureHandlerRootView testID={props.testID} style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <View role="banner" style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
         <Pressable
           testID={props.backTestID}
           accessibilityRole="button"
@@ -47,7 +47,7 @@ export function ZoomPage(props: ZoomPageProps) {
           <MaterialIcons name="arrow-back" size={24} color="#ffffff" />
         </Pressable>
       </View>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <Zoomable
           testID={props.zoomTestID}
           minScale={1}

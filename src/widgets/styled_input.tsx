@@ -36,11 +36,21 @@ export interface StyledInputProps extends Omit<TextInputProps, 'children'> {
    * phone's own keyboard, Enter starts a new line.
    */
   onEnterKey?: () => void;
+  /** Files pasted or dropped into the field (the browser build); without it only their text goes in. */
+  onFiles?: (files: DroppedFile[]) => void;
+}
+
+/** A pasted or dropped file as the browser hands it over. */
+export interface DroppedFile {
+  name: string;
+  type: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export const StyledInput = forwardRef<TextInput, StyledInputProps>(function StyledInput(
   // A phone's keyboard has no Enter apart from its new-line key: onEnterKey is the browser's alone.
-  { value, markColor, spanStyle, style, onEnterKey: _onEnterKey, ...rest },
+  { value, markColor, spanStyle, style, onEnterKey: _onEnterKey, onFiles: _onFiles, ...rest },
   ref,
 ) {
   const base = spanStyle ?? {};

@@ -425,6 +425,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
 
   const onPaste = (e: React.ClipboardEvent<HTMLDivElement>) => {
     e.preventDefault();
+    if (takeFiles(e.clipboardData.files)) return;
     insert(e.clipboardData.getData('text/plain').replace(/\r\n?/g, '\n'));
   };
 
@@ -439,8 +440,17 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     if (cut && start !== end) insert('');
   };
 
+  // A picture or file pasted or dropped goes to the app (to attach); its name is not typed into the text.
+  const takeFiles = (list: FileList | null | undefined): boolean => {
+    const files = list ? Array.from(list) : [];
+    if (files.length === 0 || !latest.current.onFiles) return false;
+    latest.current.onFiles(files);
+    return true;
+  };
+
   const onDrop = (e: React.DragEvent<HTMLDivElement>) => {
     e.preventDefault();
+    if (takeFiles(e.dataTransfer.files)) return;
     const h = host.current;
     const t = e.dataTransfer.getData('text/plain').replace(/\r\n?/g, '\n');
     if (!h || t === '') return;

@@ -17,6 +17,7 @@ import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { tr } from '../core/i18n';
 import { accent, accentFill, css, pal, withOpacity } from './look';
 import { ConnBar } from './conn_bar';
+import { useScreenFocus } from './screen_focus';
 
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
 // row.
@@ -62,18 +63,32 @@ export function IconButton(props: {
  */
 export function Bar({ testID, children }: { testID?: string; children: React.ReactNode }) {
   return (
-    <>
+    <View role="banner">
       <View testID={testID} style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {children}
       </View>
       <ConnBar />
-    </>
+    </View>
+  );
+}
+
+/**
+ * What a screen shows under its top bar: the page's main landmark, so that a screen reader can jump past the bar
+ * and nothing on the screen stands outside a landmark.
+ */
+export function Main({ children, style }: { children: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+  const main = useRef<View>(null);
+  useScreenFocus(main);
+  return (
+    <View ref={main} role="main" style={[styles.main, style]}>
+      {children}
+    </View>
   );
 }
 
 /**
  * A pushed screen's top bar: the back button when there is somewhere to go back to, then the title on one line.
- * `header` has a screen reader announce the title as the page's heading.
+ * The title is the page's first-level heading unless `header` is false (a screen whose content has its own).
  */
 export function TitleBar(props: {
   navigation: { canGoBack: () => boolean; goBack: () => void };
@@ -89,7 +104,7 @@ export function TitleBar(props: {
       ) : null}
       <Text
         testID={props.testID}
-        accessibilityRole={props.header ? 'header' : undefined}
+        accessibilityRole={props.header === false ? undefined : 'header'}
         numberOfLines={1}
         style={[styles.barTitle, { color: css(pal.text) }]}
       >
@@ -224,7 +239,7 @@ export function BottomSheet(props: {
         >
           <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
           {props.title ? (
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: css(pal.text) }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: css(pal.text) }]}>
               {props.title}
             </Text>
           ) : null}
@@ -288,7 +303,7 @@ export function Dialog(props: {
           style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
         >
           {props.title ? (
-            <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.dialogTitle, { color: css(pal.text) }]}>
               {props.title}
             </Text>
           ) : null}
@@ -361,6 +376,7 @@ export function useSnack(): [React.ReactNode, (text: string, ms?: number) => voi
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   unseen: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
   snackWrap: {
     position: 'absolute',

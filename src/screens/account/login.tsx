@@ -146,6 +146,7 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
   return (
     <ScrollView
       testID="login"
+      role="main"
       style={{ backgroundColor: css(pal.bg) }}
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
@@ -153,10 +154,14 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
       <WideCenter>
         <View style={styles.column}>
           {sticker !== undefined ? <Image source={sticker} style={styles.pimsy} /> : null}
-          <Text style={[styles.title, { color: text }]}>Вельмора</Text>
+          <Text accessibilityRole="header" style={[styles.title, { color: text }]}>
+            Вельмора
+          </Text>
           {needName ? (
             <>
-              <Text style={[styles.ask, { color: text }]}>{tr('Как вас называть в чате?')}</Text>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.ask, { color: text }]}>
+                {tr('Как вас называть в чате?')}
+              </Text>
               <TextInput
                 testID="name"
                 style={field}
@@ -172,7 +177,9 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
             </>
           ) : (
             <>
-              <Text style={[styles.heading, { color: text }]}>{tr('Вход в чат')}</Text>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: text }]}>
+                {tr('Вход в чат')}
+              </Text>
               <Text style={{ color: muted }}>{tr('Впишите свою почту — пришлём код для входа.')}</Text>
               <TextInput
                 testID="email"

@@ -23,7 +23,7 @@ import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
-import { BottomSheet, Dialog, Spoken, spokenLabel, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { BottomSheet, Dialog, Main, Spoken, spokenLabel, TitleBar, type IconName, useSnack } from '../../widgets/ui';
 import { sliderKeys } from '../../widgets/keys';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
@@ -95,6 +95,7 @@ export function ProfileScreen({ navigation }: Props) {
   return (
     <View testID="my-profile" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <TitleBar navigation={navigation} header title={tr('Мой профиль')} />
+      <Main>
       <WideCenter>
         <ScrollView testID="my-profile-body" contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
           <View style={styles.head}>
@@ -149,7 +150,7 @@ export function ProfileScreen({ navigation }: Props) {
             onPress={() => setOverlay('about')}
           />
           <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.mutedText, 0.25)) }]} />
-          <Text accessibilityRole="header" style={[styles.heading, { color: muted }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: muted }]}>
             {tr('Настройки')}
           </Text>
           <SwitchRow
@@ -400,6 +401,7 @@ export function ProfileScreen({ navigation }: Props) {
         />
       ) : null}
       {snackElement}
+      </Main>
     </View>
   );
 }

@@ -12,7 +12,7 @@ import { plain } from '../../text/markup';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../../core/records';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, TitleBar, useSnack } from '../../widgets/ui';
+import { Main, RefreshScroll, TitleBar, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import { useListLoad } from '../../widgets/use_list_load';
 
@@ -107,6 +107,7 @@ export function BooksScreen({ route, navigation }: Props) {
   return (
     <View testID="books" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <TitleBar navigation={navigation} testID="books-title" title={tr('Промпт-буки')} />
+      <Main>
       <WideCenter>
         <View style={[styles.search, { borderColor: css(withOpacity(pal.mutedText, 0.5)) }]}>
           <MaterialIcons name="search" size={20} color={muted} />
@@ -173,6 +174,7 @@ export function BooksScreen({ route, navigation }: Props) {
         )}
       </WideCenter>
       {snack}
+      </Main>
     </View>
   );
 }

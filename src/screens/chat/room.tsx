@@ -19,7 +19,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Announce, Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
+import { Announce, Bar, BottomSheet, IconButton, Main, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -138,6 +138,7 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
   return (
     <View testID="room" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       {s.selected.size > 0 ? <SelectionBar s={s} /> : <AppBar s={s} />}
+      <Main>
       {pinned ? <PinnedBar s={s} pinned={pinned} /> : null}
       <FeedBackground>
         {s.found !== null ? (
@@ -173,6 +174,7 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
       </FeedBackground>
       <RoomBottom s={s} />
       <PinnedSheet s={s} />
+      </Main>
       {snackElement}
     </View>
   );
@@ -220,7 +222,7 @@ function AppBar({ s }: { s: RoomState }) {
             style={[styles.searchField, { color: css(pal.text) }]}
           />
         ) : (
-          <Text testID="room-title" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
+          <Text testID="room-title" accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
             {s.props.title}
           </Text>
         )}

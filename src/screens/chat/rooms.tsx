@@ -25,6 +25,7 @@ import {
   Spoken,
   spokenLabel,
   UnreadBadge,
+  Main,
 } from '../../widgets/ui';
 import { ConnBar } from '../../widgets/conn_bar';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
@@ -454,6 +455,7 @@ export function RoomsScreen() {
   return (
     <View testID="rooms" style={[styles.page, { backgroundColor: css(pal.bg) }]}>
       <View
+        role="banner"
         style={[
           styles.bar,
           { backgroundColor: css(pal.bar), paddingTop: insets.top, height: 56 + insets.top },
@@ -470,7 +472,7 @@ export function RoomsScreen() {
             <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
           </Spoken>
         </Pressable>
-        <Text numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
           Вельмора
         </Text>
         {admin ? (
@@ -498,6 +500,7 @@ export function RoomsScreen() {
           <MaterialCommunityIcons name="dots-vertical" size={24} color={css(pal.text)} />
         </Pressable>
       </View>
+      <Main>
       <ConnBar />
       {loading ? (
         <View testID="rooms-loading" style={styles.center}>
@@ -561,6 +564,7 @@ export function RoomsScreen() {
           </Pressable>
         </Modal>
       ) : null}
+      </Main>
     </View>
   );
 }

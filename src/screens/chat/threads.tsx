@@ -9,7 +9,7 @@ import { previewText } from '../../text/markup';
 import { int, obj, str, type Rec } from '../../core/records';
 import { newestOfLasts } from '../../service/live';
 import { RichText } from '../../widgets/rich_text';
-import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
+import { Main, RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import { useListLoad } from '../../widgets/use_list_load';
 import { keepFor } from '../../keep/keep';
@@ -70,6 +70,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
   return (
     <View testID="threads" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <TitleBar navigation={navigation} testID="threads-title" title={tr('Переписки')} />
+      <Main>
       {!loaded ? (
         <View style={styles.center}>
           <ActivityIndicator testID="threads-progress" color={css(accent)} size="large" />
@@ -96,6 +97,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
           </RefreshScroll>
         </WideCenter>
       )}
+      </Main>
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { ChatError } from '../../service/api';
 import { tr } from '../../core/i18n';
 import { accent, accentFill, css, pal, readable, WideCenter } from '../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
-import { named, TitleBar } from '../../widgets/ui';
+import { Main, named, TitleBar } from '../../widgets/ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 import { memberPhoto } from '../pages';
@@ -114,6 +114,7 @@ export function UserProfileScreen({ route, navigation }: Props) {
       style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}
     >
       <TitleBar navigation={navigation} testID="profile-title" title={title} />
+      <Main>
       {profile === null ? (
         <View style={styles.center}>
           {error !== '' ? (
@@ -128,6 +129,7 @@ export function UserProfileScreen({ route, navigation }: Props) {
         <ProfileBody profile={profile} onPhoto={setPhoto} onWrite={write} onAsk={() => go(askTarget(me))} />
       )}
       {photo !== '' ? <PhotoPage url={photo} label={title} onClose={() => setPhoto('')} /> : null}
+      </Main>
     </View>
   );
 }

@@ -185,6 +185,8 @@ function block(
         <Text
           testID={id}
           accessibilityRole="header"
+          // The lesson's title is the page's one first-level heading; its own headings sit under it.
+          aria-level={h1 ? 2 : 3}
           style={[styles.heading, { color: css(pal.text), fontSize: (h1 ? 22 : 19) * scale }]}
         >
           {str(b, 'text')}

@@ -11,7 +11,7 @@ import { Prefs } from '../../core/prefs';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { RichText } from '../../widgets/rich_text';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
+import { Main, RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import { useListLoad } from '../../widgets/use_list_load';
 
@@ -82,6 +82,7 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
         header
         title={tr('Комментарии в Лумеко')}
       />
+      <Main>
       <WideCenter>
         <RefreshScroll
           testID="lumeko-comments-list"
@@ -102,6 +103,7 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
           ))}
         </RefreshScroll>
       </WideCenter>
+      </Main>
     </View>
   );
 }

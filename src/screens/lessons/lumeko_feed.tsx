@@ -22,7 +22,7 @@ import { fill, tr } from '../../core/i18n';
 import { accent, accentFill, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
-import { IconButton, TextButton } from '../../widgets/ui';
+import { IconButton, Main, TextButton } from '../../widgets/ui';
 import { CoverImage, TaleCard } from './lumeko_card';
 import { ConnBar } from '../../widgets/conn_bar';
 import { useSession, type LumekoScreenState, type RootStack } from '../routes';
@@ -341,7 +341,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
 
   return (
     <View testID="lumeko" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-      <View style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+      <View role="banner" style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
         {searching ? (
           <TextInput
             testID="search"
@@ -358,7 +358,9 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
             style={[styles.searchInput, { color: css(pal.text) }]}
           />
         ) : (
-          <Text style={[styles.title, { color: css(pal.text) }]}>{tr('Лумеко')}</Text>
+          <Text accessibilityRole="header" style={[styles.title, { color: css(pal.text) }]}>
+            {tr('Лумеко')}
+          </Text>
         )}
         <IconButton
           testID="search-toggle"
@@ -367,6 +369,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           onPress={toggleSearch}
         />
       </View>
+      <Main>
       <ConnBar />
       {chronicles.length >= 2 ? (
         <ScrollView
@@ -414,6 +417,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           )}
         </WideCenter>
       </View>
+      </Main>
     </View>
   );
 });

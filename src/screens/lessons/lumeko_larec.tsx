@@ -10,7 +10,7 @@ import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
 import { SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, TitleBar } from '../../widgets/ui';
+import { Main, RefreshScroll, TitleBar } from '../../widgets/ui';
 import { TaleCard } from './lumeko_card';
 import { useSession, type RootStack } from '../routes';
 import { useListLoad } from '../../widgets/use_list_load';
@@ -74,6 +74,7 @@ function LarecPage({ route, navigation }: Props) {
   return (
     <View testID="larec" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
       <TitleBar navigation={navigation} testID="larec-title" header title={larecTitle(casket, given)} />
+      <Main>
       {!loaded ? (
         <View style={styles.center}>
           <ActivityIndicator testID="larec-progress" color={css(accent)} size="large" />
@@ -112,6 +113,7 @@ function LarecPage({ route, navigation }: Props) {
           </RefreshScroll>
         </WideCenter>
       )}
+      </Main>
     </View>
   );
 }

@@ -21,7 +21,7 @@ import { Prefs } from '../../core/prefs';
 import { int, isRec, isTrue, str, values, type Rec } from '../../core/records';
 import { Secure, SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
-import { Spoken, spokenLabel, TextButton, TitleBar, useSnack } from '../../widgets/ui';
+import { Main, Spoken, spokenLabel, TextButton, TitleBar, useSnack } from '../../widgets/ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
 import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
@@ -206,7 +206,8 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   return (
     <SecureScope>
       <View testID="tale" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
-        <TitleBar navigation={navigation} testID="tale-bar-title" title={barTitle} />
+        <TitleBar navigation={navigation} testID="tale-bar-title" header={false} title={barTitle} />
+        <Main>
         {tale === null ? (
           <View style={styles.center}>
             {error !== '' ? (
@@ -343,6 +344,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
           </>
         )}
         {snackElement}
+        </Main>
       </View>
     </SecureScope>
   );

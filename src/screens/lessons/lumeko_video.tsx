@@ -22,7 +22,7 @@ import { accent, css, over, pal, readable, withOpacity } from '../../widgets/loo
 import { isRec, str, text } from '../../core/records';
 import { SecureScope } from '../../core/secure';
 import { Store } from '../../core/store';
-import { BottomSheet, IconButton, TitleBar, useSnack } from '../../widgets/ui';
+import { BottomSheet, IconButton, Main, TitleBar, useSnack } from '../../widgets/ui';
 import { chapterSelected, mmss, speedLabel } from './lumeko_video_rules';
 import { VideoController, type Surface } from './video_control';
 import { useSession, type RootStack } from '../routes';
@@ -206,6 +206,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
             testID="video-title"
           />
         )}
+        <Main>
         <View style={wide ? styles.wideBand : styles.band}>
           <View style={wide ? styles.page : { width: boxWidth, aspectRatio: 16 / 9 }}>{area}</View>
         </View>
@@ -237,6 +238,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
             })}
           </ScrollView>
         )}
+        </Main>
       </SafeAreaView>
       {menu ? <MenuSheet menu={menu} /> : null}
       {snackElement}

@@ -36,7 +36,7 @@ import {
   FieldSync,
   toolbarShown,
 } from './room_bottom_state';
-import { pick, pickFile } from './room_files';
+import { attachDropped, pick, pickFile } from './room_files';
 import {
   addLink,
   cancelEdit,
@@ -128,6 +128,8 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
       onFocus={onTap}
       onPressIn={onTap}
       onEnterKey={() => void send(s)}
+      // As the attach button: nothing joins a message being edited.
+      onFiles={s.editing ? undefined : (files) => void attachDropped(s, files)}
       placeholder={tr('Сообщение')}
       placeholderTextColor={css(pal.mutedText)}
       autoCapitalize="sentences"

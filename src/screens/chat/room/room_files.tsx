@@ -13,7 +13,8 @@ import {
   type ChatPick,
   type FileGroup,
 } from '../../../core/files';
-import { picker, PickError, usePendingPicture, type PictureSource } from '../../../host/picker';
+import type { DroppedFile } from '../../../widgets/styled_input';
+import { picker, pictureAt, PickError, usePendingPicture, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
 import { accent, css, pal, readable, type Argb } from '../../../widgets/look';
 import { Ground } from '../../../widgets/rich_text';
@@ -109,6 +110,10 @@ export async function pickFile(s: RoomState): Promise<void> {
     return;
   }
   if (!picked || !s.mounted) return;
+  sendPicked(s, picked, limit);
+}
+
+function sendPicked(s: RoomState, picked: ChatPick, limit: { mb: number; bytes: number }): void {
   const refused = refusal(picked, limit);
   if (refused !== null) {
     say(s, refused);
@@ -117,6 +122,37 @@ export async function pickFile(s: RoomState): Promise<void> {
   const bytes = picked.bytes as Uint8Array;
   roomKeep(s).queue.add({ room: slug(s), thread: s.props.threadId, text: '', file: { name: picked.name, bytes } });
   s.list.current?.scrollToOffset({ offset: 0, animated: true });
+}
+
+/**
+ * Pictures and files pasted or dropped into the composer (the browser build), through the attach sheet's checks: a
+ * picture joins the next message as one from the gallery does, any other file goes as its own message.
+ */
+export async function attachDropped(s: RoomState, files: readonly DroppedFile[]): Promise<void> {
+  const limit = fileLimit(s);
+  for (const f of files) {
+    if (f.type.startsWith('image/')) {
+      const url = URL.createObjectURL(f as unknown as Blob);
+      try {
+        const bytes = await pictureAt(url, pictureLimit);
+        if (s.mounted) update(s, { picture: bytes });
+      } catch (e) {
+        if (!(e instanceof PickError)) throw e;
+        say(s, tr('Не получилось открыть файл.'));
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+      continue;
+    }
+    let bytes: Uint8Array | null;
+    try {
+      bytes = new Uint8Array(await f.arrayBuffer());
+    } catch {
+      bytes = null;
+    }
+    if (!s.mounted) return;
+    sendPicked(s, { name: f.name, size: f.size, bytes }, limit);
+  }
 }
 
 /**
