@@ -31,6 +31,16 @@ async function still(page: Page): Promise<void> {
 
 async function scan(page: Page, where: string): Promise<void> {
   await still(page);
+  // One main landmark and at most one first-level heading on the screen in front (stacked screens behind are hidden).
+  const marks = await page.evaluate(() => {
+    const shown = (el: Element) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+    return {
+      main: Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown).length,
+      h1: Array.from(document.querySelectorAll('h1')).filter(shown).length,
+    };
+  });
+  expect.soft(marks.main, `main landmarks on ${where} (${variant})`).toBe(1);
+  expect.soft(marks.h1, `first-level headings on ${where} (${variant})`).toBeLessThanOrEqual(1);
   const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const count = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   for (const v of violations) if (v.impact) count[v.impact] += v.nodes.length;

@@ -78,6 +78,8 @@ test('sign in, send with Enter, a message menu by keyboard and the lessons tab, 
   // Escape closes the room; the lessons tab is a few presses away.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('room')).toHaveCount(0);
+  // Back on the rooms list the focus is on its heading, not left on the page's body.
+  await expect(page.getByRole('heading', { level: 1, name: 'Вельмора' })).toBeFocused();
   presses['to the lessons tab'] = await pressUntil(page, 'Tab', focused(page, 'tab-lumeko'), 400);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('tab-lumeko')).toHaveAttribute('aria-selected', 'true');
@@ -105,4 +107,24 @@ test('the font-size slider moves with the arrow keys', async ({ page }) => {
   await expect.poll(now).toBe(start - 5);
   await page.keyboard.press('End');
   await expect.poll(now).toBe(150);
+});
+
+test('after a change of screen the focus is on the new screen: its heading, or what the screen focuses itself', async ({
+  page,
+}) => {
+  const token = await tokenFor('galya@example.com');
+  await page.addInitScript((t) => localStorage.setItem('chat_token', JSON.stringify(t)), token);
+  await page.goto(baseUrl());
+  await expect(page.getByTestId('rooms-list')).toBeVisible();
+  const heading = (name: string) => page.getByRole('heading', { level: 1, name });
+  await page.getByTestId('me').click();
+  await expect(heading('Мой профиль')).toBeFocused();
+  await page.getByTestId('back').click();
+  await expect(heading('Вельмора')).toBeFocused();
+  await page.getByTestId('room-promptbooks').first().click();
+  await expect(heading('Промпт-буки')).toBeFocused();
+  await page.getByTestId('back').click();
+  // A room focuses its composer, which the screen change leaves where it is.
+  await page.getByTestId('room-general').first().click();
+  await expect.poll(focused(page, 'composer-input')).toBe(true);
 });

@@ -328,11 +328,21 @@ export function showQuestion(context: MenuContext, question: string, confirm: st
 const styles = StyleSheet.create({
   dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
   menuScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  strip: { flexDirection: 'row', borderRadius: 28, paddingHorizontal: 6, paddingVertical: 5, gap: 2 },
+  // Large text or a narrow window: the reactions wrap and the card narrows rather than run off the screen.
+  strip: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    maxWidth: '100%',
+    borderRadius: 28,
+    paddingHorizontal: 6,
+    paddingVertical: 5,
+    gap: 2,
+  },
   reaction: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
   reactionEmoji: { fontSize: 26 },
   gap: { height: 10 },
-  card: { width: 260, borderRadius: 14, overflow: 'hidden', paddingVertical: 4 },
+  card: { width: '100%', maxWidth: 260, borderRadius: 14, overflow: 'hidden', paddingVertical: 4 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingHorizontal: 16, gap: 14 },
   entryText: { fontSize: 15, flexShrink: 1 },
   heart: { fontSize: 20, width: 22, textAlign: 'center' },

@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
@@ -591,6 +599,9 @@ function RoomTile(props: {
   const when = last ? shortWhen(str(last, 'created')) : '';
   const key = (common ? 'common-' : 'room-') + slug;
   const muted = pal.mutedText;
+  // At large text (a font scale of 2, a zoomed page) the round icon gives its room to the name, which may wrap.
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width / fontScale < 320;
 
   return (
     <Pressable
@@ -607,9 +618,14 @@ function RoomTile(props: {
         pressed ? { backgroundColor: css(withOpacity(pal.mutedText, 0.12)) } : null,
       ]}
     >
-      {nested ? null : <RowIcon name={roomIcon(slug)} />}
+      {nested || narrow ? null : <RowIcon name={roomIcon(slug)} />}
       <View style={styles.middle}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: css(pal.text) }]}>
+        <Text
+          testID={key + '-name'}
+          numberOfLines={narrow ? 3 : 1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: css(pal.text) }]}
+        >
           {common ? tr('Общая') : title}
         </Text>
         {subtitle ? (
@@ -671,7 +687,7 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.45 },
   middle: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontSize: 16, fontWeight: '600' },
-  trailing: { alignItems: 'flex-end', marginLeft: 8, gap: 4 },
+  trailing: { alignItems: 'flex-end', flexShrink: 0, marginLeft: 8, gap: 4 },
   whenRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   when: { fontSize: 12 },
   sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 20, height: 56, paddingHorizontal: 24 },

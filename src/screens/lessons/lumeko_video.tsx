@@ -160,6 +160,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   const seconds = player ? Math.trunc(value.position) : 0;
   const starts = chapters.map((c) => (typeof c.t === 'number' ? c.t : 0));
 
+  // Large text or a zoomed page (a narrow window for the text's size): the controls get a taller box to sit in.
+  const compact = !wide && dims.width / dims.fontScale < 360;
   const area = (
     <PictureArea
       player={player}
@@ -168,6 +170,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       error={error}
       bars={bars}
       wide={wide}
+      compact={compact}
       markAt={markAt}
       watermark={text(info.watermark ?? '')}
       speed={speed}
@@ -187,8 +190,12 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     />
   );
 
-  // The normal mode's box: the full width at 16:9, narrower when that would take more than 60 % of the height.
+  // The normal mode's box: the full width at 16:9, narrower when that would take more than 60 % of the height;
+  // compact, at least tall enough for the controls (the picture keeps its shape inside it).
   const boxWidth = Math.min(dims.width, (dims.height * 0.6 * 16) / 9);
+  const box = compact
+    ? { width: dims.width, height: Math.max((dims.width * 9) / 16, compactHeight) }
+    : { width: boxWidth, aspectRatio: 16 / 9 };
 
   // One tree for both modes, so the picture (and in a browser its <video> element) is never built anew by a switch.
   return (
@@ -208,7 +215,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
         )}
         <Main>
         <View style={wide ? styles.wideBand : styles.band}>
-          <View style={wide ? styles.page : { width: boxWidth, aspectRatio: 16 / 9 }}>{area}</View>
+          <View style={wide ? styles.page : box}>{area}</View>
         </View>
         {wide ? null : (
           <ScrollView testID="video-chapters" accessibilityRole="radiogroup" style={styles.chapters}>
@@ -253,6 +260,8 @@ interface AreaProps {
   error: string;
   bars: boolean;
   wide: boolean;
+  /** Small for the text's size: the controls wrap and stay clear of each other. */
+  compact: boolean;
   markAt: Align;
   watermark: string;
   speed: number;
@@ -273,8 +282,9 @@ interface AreaProps {
 
 /** The picture with everything drawn over it, or the error with its retry, or a spinner. */
 function PictureArea(props: AreaProps) {
-  const { player, value, bars, wide } = props;
+  const { player, value, bars, wide, compact } = props;
   const [box, setBox] = useState({ w: 0, h: 0 });
+  const [bottomH, setBottomH] = useState(0);
   const [markSize, setMarkSize] = useState({ w: 0, h: 0 });
   const onLayout = (e: LayoutChangeEvent) =>
     setBox({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height });
@@ -358,13 +368,16 @@ function PictureArea(props: AreaProps) {
       {bars ? (
         <View testID="video-bars" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
           <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil]} />
-          <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.centre]}>
-            <View style={styles.middle}>
+          <View
+            pointerEvents="box-none"
+            style={[StyleSheet.absoluteFill, styles.centre, compact && { bottom: bottomH }]}
+          >
+            <View style={[styles.middle, compact && styles.middleCompact]}>
               <IconButton
                 color="#FFFFFF"
                 testID="video-rewind"
                 icon="replay-10"
-                size={36}
+                size={compact ? 28 : 36}
                 label={tr('Назад на 10 секунд')}
                 onPress={() => props.onSeek(value.position - 10)}
               />
@@ -372,7 +385,7 @@ function PictureArea(props: AreaProps) {
                 color="#FFFFFF"
                 testID="video-play"
                 icon={value.playing ? 'pause' : 'play-arrow'}
-                size={56}
+                size={compact ? 44 : 56}
                 label={tr(value.playing ? 'Пауза' : 'Смотреть')}
                 onPress={props.onPlayPause}
               />
@@ -380,16 +393,16 @@ function PictureArea(props: AreaProps) {
                 color="#FFFFFF"
                 testID="video-forward"
                 icon="forward-10"
-                size={36}
+                size={compact ? 28 : 36}
                 label={tr('Вперёд на 10 секунд')}
                 onPress={() => props.onSeek(value.position + 10)}
               />
             </View>
           </View>
-          <View style={styles.bottom}>
+          <View style={styles.bottom} onLayout={(e) => setBottomH(e.nativeEvent.layout.height)}>
             <Progress value={value} onSeek={props.onSeek} onScrub={props.onScrub} />
-            <View style={styles.row}>
-              <Text testID="video-time" style={styles.time}>
+            <View style={[styles.row, compact && styles.rowCompact]}>
+              <Text testID="video-time" numberOfLines={1} style={[styles.time, compact && styles.timeCompact]}>
                 {`${mmss(value.position)} / ${mmss(value.duration)}`}
               </Text>
               <View style={styles.flex} />
@@ -546,6 +559,9 @@ function MenuSheet({ menu }: { menu: MenuRequest }) {
   );
 }
 
+// The compact box's least height: the play row over the progress bar, the time and a row of buttons.
+const compactHeight = 240;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   band: { backgroundColor: '#000000', alignItems: 'center' },
@@ -587,8 +603,12 @@ const styles = StyleSheet.create({
   },
   veil: { backgroundColor: 'rgba(0,0,0,0.35)' },
   middle: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  middleCompact: { gap: 4 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 12, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  // The time on a line of its own, the buttons under it from the right.
+  rowCompact: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  timeCompact: { width: '100%' },
   // White on a picture of any brightness: a soft shadow keeps the texts readable.
   time: { color: '#FFFFFF', fontSize: 12, textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3 },
   textButton: {
