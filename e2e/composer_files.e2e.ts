@@ -53,10 +53,10 @@ test('a pasted picture joins the message, a dropped file goes as its own, a refu
   await expect(field(page)).toHaveText(words);
   await page.getByTestId('composer-send').click();
   const sent = page.locator('[data-testid^="bubble-"]', { hasText: words });
-  await expect(sent.locator('[data-testid^="msg-image-"]')).toBeVisible();
+  await expect(sent.getByTestId(/^msg-image-\d+$/)).toBeVisible();
 
   const pes = Buffer.concat([Buffer.from('#PES0060'), Buffer.alloc(2040, 5)]).toString('base64');
   const name = `брошено-${Date.now().toString(36)}.pes`;
   await hand(page, 'drop', name, '', pes);
-  await expect(page.locator('[data-testid^="file-"]', { hasText: name })).toBeVisible();
+  await expect(page.getByTestId(/^file-\d+$/).filter({ hasText: name })).toBeVisible();
 });
