@@ -113,15 +113,20 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     const mine = ++loads.current;
     const { chronicle: c, q: text } = now.current;
     try {
-      if (now.current.chronicles.length === 0) {
-        const got = chroniclesOf(await lumeko.lumeko());
-        if (!mounted.current) return;
+      // The chronicles, the lessons and the caskets are asked for at once: the tab waits for one answer's delay,
+      // not three.
+      const [info, page, larcy] = await Promise.all([
+        now.current.chronicles.length === 0 ? lumeko.lumeko() : null,
+        lumeko.lumekoTales(c, text),
+        text !== '' ? [] : lumeko.lumekoLarcy(c),
+      ]);
+      if (!mounted.current) return;
+      if (info !== null && (mine === loads.current || now.current.chronicles.length === 0)) {
+        const got = chroniclesOf(info);
         now.current.chronicles = got; // empty: the next load asks again
         setChronicles(got);
       }
-      const page = await lumeko.lumekoTales(c, text);
-      const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
-      if (!mounted.current || mine !== loads.current) return;
+      if (mine !== loads.current) return;
       show({
         tales: appendTales([], recs(page.tales)),
         hasMore: isTrue(page, 'more'),
