@@ -17,7 +17,9 @@
 //
 // Run: npm run bench:start [-- --rev REV[:raw] ...]
 //   --rev REV      also measures the app as of commit REV (its tree exported the same way, from git archive);
-//   --rev REV:raw  the same without compressed copies, as the stand-in served every build before it had them.
+//   --rev REV:raw  the same without compressed copies, as the stand-in served every build before it had them;
+//   --android      instead of the browser runs, the Android bundles of the bare app, the app and each REV
+//                  (goal: the app's scripts within 2× the bare app's).
 // BENCH_START_ROUNDS=N for another number of rounds (at least 5). The bare page's project, the builds and the
 // last run's figures (last-run.json) go to $TMPDIR/velmora-bench-start, or beside VELMORA_WEB_DIR when set.
 import { chromium, type Browser } from '@playwright/test';
@@ -26,6 +28,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Running } from '../../server/app';
+import { androidBundles } from './android';
 import { deferSharedScript, precompress } from '../../server/webbuild';
 import { chromiumPath } from '../feed/browser';
 import { cell, f2, median, ROOT } from '../web_kit';
@@ -38,7 +41,7 @@ const EMAIL = 'vera@example.org';
 const BARE_TEXT = 'Вельмора';
 const VIEWPORT = { width: 412, height: 860 };
 const WAIT_MS = 60_000;
-const GOALS = { signIn: 1.5, signInScript: 2.5, rooms: 2.5 };
+const GOALS = { signIn: 1.5, signInScript: 2.5, rooms: 2.5, android: 2 };
 
 type Mode = 'bare' | 'signin' | 'rooms';
 type Build = { label: string; dir: string; compressed: boolean; project: string };
@@ -237,8 +240,24 @@ async function tokenFor(svc: Running, email: string): Promise<string> {
 
 const kb = (n: number) => (n / 1024).toFixed(1);
 
+/** The bare app, the working tree and each `--rev`, for Android. */
+function android(): void {
+  const list = [{ label: 'bare', project: bareProject() }, { label: 'app', project: ROOT }];
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] !== '--rev') continue;
+    const rev = (args[++i] ?? '').split(':')[0];
+    const short = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', rev], { encoding: 'utf8' }).trim();
+    list.push({ label: short, project: revProject(short) });
+  }
+  const got = androidBundles(list, OUT);
+  const x = got[1].js / got[0].js;
+  console.log(`\n  ${x <= GOALS.android ? 'met    ' : 'not met'}  the app's Android scripts against the bare app's: ${f2(x)}× (goal ≤ ${GOALS.android}×)`);
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
+  if (process.argv.includes('--android')) return android();
   const list = builds();
   const services = await Promise.all(
     list.map((b) => startService({ db: ':memory:', test: true, web: b.dir, port: 0, log: () => undefined })),
