@@ -154,7 +154,7 @@ function builds(): Build[] {
   // The steps the stand-in's own build takes after the export (server/webbuild.ts), where the tree has them: the
   // shared script left to the app only where the app knows how to load it.
   for (const b of list) {
-    if (existsSync(join(b.project, 'src', 'chunks.web.ts'))) deferSharedScript(b.dir);
+    if (['src/chunks.web.ts', 'src/app/chunks.web.ts'].some((f) => existsSync(join(b.project, f)))) deferSharedScript(b.dir);
     if (b.compressed) precompress(b.dir);
   }
   return list;
