@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
+import { ChatError, NO_CONNECTION } from '../../service/api';
 import { appVersion, buildNumber } from '../../host/config';
 import { picker, PickError, usePendingPicture, type PictureSource } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
@@ -288,7 +288,12 @@ export function ProfileScreen({ navigation }: Props) {
                     testID={'lang-' + code}
                     accessibilityRole="radio"
                     aria-checked={on}
-                    onPress={() => void Prefs.setLang(code)}
+                    onPress={() =>
+                      void Prefs.setLang(code).then((done) => {
+                        // English comes with its own texts on first use: without the network it cannot.
+                        if (!done && mounted.current) say(NO_CONNECTION());
+                      })
+                    }
                     style={[styles.segment, on && { backgroundColor: css(accent) }]}
                   >
                     <Text style={[styles.segmentText, { color: on ? '#FFFFFF' : text }]}>{label}</Text>
