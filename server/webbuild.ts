@@ -96,6 +96,31 @@ export function deferSharedScript(dir: string): boolean {
   return true;
 }
 
+// The signed-in app's own script: the lazy page module src/app/stack.tsx, which the exporter names after it.
+const SIGNED_IN = /^stack-[0-9a-f]+\.js$/;
+const SCRIPTS = '_expo/static/js/web';
+
+/**
+ * Adds to the build's page a small script that, with a session stored (the token the app keeps in localStorage),
+ * asks at once for the scripts the rooms list needs: the signed-in app and the shared script. Without it they are
+ * asked for only once the entry script has run. A page without a shared script name (deferSharedScript) or a build
+ * without the signed-in script is left as it is; false then.
+ */
+export function hintSignedInScripts(dir: string): boolean {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const shared = /<meta name="velmora-shared-script" content="([^"]+)" \/>/.exec(html)?.[1];
+  const folder = join(dir, SCRIPTS);
+  const own = existsSync(folder) ? readdirSync(folder).find((f) => SIGNED_IN.test(f)) : undefined;
+  if (!shared || !own || html.includes('id="velmora-hints"')) return false;
+  const urls = JSON.stringify([shared, `/${SCRIPTS}/${own}`]);
+  const hints =
+    `<script id="velmora-hints">try{var t=localStorage.getItem('chat_token');if(t&&t!=='""')${urls}.forEach(function(u){` +
+    `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)})}catch(e){}</script>`;
+  writeFileSync(page, html.replace('</head>', `${hints}</head>`));
+  return true;
+}
+
 /** A path as short as it can be said from the working folder. */
 function shown(path: string): string {
   const r = relative(process.cwd(), path);
@@ -131,6 +156,7 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
     throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
   }
   deferSharedScript(WEB_DIR);
+  hintSignedInScripts(WEB_DIR);
   precompress(WEB_DIR);
   log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
 }
