@@ -98,12 +98,14 @@ describe('hintSignedInScripts', () => {
     writeFileSync(join(dir, 'index.html'), html);
     return dir;
   };
-  /** Runs the page's own hint script against a localStorage holding `token`; the hrefs it asks for. */
-  const asked = (html: string, token: string | null) => {
-    const code = /<script id="velmora-hints">(.*?)<\/script>/.exec(html)?.[1] ?? '';
+  /** Runs the script the page names against a localStorage holding `token`; the hrefs it asks for. */
+  const asked = (dir: string, token: string | null) => {
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const src = /<script src="(\/_expo\/static\/js\/web\/hints-[0-9a-f]{32}\.js)" async><\/script><\/head>/.exec(html)?.[1];
+    if (!src) throw new Error(`no hint script in ${html}`);
     const links: { rel: string; as: string; href: string }[] = [];
     const doc = { createElement: () => ({ rel: '', as: '', href: '' }), head: { appendChild: (l: (typeof links)[0]) => links.push(l) } };
-    new Function('localStorage', 'document', code)({ getItem: () => token }, doc);
+    new Function('localStorage', 'document', readFileSync(join(dir, src), 'utf8'))({ getItem: () => token }, doc);
     return links.map((l) => `${l.rel} ${l.as} ${l.href}`);
   };
 
@@ -112,9 +114,9 @@ describe('hintSignedInScripts', () => {
     expect(hintSignedInScripts(dir)).toBe(true);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const both = ['preload script /_expo/static/js/web/__common-b89f.js', 'preload script /_expo/static/js/web/stack-0a1b.js'];
-    expect(asked(html, '"tok"')).toEqual(both);
-    expect(asked(html, null)).toEqual([]);
-    expect(asked(html, '""')).toEqual([]);
+    expect(asked(dir, '"tok"')).toEqual(both);
+    expect(asked(dir, null)).toEqual([]);
+    expect(asked(dir, '""')).toEqual([]);
     expect(hintSignedInScripts(dir)).toBe(false);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(html);
   });

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const ROOT = join(__dirname, '..');
@@ -29,7 +30,7 @@ function newest(path: string): number {
 }
 
 /** True when the web build is missing or older than anything the web build is made from. */
-export function webBuildStale(): boolean {
+function webBuildStale(): boolean {
   const index = join(WEB_DIR, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
@@ -37,7 +38,7 @@ export function webBuildStale(): boolean {
 }
 
 /** Where the last web build wrote its output: beside the build folder (dist-build.log for dist/). */
-export const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
+const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
 
 // What is worth compressing: text and fonts (pictures and sounds are compressed already, or gain little).
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
@@ -101,10 +102,11 @@ const SIGNED_IN = /^stack-[0-9a-f]+\.js$/;
 const SCRIPTS = '_expo/static/js/web';
 
 /**
- * Adds to the build's page a small script that, with a session stored (the token the app keeps in localStorage),
- * asks at once for the scripts the rooms list needs: the signed-in app and the shared script. Without it they are
- * asked for only once the entry script has run. A page without a shared script name (deferSharedScript) or a build
- * without the signed-in script is left as it is; false then.
+ * Adds to the build's page a small script of its own (the page's content policy runs no inline script) that, with a
+ * session stored (the token the app keeps in localStorage), asks at once for the scripts the rooms list needs: the
+ * signed-in app and the shared script. Without it they are asked for only once the entry script has run. It loads
+ * async, holding nothing up for a member who is not signed in. A page without a shared script name
+ * (deferSharedScript) or a build without the signed-in script is left as it is; false then.
  */
 export function hintSignedInScripts(dir: string): boolean {
   const page = join(dir, 'index.html');
@@ -112,12 +114,15 @@ export function hintSignedInScripts(dir: string): boolean {
   const shared = /<meta name="velmora-shared-script" content="([^"]+)" \/>/.exec(html)?.[1];
   const folder = join(dir, SCRIPTS);
   const own = existsSync(folder) ? readdirSync(folder).find((f) => SIGNED_IN.test(f)) : undefined;
-  if (!shared || !own || html.includes('id="velmora-hints"')) return false;
-  const urls = JSON.stringify([shared, `/${SCRIPTS}/${own}`]);
-  const hints =
-    `<script id="velmora-hints">try{var t=localStorage.getItem('chat_token');if(t&&t!=='""')${urls}.forEach(function(u){` +
-    `var l=document.createElement('link');l.rel='preload';l.as='script';l.href=u;document.head.appendChild(l)})}catch(e){}</script>`;
-  writeFileSync(page, html.replace('</head>', `${hints}</head>`));
+  if (!shared || !own || html.includes(`/${SCRIPTS}/hints-`)) return false;
+  const code =
+    `try{var t=localStorage.getItem('chat_token');if(t&&t!=='""')${JSON.stringify([shared, `/${SCRIPTS}/${own}`])}` +
+    `.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=u;` +
+    `document.head.appendChild(l)})}catch(e){}\n`;
+  // Named by its content, as the exporter names scripts, so that it is kept as they are.
+  const name = `hints-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(join(folder, name), code);
+  writeFileSync(page, html.replace('</head>', `<script src="/${SCRIPTS}/${name}" async></script></head>`));
   return true;
 }
 

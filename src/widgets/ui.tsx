@@ -15,11 +15,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { tr } from '../core/i18n';
 import { accent, css, pal, withOpacity } from './look';
+import { ConnBar } from './conn_bar';
 
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
 // row.
 
-export { FilledButton, ProgressPage, TextButton } from './ui_base';
+import { TextButton } from './ui_base';
+
+export { TextButton } from './ui_base';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -52,12 +55,18 @@ export function IconButton(props: {
   );
 }
 
-/** A screen's 56-point top bar in the bar colour; what it holds is laid out in a row. */
+/**
+ * A screen's 56-point top bar in the bar colour; what it holds is laid out in a row. The connection bar comes
+ * under it while the service cannot be reached.
+ */
 export function Bar({ testID, children }: { testID?: string; children: React.ReactNode }) {
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-      {children}
-    </View>
+    <>
+      <View testID={testID} style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+        {children}
+      </View>
+      <ConnBar />
+    </>
   );
 }
 
@@ -97,6 +106,8 @@ export function RefreshScroll(props: {
   error: string;
   errorTestID: string;
   errorStyle: StyleProp<TextStyle>;
+  /** Given: a failed load offers to load again under its message. */
+  onRetry?: () => void;
   children: React.ReactNode;
 }) {
   return (
@@ -112,6 +123,11 @@ export function RefreshScroll(props: {
         <Text testID={props.errorTestID} style={[props.errorStyle, { color: css(pal.text) }]}>
           {props.error}
         </Text>
+      ) : null}
+      {props.error !== '' && props.onRetry ? (
+        <View style={styles.retry}>
+          <TextButton testID={props.errorTestID + '-retry'} label={tr('Повторить')} onPress={props.onRetry} />
+        </View>
       ) : null}
       {props.children}
     </ScrollView>
@@ -139,13 +155,20 @@ export function UnreadBadge(props: { count: number; testID?: string; style?: Sty
 }
 
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
-export function BottomSheet(props: { testID: string; title?: string; onClose: () => void; children: React.ReactNode }) {
+export function BottomSheet(props: {
+  testID: string;
+  /** The tap target above the sheet; `testID` + "-scrim" unless named. */
+  scrimTestID?: string;
+  title?: string;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
       <View style={styles.sheetPage}>
         <Pressable
-          testID={props.testID + '-scrim'}
+          testID={props.scrimTestID ?? props.testID + '-scrim'}
           accessibilityLabel={tr('Отмена')}
           style={styles.scrim}
           onPress={props.onClose}
@@ -161,6 +184,80 @@ export function BottomSheet(props: { testID: string; title?: string; onClose: ()
             </Text>
           ) : null}
           <ScrollView>{props.children}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DialogButton {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+}
+
+/**
+ * A dialog in the middle of the screen: a title or a text (or both), anything under them, and a row of buttons.
+ * Back or a tap beside it calls `onClose`.
+ */
+export function Dialog(props: {
+  testID: string;
+  title?: string;
+  body?: string;
+  bodyTestID?: string;
+  onClose: () => void;
+  buttons: DialogButton[];
+  children?: React.ReactNode;
+}) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.dialogPage}>
+        <Pressable
+          testID={props.testID + '-scrim'}
+          accessibilityLabel={tr('Отмена')}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
+        <View
+          testID={props.testID}
+          accessibilityRole="alert"
+          style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
+        >
+          {props.title ? (
+            <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
+              {props.title}
+            </Text>
+          ) : null}
+          {props.body ? (
+            <Text testID={props.bodyTestID} style={[styles.dialogBody, { color: css(pal.text) }]}>
+              {props.body}
+            </Text>
+          ) : null}
+          {props.children}
+          <View style={styles.dialogButtons}>
+            {props.buttons.map((b) => (
+              <Pressable
+                key={b.testID}
+                testID={b.testID}
+                accessibilityRole="button"
+                aria-disabled={!!b.disabled}
+                disabled={b.disabled}
+                onPress={b.onPress}
+                style={styles.dialogButton}
+              >
+                <Text
+                  style={[
+                    styles.dialogButtonText,
+                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
+                  ]}
+                >
+                  {b.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
     </Modal>
@@ -225,6 +322,7 @@ const styles = StyleSheet.create({
   },
   barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   list: { flex: 1 },
+  retry: { alignItems: 'center' },
   listContent: { paddingBottom: 16 },
   rowIcon: {
     width: 48,
@@ -256,4 +354,17 @@ const styles = StyleSheet.create({
   },
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', opacity: 0.4, marginBottom: 8 },
   sheetTitle: { fontSize: 16, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
+  dialogPage: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  dialogBody: { fontSize: 15, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  dialogButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  dialogButtonText: { fontSize: 15, fontWeight: '600' },
 });

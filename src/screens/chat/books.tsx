@@ -22,26 +22,26 @@ import { useListLoad } from '../../widgets/use_list_load';
 type Props = NativeStackScreenProps<RootStack, 'books'>;
 
 /** The service's own limit for the search text. */
-export const SEARCH_MAX = 200;
+const SEARCH_MAX = 200;
 
 /** The books and tags of an answer: only object elements count as books, every tag in its text form. */
-export function catalogueOf(answer: Rec): { books: Rec[]; tags: string[] } {
+function catalogueOf(answer: Rec): { books: Rec[]; tags: string[] } {
   return { books: recs(answer.books), tags: values(answer, 'tags').map(text) };
 }
 
 /** The card's description: the plain text of the marked-up one, else of the plain one. */
-export function bookDescription(book: Rec): string {
+function bookDescription(book: Rec): string {
   return plain(str(book, 'description_fmt') || str(book, 'description'));
 }
 
 /** What a tap on a closed book says. */
-export function closedText(book: Rec): string {
+function closedText(book: Rec): string {
   const need = str(book, 'need');
   return need !== '' ? fill(tr('Доступно с уровня «{}».'), need) : tr('Этот промпт-бук пока закрыт.');
 }
 
 /** The room record a book's discussion room is opened with: only admins write there. */
-export function bookRoom(book: Rec, me: Rec): Rec {
+function bookRoom(book: Rec, me: Rec): Rec {
   return {
     slug: str(book, 'slug'),
     title: str(book, 'title'),
@@ -70,11 +70,15 @@ export function BooksScreen({ route, navigation }: Props) {
 
   const fetch = useCallback(() => api.books(filters.mine, filters.q, filters.tag), [api, filters]);
   // The first load, and one after every change of a filter; on an error the previous books stay.
-  const { load, refresh, refreshing, loaded, error } = useListLoad(fetch, (answer) => {
-    const got = catalogueOf(answer);
-    setBooks(got.books);
-    setTags(got.tags);
-  });
+  const { load, refresh, retry, refreshing, loaded, error } = useListLoad(
+    fetch,
+    (answer) => {
+      const got = catalogueOf(answer);
+      setBooks(got.books);
+      setTags(got.tags);
+    },
+    { conn: api.conn },
+  );
 
   const change = (next: Partial<Filters>) => setFilters((f) => ({ ...f, ...next }));
 
@@ -155,6 +159,7 @@ export function BooksScreen({ route, navigation }: Props) {
             error={error}
             errorTestID="books-error"
             errorStyle={styles.error}
+            onRetry={retry}
           >
             {books.map((b) => (
               <BookCard key={'book-' + str(b, 'slug')} book={b} api={api} onOpen={open} />

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
+import { type LiveBatch, newestOfRooms } from '../../service/live';
 import { isInvisible, roomFolders } from '../../service/chat_records';
 import { fileTitle } from '../../core/files';
 import { tr } from '../../core/i18n';
@@ -16,7 +17,8 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { BottomSheet, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { ConnBar } from '../../widgets/conn_bar';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from '../nav_state';
@@ -28,7 +30,7 @@ import { lumekoTab, roomPage } from '../pages';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The fixed sections in display order; `null` slugs collects every room no other section names. */
-export const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
+const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
   { name: 'Общение', slugs: ['general', 'help', 'works'] },
   { name: 'Читальня', slugs: ['about', 'news', 'ostrel', 'promptbooks', 'lumeko-comments'] },
   { name: 'Каналы', slugs: null },
@@ -52,7 +54,7 @@ const ICONS: Readonly<Record<string, IconName>> = {
   tavellia: 'draw',
 };
 
-export function roomIcon(slug: string): IconName {
+function roomIcon(slug: string): IconName {
   return ICONS[slug] ?? 'folder-outline';
 }
 
@@ -67,7 +69,7 @@ export function roomParts(room: Rec): { title: string; soon: boolean } {
   return { title, soon: suffixed || isTrue(room, 'soon') };
 }
 
-export function folderList(room: Rec): Rec[] {
+function folderList(room: Rec): Rec[] {
   return roomFolders(room);
 }
 
@@ -96,7 +98,7 @@ export function sectionsOf(rooms: readonly Rec[]): { name: string; rooms: Rec[] 
  * The newest message and unread count a row shows. A folded folder sums itself and its children; an open one
  * shows nothing, since the rows under it do.
  */
-export function rowNews(
+function rowNews(
   room: Rec,
   children: readonly Rec[],
   folded: boolean,
@@ -144,8 +146,9 @@ export function subtitleLine(sub: Subtitle | null): string {
 }
 
 /**
- * Applies live messages to the rooms they belong to: the newest message always, one more unread unless it is
- * the member's own. True when any message found its room.
+ * Applies live messages to the rooms they belong to: the newest message, and one more unread unless it is the
+ * member's own. A message no newer than the room's last one is already counted in the list's answer (the loop's
+ * first pass and a reload meet there), so it changes nothing. True when any message changed a room.
  */
 export function bumpUnread(rooms: readonly Rec[], fresh: readonly Rec[]): boolean {
   const all = flatRooms(rooms);
@@ -153,6 +156,8 @@ export function bumpUnread(rooms: readonly Rec[], fresh: readonly Rec[]): boolea
   for (const m of fresh) {
     const room = all.find((r) => str(r, 'slug') === str(m, 'room'));
     if (!room) continue;
+    const last = obj(room, 'last');
+    if (last && int(m, 'id') <= int(last, 'id')) continue;
     room.last = m;
     if (!isTrue(m, 'mine')) room.unread = int(room, 'unread') + 1;
     changed = true;
@@ -201,6 +206,8 @@ export function RoomsScreen() {
 
   const rooms = useRef<Rec[]>(first?.answer ? listed(first.answer) : []);
   const mounted = useRef(true);
+  /** Loads running. */
+  const busy = useRef(0);
   /** The room whose page was pushed from here and is not closed yet. */
   const opened = useRef<Rec | null>(null);
 
@@ -240,8 +247,11 @@ export function RoomsScreen() {
       actions.open(room);
     },
     async load(asked?: Promise<Rec[]>) {
+      busy.current++;
       try {
         const list = await (asked ?? ctx.current.api.rooms());
+        // Whatever came after this answer reaches the list through the loop, from its first pass on.
+        live.know(newestOfRooms(list));
         if (!mounted.current) return;
         rooms.current = listed(list);
         setError('');
@@ -253,7 +263,13 @@ export function RoomsScreen() {
         if (!mounted.current) return;
         setError(e.message);
         setLoading(false);
+      } finally {
+        busy.current--;
       }
+    },
+    /** «Повторить»: once until the load settles. */
+    retry() {
+      if (busy.current === 0) void actions.load();
     },
     /** A tapped notification's room that waited for the list. */
     openWaiting() {
@@ -268,20 +284,27 @@ export function RoomsScreen() {
     },
   }).current;
   const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
-  const incoming = useRef((fresh: Rec[]) => actions.incoming(fresh)).current;
+  // Old batches too: messages the list's answer did not have yet; those it had change nothing (bumpUnread).
+  const incoming = useRef((fresh: Rec[], _changed: Rec[], _batch: LiveBatch) => actions.incoming(fresh)).current;
 
   useEffect(() => {
     mounted.current = true;
     live.listen(incoming);
     setRoomOpener(openBySlug);
-    if (first?.answer) actions.openWaiting();
-    else void actions.load(first?.asked);
+    if (first?.answer) {
+      live.know(newestOfRooms(first.answer));
+      actions.openWaiting();
+    } else void actions.load(first?.asked);
+    // The line is back: counts and previews may have moved on meanwhile (the loop brings the messages as well,
+    // which then change nothing).
+    const stopReturn = api.conn.onReturn(() => void actions.load());
     return () => {
       mounted.current = false;
+      stopReturn();
       if (roomOpener() === openBySlug) setRoomOpener(null);
       live.unlisten(incoming);
     };
-  }, [live, incoming, openBySlug, actions, first]);
+  }, [api, live, incoming, openBySlug, actions, first]);
 
   // Once the list is drawn, the code of a room and of the lessons tab comes, so that the first tap draws either at once.
   useEffect(() => {
@@ -427,6 +450,7 @@ export function RoomsScreen() {
           <MaterialCommunityIcons name="dots-vertical" size={24} color={css(pal.text)} />
         </Pressable>
       </View>
+      <ConnBar />
       {loading ? (
         <View testID="rooms-loading" style={styles.center}>
           <ActivityIndicator color={css(accent)} size="large" />
@@ -440,33 +464,25 @@ export function RoomsScreen() {
             error={error}
             errorTestID="rooms-error"
             errorStyle={styles.error}
+            onRetry={actions.retry}
           >
             {rows}
           </RefreshScroll>
         </WideCenter>
       )}
       {sheetFor !== null ? (
-        <Modal transparent animationType="slide" onRequestClose={() => setSheetFor(null)}>
-          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => setSheetFor(null)}>
-            <View style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}>
-              <Pressable
-                testID="mute"
-                accessibilityRole="menuitem"
-                onPress={chooseMute}
-                style={styles.sheetItem}
-              >
-                <MaterialCommunityIcons
-                  name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
-                  size={24}
-                  color={css(pal.text)}
-                />
-                <Text style={[styles.sheetText, { color: css(pal.text) }]}>
-                  {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
-                </Text>
-              </Pressable>
-            </View>
+        <BottomSheet testID="room-sheet" scrimTestID="sheet-backdrop" onClose={() => setSheetFor(null)}>
+          <Pressable testID="mute" accessibilityRole="menuitem" onPress={chooseMute} style={styles.sheetItem}>
+            <MaterialCommunityIcons
+              name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
+              size={24}
+              color={css(pal.text)}
+            />
+            <Text style={[styles.sheetText, { color: css(pal.text) }]}>
+              {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
+            </Text>
           </Pressable>
-        </Modal>
+        </BottomSheet>
       ) : null}
       {menuOpen ? (
         <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
@@ -594,15 +610,6 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end', marginLeft: 8, gap: 4 },
   whenRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   when: { fontSize: 12 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
   sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 20, height: 56, paddingHorizontal: 24 },
   sheetText: { fontSize: 16 },
   menuBackdrop: { flex: 1, alignItems: 'flex-end', paddingRight: 8 },

@@ -16,13 +16,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
+import { useListLoad } from '../../widgets/use_list_load';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
-import { IconButton } from '../../widgets/ui';
+import { IconButton, TextButton } from '../../widgets/ui';
 import { CoverImage, TaleCard } from './lumeko_card';
+import { ConnBar } from '../../widgets/conn_bar';
 import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 
 // The lessons tab: chronicle chips, a debounced search, the caskets of the chronicle and the lessons, paged in as
@@ -30,9 +32,9 @@ import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 // so a slow answer can never mix lessons of two filters or show one lesson twice.
 
 /** The search runs this long after the last keystroke. */
-export const searchDelay = 450;
+const searchDelay = 450;
 /** A further page is asked for once the list is scrolled this close to its end. */
-export const pageSlack = 600;
+const pageSlack = 600;
 /** The service refuses longer search texts. */
 const searchMax = 200;
 
@@ -46,7 +48,7 @@ export function revealTarget(left: number, width: number, view: number, offset: 
 }
 
 /** `more` appended to `tales`, leaving out lessons already there. */
-export function appendTales(tales: Rec[], more: Rec[]): Rec[] {
+function appendTales(tales: Rec[], more: Rec[]): Rec[] {
   const seen = new Set(tales.map((t) => int(t, 'id')));
   const out = [...tales];
   for (const t of more) {
@@ -84,18 +86,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const [q, setQ] = useState('');
   const [searching, setSearching] = useState(false);
   const [field, setField] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
   // What the asynchronous steps read: the values as they are now, not as they were when the step began.
   const now = useRef({ chronicles: [] as Rec[], chronicle: 0, q: '', tales: [] as Rec[], hasMore: false });
-  const mounted = useRef(true);
-  /** Loads started so far; an answer counts only while its load is the newest. */
-  const loads = useRef(0);
   const loadingMore = useRef(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const away = useRef(false);
-  const onCountRef = useRef(onCount);
-  onCountRef.current = onCount;
 
   const list = useRef<FlatList<Rec>>(null);
   const metrics = useRef({ offset: 0, content: 0, view: 0 });
@@ -109,56 +104,56 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     setFeed((f) => ({ ...f, ...next }));
   }, []);
 
-  const load = useCallback(async () => {
-    const mine = ++loads.current;
+  const fetch = useCallback(async (): Promise<Partial<Feed>> => {
     const { chronicle: c, q: text } = now.current;
-    try {
-      // The chronicles, the lessons and the caskets are asked for at once: the tab waits for one answer's delay,
-      // not three.
-      const [info, page, larcy] = await Promise.all([
-        now.current.chronicles.length === 0 ? lumeko.lumeko() : null,
-        lumeko.lumekoTales(c, text),
-        text !== '' ? [] : lumeko.lumekoLarcy(c),
-      ]);
-      if (!mounted.current) return;
-      if (info !== null && (mine === loads.current || now.current.chronicles.length === 0)) {
-        const got = chroniclesOf(info);
-        now.current.chronicles = got; // empty: the next load asks again
-        setChronicles(got);
-      }
-      if (mine !== loads.current) return;
-      show({
-        tales: appendTales([], recs(page.tales)),
-        hasMore: isTrue(page, 'more'),
-        larcy,
-        error: '',
-        loading: false,
-      });
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (!mounted.current || mine !== loads.current) return;
-      show({ error: e.message, loading: false }); // what was shown stays
+    // The chronicles, the lessons and the caskets are asked for at once: the tab waits for one answer's delay,
+    // not three.
+    const [info, page, larcy] = await Promise.all([
+      now.current.chronicles.length === 0 ? lumeko.lumeko() : null,
+      lumeko.lumekoTales(c, text),
+      text !== '' ? [] : lumeko.lumekoLarcy(c),
+    ]);
+    if (info !== null) {
+      const got = chroniclesOf(info);
+      now.current.chronicles = got; // empty: the next load asks again
+      setChronicles(got);
     }
-  }, [lumeko, show]);
+    return {
+      tales: appendTales([], recs(page.tales)),
+      hasMore: isTrue(page, 'more'),
+      larcy,
+      error: '',
+      loading: false,
+    };
+  }, [lumeko]);
+
+  // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
+  // A load that failed for want of a connection runs again when the line is back.
+  const { load, refresh, retry, refreshing, opened, newest } = useListLoad(fetch, show, {
+    navigation,
+    onReturn: onCount,
+    conn: api.conn,
+    onError: (message) => show({ error: message, loading: false }), // what was shown stays
+  });
 
   const more = useCallback(async () => {
     const tales = now.current.tales;
     if (tales.length === 0) return;
     loadingMore.current = true;
-    const mine = loads.current;
+    const stillNewest = newest();
     try {
       const page = await lumeko.lumekoTales(now.current.chronicle, now.current.q, {
         before: int(tales[tales.length - 1], 'id'),
       });
       // A load started meanwhile has replaced the list this page belonged to.
-      if (!mounted.current || mine !== loads.current) return;
+      if (!stillNewest()) return;
       show({ tales: appendTales(now.current.tales, recs(page.tales)), hasMore: isTrue(page, 'more') });
     } catch (e) {
       if (!(e instanceof ChatError)) throw e; // a failed page is retried by the next scroll
     } finally {
       loadingMore.current = false;
     }
-  }, [lumeko, show]);
+  }, [lumeko, show, newest]);
 
   const maybeMore = useCallback(() => {
     const { offset, content, view } = metrics.current;
@@ -168,25 +163,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
 
   useImperativeHandle(ref, () => ({ load }), [load]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      if (debounce.current) clearTimeout(debounce.current);
-    };
-  }, [load]);
-
-  // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
   useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!away.current) return;
-        away.current = false;
-        onCountRef.current();
-        void load();
-      }),
-    [navigation, load],
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
   );
 
   const revealChip = (id: number) => {
@@ -233,25 +214,18 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      if (!mounted.current) return;
       now.current.q = value.trim();
       setQ(now.current.q);
       void load();
     }, searchDelay);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-
   const openTale = (tale: Rec) => {
-    away.current = true;
+    opened.current = true;
     navigation.push('tale', { id: int(tale, 'id'), tale });
   };
   const openLarec = (larec: Rec) => {
-    away.current = true;
+    opened.current = true;
     navigation.push('larec', { id: int(larec, 'id'), title: str(larec, 'title') });
   };
 
@@ -322,9 +296,12 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const header = (
     <>
       {feed.error !== '' ? (
-        <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
-          {feed.error}
-        </Text>
+        <View style={styles.errorBox}>
+          <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
+            {feed.error}
+          </Text>
+          <TextButton testID="lumeko-error-retry" label={tr('Повторить')} onPress={retry} />
+        </View>
       ) : null}
       {feed.larcy.length > 0 ? (
         <View testID="larcy">
@@ -395,6 +372,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           onPress={toggleSearch}
         />
       </View>
+      <ConnBar />
       {chronicles.length >= 2 ? (
         <ScrollView
           ref={chipScroll}
@@ -458,6 +436,7 @@ const styles = StyleSheet.create({
   wide: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
+  errorBox: { alignItems: 'center' },
   error: { padding: 16, fontSize: 15 },
   empty: { padding: 32, fontSize: 15 },
   heading: { fontSize: 17, fontWeight: '700', marginHorizontal: 16, marginTop: 12, marginBottom: 8 },

@@ -56,6 +56,14 @@ export function open(s: RoomState): void {
   setOpenRoom(slug(s));
   if (!s.liveListener) s.liveListener = (messages, changed) => incoming(s, messages, changed);
   s.props.live.listen(s.liveListener);
+  // Changes made while the loop could not hear them (the line was down, or the loop had to take a fresh change
+  // version) are read again from the newest page.
+  const stopReturn = s.props.api.conn.onReturn(() => void refresh(s));
+  const stopResync = s.props.live.resyncs.listen(() => void refresh(s));
+  s.stopHearing = () => {
+    stopReturn();
+    stopResync();
+  };
   void load(s);
 }
 
@@ -65,6 +73,8 @@ export function close(s: RoomState): void {
   if (s.floatTimer) clearTimeout(s.floatTimer);
   s.floatTimer = null;
   if (s.liveListener) s.props.live.unlisten(s.liveListener);
+  s.stopHearing?.();
+  s.stopHearing = null;
   if (s.watchFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.watchFrame);
   s.watchFrame = 0;
   s.mounted = false;
@@ -87,7 +97,7 @@ function pageDone(s: RoomState): void {
  * the live loop or a send); a message the live loop removed meanwhile stays removed, and one it changed meanwhile
  * comes in changed. Returns the same array when the page adds nothing.
  */
-export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
+function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
   const feed = s.messages;
   const have = new Set(feed.map((m) => int(m, 'id')));
   const here = slug(s);
@@ -128,21 +138,96 @@ function notePage(s: RoomState, page: readonly Rec[]): void {
 }
 
 export async function load(s: RoomState): Promise<void> {
+  if (s.firstLoadBusy) return;
   const { api, threadId } = s.props;
+  s.firstLoadBusy = true;
   pageStarted(s);
   try {
     const page = await api.messages(slug(s), threadId);
     if (!s.mounted) return;
     notePage(s, page);
     // Merged, never replaced: a live message or the member's own send may have reached the feed meanwhile.
-    update(s, { messages: mergePage(s, page), loading: false, hasOlder: page.length > 0 });
+    update(s, { messages: mergePage(s, page), loading: false, error: '', hasOlder: page.length > 0 });
     markRead(s);
   } catch (e) {
     if (!(e instanceof ChatError)) throw e;
     update(s, { error: e.message, loading: false });
   } finally {
+    s.firstLoadBusy = false;
     pageDone(s);
   }
+}
+
+/** «Повторить» under a failed first load: the spinner, then the feed or the error again. */
+export function retryLoad(s: RoomState): void {
+  if (s.firstLoadBusy) return;
+  update(s, { loading: true, error: '' });
+  void load(s);
+}
+
+/**
+ * Brings a shown feed up to date with the newest page: records the page holds replace the feed's copies, and
+ * messages of the page's span that it no longer holds are gone, unless the live loop spoke of them meanwhile (its
+ * word is newer). A feed whose first load failed loads again instead.
+ */
+export async function refresh(s: RoomState): Promise<void> {
+  if (!s.mounted || s.found !== null) return;
+  if (s.loading || s.error !== '') {
+    retryLoad(s);
+    return;
+  }
+  if (s.refreshing) {
+    s.refreshAgain = true;
+    return;
+  }
+  s.refreshing = true;
+  s.touched = new Set();
+  pageStarted(s);
+  try {
+    const page = await s.props.api.messages(slug(s), s.props.threadId);
+    if (!s.mounted) return;
+    notePage(s, page);
+    s.messages = reconcile(s, page, s.touched);
+    update(s, { messages: mergePage(s, page) });
+    markRead(s);
+  } catch (e) {
+    if (!(e instanceof ChatError)) throw e; // the connection bar says it; the feed stays
+  } finally {
+    pageDone(s);
+    s.refreshing = false;
+    s.touched = null;
+    if (s.refreshAgain && s.mounted) {
+      s.refreshAgain = false;
+      void refresh(s);
+    }
+  }
+}
+
+/** The feed with the page's word taken on the messages of the page's span that the loop did not touch. */
+function reconcile(s: RoomState, page: readonly Rec[], touched: ReadonlySet<number>): Rec[] {
+  const byId = new Map<number, Rec>();
+  for (const p of page) byId.set(int(p, 'id'), p);
+  if (byId.size === 0) return s.messages;
+  const ids = [...byId.keys()];
+  const lo = Math.min(...ids);
+  const hi = Math.max(...ids);
+  const here = slug(s);
+  const out: Rec[] = [];
+  for (const m of s.messages) {
+    const id = int(m, 'id');
+    if (id <= 0 || touched.has(id) || id < lo || id > hi) {
+      out.push(m);
+      continue;
+    }
+    const p = byId.get(id);
+    const room = p ? str(p, 'room') : '';
+    if (!p || isTrue(p, 'deleted') || (room !== '' && room !== here)) {
+      s.gone.add(id);
+      continue;
+    }
+    out.push(p);
+  }
+  return out;
 }
 
 /**
@@ -194,16 +279,14 @@ function nearTop(s: RoomState): boolean {
 }
 // ---- scrolling ----
 
-const lastScroll = new WeakMap<RoomState, number>();
-
 /** Whether the member scrolled within the day label's time (the list may report what it shows a little later). */
 export function scrolledLately(s: RoomState): boolean {
-  return Date.now() - (lastScroll.get(s) ?? 0) < DAY_LABEL_MS;
+  return Date.now() - s.lastScrollAt < DAY_LABEL_MS;
 }
 
 /** The list scrolled to `offset` (0 = newest). */
 export function onScroll(s: RoomState, offset: number): void {
-  lastScroll.set(s, Date.now());
+  s.lastScrollAt = Date.now();
   s.scroll.offset = offset;
   s.scroll.ready = true;
   updateFloatDay(s);
@@ -220,7 +303,7 @@ function frame(fn: () => void): number {
 }
 
 /** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
-export function watchScroll(s: RoomState): void {
+function watchScroll(s: RoomState): void {
   if (s.watchFrame || s.scrollWatchers.size === 0) return;
   s.watchFrame = frame(() => {
     s.watchFrame = 0;
@@ -229,13 +312,13 @@ export function watchScroll(s: RoomState): void {
   });
 }
 
-export interface Box {
+interface Box {
   y: number;
   height: number;
 }
 
 /** Where an element is in the window; null when it is not laid out. */
-export function measure(el: Measurable | null | undefined): Promise<Box | null> {
+function measure(el: Measurable | null | undefined): Promise<Box | null> {
   if (!el) return Promise.resolve(null);
   return new Promise((resolve) => {
     try {
@@ -248,23 +331,20 @@ export function measure(el: Measurable | null | undefined): Promise<Box | null> 
 
 /** The day label looks at messages whose bottom edge lies below this screen line (and below the label itself). */
 const DAY_LINE = 90;
-const dayBooked = new WeakSet<RoomState>();
-const dayRound = new WeakMap<RoomState, number>();
 
 /** Shows the day of the top message on screen for a moment after each scroll (measured once per frame). */
 export function updateFloatDay(s: RoomState): void {
-  if (dayBooked.has(s)) return;
-  dayBooked.add(s);
+  if (s.dayBooked) return;
+  s.dayBooked = true;
   frame(() => {
-    dayBooked.delete(s);
+    s.dayBooked = false;
     void measureFloatDay(s);
   });
 }
 
 async function measureFloatDay(s: RoomState): Promise<void> {
   if (!s.mounted || s.rows.size === 0) return;
-  const round = (dayRound.get(s) ?? 0) + 1;
-  dayRound.set(s, round);
+  const round = ++s.dayRound;
   const [label, feed] = await Promise.all([measure(s.dayLabel.current), measure(s.feedBox.current)]);
   const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
   // Drawn rows stand in id order from top to bottom: find the first whose bottom edge is below the line.
@@ -274,7 +354,7 @@ async function measureFloatDay(s: RoomState): Promise<void> {
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     const r = await measure(s.rows.get(ids[mid]));
-    if (!s.mounted || dayRound.get(s) !== round) return;
+    if (!s.mounted || s.dayRound !== round) return;
     if (r && r.y + r.height > line) hi = mid;
     else lo = mid + 1;
   }
@@ -347,16 +427,23 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   let feed = s.messages;
   let appended = false;
   const ids = new Set(feed.map((m) => int(m, 'id')));
+  let unordered = false;
   for (const m of messages) {
     const id = int(m, 'id');
-    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id) || otherThread(s, m)) continue;
+    if (str(m, 'room') !== here || otherThread(s, m)) continue;
+    s.touched?.add(id);
+    if (ids.has(id) || s.gone.has(id)) continue;
     if (!appended) feed = [...feed];
+    // The loop's first pass may bring what the page already ended with, or just before it.
+    if (feed.length > 0 && id < int(feed[feed.length - 1], 'id')) unordered = true;
     feed.push(m);
     ids.add(id);
     appended = true;
   }
+  if (unordered) feed.sort((a, b) => int(a, 'id') - int(b, 'id'));
   for (const c of changed) {
     const id = int(c, 'id');
+    s.touched?.add(id);
     const room = str(c, 'room');
     const away = isTrue(c, 'deleted') || (room !== '' && room !== here);
     if (away) s.gone.add(id);
@@ -379,7 +466,7 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
 }
 
 /** Tells the service the newest loaded message has been read; failures do not matter. */
-export function markRead(s: RoomState): void {
+function markRead(s: RoomState): void {
   if (s.messages.length === 0) return;
   const last = int(s.messages[s.messages.length - 1], 'id');
   s.props.api.read(slug(s), last, s.props.threadId).catch(() => undefined);

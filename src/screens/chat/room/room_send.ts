@@ -6,7 +6,7 @@ import { canWrite, slug, update, type RoomState } from './room_base';
 
 // Sending, editing and answering, and the composer's text commands (markup, colour, link, emoji).
 
-export const emptyInput: EditValue = Object.freeze({ text: '', selection: Object.freeze({ start: 0, end: 0 }) });
+const emptyInput: EditValue = Object.freeze({ text: '', selection: Object.freeze({ start: 0, end: 0 }) });
 
 /**
  * What stays in the field after `sent` went out, when the member kept typing while it was on its way: the text
