@@ -101,9 +101,13 @@ export function Zoomable({
     const glide = (s: ZoomState) => {
       now.current = s;
       Animated.parallel(
-        (['scale', 'x', 'y'] as const).map((k) =>
-          Animated.timing(anim[k], { toValue: s[k], duration: 200, useNativeDriver: useNative }),
-        ),
+        (
+          [
+            [anim.scale, s.scale],
+            [anim.x, s.x],
+            [anim.y, s.y],
+          ] as const
+        ).map(([value, toValue]) => Animated.timing(value, { toValue, duration: 200, useNativeDriver: useNative })),
       ).start();
     };
     const limits = { min: minScale, max: maxScale };
