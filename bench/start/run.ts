@@ -156,7 +156,8 @@ function builds(): Build[] {
   for (const b of list) {
     if (['src/chunks.web.ts', 'src/app/chunks.web.ts'].some((f) => existsSync(join(b.project, f)))) deferSharedScript(b.dir);
     // The page's early requests for the signed-in scripts, where the tree's build step makes them.
-    if (readFileSync(join(b.project, 'server', 'webbuild.ts'), 'utf8').includes('hintSignedInScripts')) hintSignedInScripts(b.dir);
+    const step = join(b.project, 'server', 'webbuild.ts');
+    if (existsSync(step) && readFileSync(step, 'utf8').includes('hintSignedInScripts')) hintSignedInScripts(b.dir);
     if (b.compressed) precompress(b.dir);
   }
   return list;
