@@ -3,6 +3,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import { dirname, extname, join, relative } from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { WORKER_FILE, writeServiceWorker } from './service_worker';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = [
@@ -139,7 +140,8 @@ function shown(path: string): string {
  */
 export function ensureWebBuild(log: (l: string) => void = console.log): void {
   if (!webBuildStale()) {
-    // A build made before the stand-in sent compressed copies gets them now.
+    // A build made before the stand-in sent compressed copies (or kept its files for offline) gets them now.
+    if (!existsSync(join(WEB_DIR, WORKER_FILE))) writeServiceWorker(WEB_DIR);
     if (!existsSync(join(WEB_DIR, 'index.html.gz'))) precompress(WEB_DIR);
     return;
   }
@@ -162,6 +164,7 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
   }
   deferSharedScript(WEB_DIR);
   hintSignedInScripts(WEB_DIR);
+  writeServiceWorker(WEB_DIR);
   precompress(WEB_DIR);
   log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
 }
