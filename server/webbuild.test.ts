@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { deferSharedScript, hintSignedInScripts } from './webbuild';
+import { deferSharedScript } from './webbuild';
 
 const root = join(__dirname, '..');
 
@@ -85,48 +85,5 @@ describe('deferSharedScript', () => {
     writeFileSync(join(dir, 'index.html'), page(entry));
     expect(deferSharedScript(dir)).toBe(false);
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(page(entry));
-  });
-});
-
-describe('hintSignedInScripts', () => {
-  const meta = '<meta name="velmora-shared-script" content="/_expo/static/js/web/__common-b89f.js" />';
-  const page = `<html><head><title>t</title>${meta}</head><body><div id="root"></div></body></html>`;
-  const build = (files: string[], html = page) => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-hints-'));
-    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
-    for (const f of files) writeFileSync(join(dir, '_expo/static/js/web', f), '');
-    writeFileSync(join(dir, 'index.html'), html);
-    return dir;
-  };
-  /** Runs the script the page names against a localStorage holding `token`; the hrefs it asks for. */
-  const asked = (dir: string, token: string | null) => {
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const src = /<script src="(\/_expo\/static\/js\/web\/hints-[0-9a-f]{32}\.js)" async><\/script><\/head>/.exec(html)?.[1];
-    if (!src) throw new Error(`no hint script in ${html}`);
-    const links: { rel: string; as: string; href: string }[] = [];
-    const doc = { createElement: () => ({ rel: '', as: '', href: '' }), head: { appendChild: (l: (typeof links)[0]) => links.push(l) } };
-    new Function('localStorage', 'document', readFileSync(join(dir, src), 'utf8'))({ getItem: () => token }, doc);
-    return links.map((l) => `${l.rel} ${l.as} ${l.href}`);
-  };
-
-  it('asks for the shared and the signed-in scripts at once only with a session stored; once', () => {
-    const dir = build(['stack-0a1b.js', 'pushed-99.js', 'index-6785.js']);
-    expect(hintSignedInScripts(dir)).toBe(true);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const both = ['preload script /_expo/static/js/web/__common-b89f.js', 'preload script /_expo/static/js/web/stack-0a1b.js'];
-    expect(asked(dir, '"tok"')).toEqual(both);
-    expect(asked(dir, null)).toEqual([]);
-    expect(asked(dir, '""')).toEqual([]);
-    expect(hintSignedInScripts(dir)).toBe(false);
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(html);
-  });
-
-  it('leaves a page without the shared script named, or a build without the signed-in script, as it is', () => {
-    const noMeta = '<html><head></head><body></body></html>';
-    for (const dir of [build(['stack-0a1b.js'], noMeta), build(['index-6785.js'])]) {
-      const before = readFileSync(join(dir, 'index.html'), 'utf8');
-      expect(hintSignedInScripts(dir)).toBe(false);
-      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(before);
-    }
   });
 });

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
-import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { WORKER_FILE, writeServiceWorker } from './service_worker';
 
@@ -98,35 +97,6 @@ export function deferSharedScript(dir: string): boolean {
   return true;
 }
 
-// The signed-in app's own script: the lazy page module src/app/stack.tsx, which the exporter names after it.
-const SIGNED_IN = /^stack-[0-9a-f]+\.js$/;
-const SCRIPTS = '_expo/static/js/web';
-
-/**
- * Adds to the build's page a small script of its own (the page's content policy runs no inline script) that, with a
- * session stored (the token the app keeps in localStorage), asks at once for the scripts the rooms list needs: the
- * signed-in app and the shared script. Without it they are asked for only once the entry script has run. It loads
- * async, holding nothing up for a member who is not signed in. A page without a shared script name
- * (deferSharedScript) or a build without the signed-in script is left as it is; false then.
- */
-export function hintSignedInScripts(dir: string): boolean {
-  const page = join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  const shared = /<meta name="velmora-shared-script" content="([^"]+)" \/>/.exec(html)?.[1];
-  const folder = join(dir, SCRIPTS);
-  const own = existsSync(folder) ? readdirSync(folder).find((f) => SIGNED_IN.test(f)) : undefined;
-  if (!shared || !own || html.includes(`/${SCRIPTS}/hints-`)) return false;
-  const code =
-    `try{var t=localStorage.getItem('chat_token');if(t&&t!=='""')${JSON.stringify([shared, `/${SCRIPTS}/${own}`])}` +
-    `.forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='script';l.href=u;` +
-    `document.head.appendChild(l)})}catch(e){}\n`;
-  // Named by its content, as the exporter names scripts, so that it is kept as they are.
-  const name = `hints-${createHash('md5').update(code).digest('hex')}.js`;
-  writeFileSync(join(folder, name), code);
-  writeFileSync(page, html.replace('</head>', `<script src="/${SCRIPTS}/${name}" async></script></head>`));
-  return true;
-}
-
 /** A path as short as it can be said from the working folder. */
 function shown(path: string): string {
   const r = relative(process.cwd(), path);
@@ -163,7 +133,6 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
     throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
   }
   deferSharedScript(WEB_DIR);
-  hintSignedInScripts(WEB_DIR);
   writeServiceWorker(WEB_DIR);
   precompress(WEB_DIR);
   log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);

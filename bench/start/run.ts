@@ -37,7 +37,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Running } from '../../server/app';
 import { androidBundles } from './android';
-import { deferSharedScript, hintSignedInScripts, precompress } from '../../server/webbuild';
+import { deferSharedScript, precompress } from '../../server/webbuild';
 import { chromiumPath } from '../feed/browser';
 import { cell, f2, median, ROOT } from '../web_kit';
 
@@ -161,9 +161,6 @@ function builds(): Build[] {
   // shared script left to the app only where the app knows how to load it.
   for (const b of list) {
     if (['src/chunks.web.ts', 'src/app/chunks.web.ts'].some((f) => existsSync(join(b.project, f)))) deferSharedScript(b.dir);
-    // The page's early requests for the signed-in scripts, where the tree's build step makes them.
-    const step = join(b.project, 'server', 'webbuild.ts');
-    if (existsSync(step) && readFileSync(step, 'utf8').includes('hintSignedInScripts')) hintSignedInScripts(b.dir);
     if (b.compressed) precompress(b.dir);
   }
   return list;
