@@ -132,6 +132,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     'Your email, chat name, photo, “about me”, messages and reactions will be deleted. This cannot be undone. Your Boosty subscription is not cancelled.',
   ],
   ['Сообщение не нашлось — возможно, его удалили.', 'Message not found — it may have been deleted.'],
+  ['Загружаю сообщения…', 'Loading messages…'],
   ['О себе', 'About me'],
   ['Пару строк о себе — без ссылок', 'A couple of lines about you — no links'],
   ['в сети', 'online'],

@@ -35,7 +35,7 @@ import { RoomBottom } from './room/room_bottom';
 import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { RoomOverlays, wireMenu } from './room/room_menu';
-import { bubble, copyText } from './room/room_bubble';
+import { copyText } from './room/room_bubble';
 import {
   close,
   open,
@@ -44,7 +44,7 @@ import {
   scrollToNewest,
   togglePresence,
 } from './room/room_feed';
-import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
+import { feedContent, feedItem, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
 import { Prefs } from '../../core/prefs';
 import { useSignal } from '../../core/signal';
 
@@ -379,11 +379,7 @@ function Feed({ s }: { s: RoomState }) {
       getItemCount={(d: Rec[]) => d.length}
       getItem={(d: Rec[], i: number) => d[d.length - 1 - i]}
       keyExtractor={(m: Rec) => String(int(m, 'id'))}
-      renderItem={({ item, index }) => (
-        <Row s={s} id={int(item, 'id')}>
-          {bubble(s, s.messages.length - 1 - index)}
-        </Row>
-      )}
+      renderItem={({ index }) => feedItem(s, s.messages.length - 1 - index)}
       extraData={version}
       onScroll={(e) => takeScroll(s, e, true)}
       scrollEventThrottle={16}
