@@ -31,7 +31,8 @@ function message(room: string, id: number, count: number): Record<string, unknow
     name: who,
     mine,
     admin: who === 'Алиса Ветрова',
-    text: TEXTS[id % TEXTS.length],
+    // Each text its own, as in a real room: nothing drawn for one message can be reused for the next.
+    text: `${TEXTS[id % TEXTS.length]} №${id}`,
     image: '',
     created,
     read: mine && id < count - 3,
