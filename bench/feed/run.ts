@@ -7,13 +7,16 @@
 // built, and the scroll reached its target. Figures are medians over the rounds with their range; ratios are
 // taken within each round (a round whose small room had no slow frame counts too: the share of slow frames is
 // given as a difference, not a ratio).
-// Run: npm run bench:feed   (BENCH_FEED_LISTS=flat to measure one list only, BENCH_FEED_ROUNDS=9 for more rounds)
+// Then the jumps: rooms of 5,000 messages served page by page, the pinned message 420 and 4,500 messages back; the
+// time from the tap on the pinned bar until the message is on screen, highlighted (the goal is 1 s).
+// Run: npm run bench:feed   (BENCH_FEED_LISTS=flat to measure one list only, BENCH_FEED_ROUNDS=9 for more rounds,
+// BENCH_FEED_PARTS=jump for the jumps only)
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './browser';
-import { feedPage, ROOMS } from './fake_feed';
+import { feedPage, jumpPage, JUMP_COUNT, JUMPS, ROOMS } from './fake_feed';
 import { benchPage, buildWith, cell, f2, json, median, pct, serveBench } from '../web_kit';
 
 // Outside the work tree, so that the builds are neither linted nor committed; beside VELMORA_WEB_DIR when that
@@ -28,6 +31,9 @@ const LISTS = (process.env.BENCH_FEED_LISTS ?? 'flat,flash')
   .map((s: string) => s.trim())
   .filter(Boolean);
 const SCROLL_THROUGH = 1000;
+const PARTS = (process.env.BENCH_FEED_PARTS ?? 'scroll,jump').split(',').map((s: string) => s.trim());
+/** A jump that has not shown its message by then counts as failed. */
+const JUMP_GIVE_UP_MS = 30_000;
 const ROUNDS = Math.max(7, Number(process.env.BENCH_FEED_ROUNDS ?? 7));
 /** Scroll speed in CSS pixels per second, the same for every list and room (a brisk fling held steady). */
 const SPEED = 3000;
@@ -49,8 +55,11 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
     const p = url.pathname;
     if (p === '/api/chat/rooms') json(res, { rooms: ROOMS });
     else if (p === '/api/chat/messages') {
+      const room = url.searchParams.get('room') ?? '';
       const before = Number(url.searchParams.get('before') ?? 0);
-      json(res, { messages: before > 0 ? [] : feedPage(url.searchParams.get('room') ?? '') });
+      const after = Number(url.searchParams.get('after') ?? 0);
+      if (room.startsWith('bench-jump-')) json(res, { messages: jumpPage(room, before, after) });
+      else json(res, { messages: before > 0 || after > 0 ? [] : feedPage(room) });
     } else return false;
     return true;
   });
@@ -278,6 +287,46 @@ async function measureRoom(
   };
 }
 
+/**
+ * Opens a jump room and taps its pinned bar: ms until the pinned message is on screen with its highlight, NaN when
+ * it did not get there (a sheet with its text instead, or the time ran out).
+ */
+async function measureJump(page: Page, base: string, back: number): Promise<{ ms: number; requests: number }> {
+  const slug = `bench-jump-${back}`;
+  const id = JUMP_COUNT - back;
+  let requests = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/chat/messages')) requests++;
+  });
+  await page.goto(base);
+  await page.locator(`[data-testid="room-${slug}"]`).click();
+  await page.locator(`[data-testid="bubble-${JUMP_COUNT}"]`).waitFor({ timeout: 30_000 });
+  await page.getByTestId('pinned-bar').waitFor();
+  const asked = requests;
+  const ms = await page.evaluate(
+    ({ id, giveUp }) =>
+      new Promise<number>((done) => {
+        const bar = document.querySelector('[data-testid="pinned-bar"]') as HTMLElement;
+        const t0 = performance.now();
+        bar.click();
+        const look = () => {
+          const b = document.querySelector(`[data-testid="bubble-${id}"]`);
+          const flash = document.querySelector(`[data-testid="flash-${id}"]`);
+          if (b && flash) {
+            const r = b.getBoundingClientRect();
+            if (r.bottom > 0 && r.top < window.innerHeight) return done(performance.now() - t0);
+          }
+          if (document.querySelector('[data-testid="pinned-sheet"]') || performance.now() - t0 > giveUp)
+            return done(NaN);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { id, giveUp: JUMP_GIVE_UP_MS },
+  );
+  return { ms, requests: requests - asked };
+}
+
 /** Per round: the figure of each room and the 5,000 / 50 ratio within the round. */
 type Rounds = Record<string, Record<string, Figures[]>>;
 
@@ -289,12 +338,28 @@ async function main(): Promise<void> {
     args: ['--enable-precise-memory-info', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   const results: Rounds = {};
+  const jumps: Record<string, Record<number, { ms: number; requests: number }[]>> = {};
   const sites: Record<string, { url: string; close: () => void }> = {};
   try {
     for (const kind of LISTS) sites[kind] = await serve(build(kind));
-    for (const kind of LISTS)
+    for (const kind of LISTS) {
       results[kind] = Object.fromEntries(SIZES.map(([slug]) => [slug, [] as Figures[]]));
-    for (let round = 0; round < ROUNDS; round++) {
+      jumps[kind] = Object.fromEntries(JUMPS.map((back) => [back, []]));
+    }
+    for (let round = 0; round < ROUNDS && PARTS.includes('jump'); round++) {
+      for (const kind of round % 2 === 0 ? LISTS : [...LISTS].reverse()) {
+        for (const back of JUMPS) {
+          const page = await benchPage(browser);
+          try {
+            jumps[kind][back].push(await measureJump(page, sites[kind].url, back));
+          } finally {
+            await page.context().close();
+          }
+        }
+      }
+      process.stdout.write(`jumps, round ${round + 1}/${ROUNDS} done\n`);
+    }
+    for (let round = 0; round < ROUNDS && PARTS.includes('scroll'); round++) {
       // Which room goes first flips every round, which list goes first every other round: each pairing of the two
       // orders comes up equally often.
       const sizes = round % 2 === 0 ? SIZES : [...SIZES].reverse();
@@ -315,7 +380,26 @@ async function main(): Promise<void> {
     for (const site of Object.values(sites)) site.close();
     await browser.close();
   }
-  report(results);
+  if (PARTS.includes('scroll')) report(results);
+  if (PARTS.includes('jump')) reportJumps(jumps);
+}
+
+function reportJumps(jumps: Record<string, Record<number, { ms: number; requests: number }[]>>): void {
+  console.log(`\njumps from the pinned bar, ${JUMP_COUNT} messages served 50 a page (median [min–max] over ${ROUNDS} rounds)`);
+  for (const kind of Object.keys(jumps)) {
+    for (const back of JUMPS) {
+      const xs = jumps[kind][back];
+      const ms = xs.map((x) => x.ms).filter(Number.isFinite);
+      const failed = xs.length - ms.length;
+      console.log(
+        `  ${kind}, ${String(back).padStart(4)} messages back: ` +
+          (ms.length > 0 ? `${cell(ms)} ms` : 'never shown') +
+          (failed > 0 ? `, not shown in ${failed} of ${xs.length}` : '') +
+          `; page requests ${cell(xs.map((x) => x.requests), String)}` +
+          (ms.length === xs.length ? `; goal ≤ 1000 ms ${median(ms) <= 1000 ? 'met' : 'NOT met'}` : '; goal NOT met'),
+      );
+    }
+  }
 }
 
 /** Ratios within each round; 0 against 0 is 1, anything more against 0 is infinite (and still counts). */
