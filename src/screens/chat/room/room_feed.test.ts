@@ -311,16 +311,31 @@ describe('gaps', () => {
   }
 
   it.each([
-    ['reads on from the older side (the mark in the lower half)', { y: 600 }, 'after', 11, [12, 13], { from: 13, to: 100 }],
-    ['reads back from the newer side (the mark in the upper half)', { y: 50 }, 'before', 100, [97, 98, 99], { from: 11, to: 97 }],
-  ] as const)('a drawn gap %s and narrows to what the page did not reach', async (_, mark, side, cursor, got, left) => {
+    ['reads on from the older side (the mark in the lower half)', { y: 600 }, 'after', 11, [12, 13], { from: 13, to: 100 }, [1200]],
+    ['reads back from the newer side (the mark in the upper half)', { y: 50 }, 'before', 100, [97, 98, 99], { from: 11, to: 97 }, []],
+  ] as const)('a drawn gap %s, narrows to what the page did not reach and keeps the view', async (_, mark, side, cursor, got, left, offsets) => {
     const { s, g, answerAsked } = await withGap(mark);
+    // The list 1,000 px back from the newest; the message before the gap at 300 px down the screen, pushed up by
+    // 200 px when rows come in below it, and back where it was once the list has scrolled by as much.
+    let y = 300;
+    s.rows.set(11, { measureInWindow: (cb) => cb(0, y, 400, 60) });
+    const scrollToOffset = jest.fn(({ offset }: { offset: number }) => {
+      s.scroll.offset = offset;
+      y = 300;
+    });
+    s.list.current = { scrollToOffset, scrollToIndex: jest.fn() };
+    s.scroll = { offset: 1000, max: 5000, viewport: 800, ready: true };
+    s.rebuild = () => {
+      if (s.messages.length > 4 && s.scroll.offset === 1000) y = 100;
+    };
     const fill = fillGap(s, g);
     const asked = await answerAsked(got.map((id) => msg(id)));
     expect(asked[side]).toBe(cursor);
     await fill;
     expect(ids(s)).toEqual([10, 11, ...got, 100, 101]);
     expect(s.gaps).toEqual([left]);
+    // Seen from the older side, the view follows its row back; from the newer side nothing it shows moved.
+    expect(scrollToOffset.mock.calls.map(([c]) => c.offset)).toEqual(offsets);
   });
 
   it('after a failure asks again on the next scroll, narrows, and closes once a page reaches the other side', async () => {

@@ -358,10 +358,9 @@ export function fillGap(s: RoomState, g: Gap): Promise<number> {
         if (!newer && lo > g.from) rest.push({ from: g.from, to: lo });
       }
       rest.sort(byFrom);
-      // Kept in place: the last message before the gap, or the first after it.
-      const anchor = newer ? lastAtMost(s, g.from) : firstAtLeast(s, g.to);
+      // Seen from the older side, the new rows come between what the member sees and the newest message.
       const feed = mergePage(s, page);
-      await keepPlace(s, anchor, () => update(s, { messages: feed, gaps: rest }));
+      await keepPlace(s, lastAtMost(s, g.from), newer, () => update(s, { messages: feed, gaps: rest }));
       return page.length;
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
@@ -373,43 +372,31 @@ export function fillGap(s: RoomState, g: Gap): Promise<number> {
   return holdHistory(s, run);
 }
 
+/**
+ * Applies a change that adds rows next to what the member looks at, keeping the row `id` where it is on screen. Rows
+ * added on the older side of what the member sees move nothing; rows added between it and the newest message move it
+ * away, and the lazy list, which places rows it has not drawn by estimate, may no longer draw it: the list is
+ * brought back to the row, measured, until it stands where it stood.
+ */
+async function keepPlace(s: RoomState, id: number, seenIsOlder: boolean, apply: () => void): Promise<void> {
+  const was = seenIsOlder ? await measure(s.rows.get(id)) : null;
+  apply();
+  if (!was) return;
+  await nextFrame();
+  if (!s.mounted) return;
+  const now = await measure(s.rows.get(id));
+  if (now && Math.abs(now.y - was.y) < 1) return;
+  if (!(await walkTo(s, id)) || !s.mounted) return;
+  await bringIntoView(s, id, was.y);
+}
+
+/** The id of the newest loaded message at or before `id`, 0 when there is none. */
 function lastAtMost(s: RoomState, id: number): number {
   for (let i = s.messages.length - 1; i >= 0; i--) {
     const v = int(s.messages[i], 'id');
     if (v <= id) return v;
   }
   return 0;
-}
-
-function firstAtLeast(s: RoomState, id: number): number {
-  for (const m of s.messages) {
-    const v = int(m, 'id');
-    if (v >= id) return v;
-  }
-  return 0;
-}
-
-/**
- * Applies a change that adds rows beside the one the member looks at, then scrolls by as much as that row moved, so
- * it stays where it was on screen.
- */
-async function keepPlace(s: RoomState, id: number, apply: () => void): Promise<void> {
-  const was = await measure(s.rows.get(id));
-  apply();
-  if (!was) return;
-  for (let pass = 0; pass < 2; pass++) {
-    await nextFrame();
-    if (!s.mounted) return;
-    const now = await measure(s.rows.get(id));
-    const list = s.list.current;
-    if (!now || !list) return;
-    const moved = now.y - was.y;
-    if (Math.abs(moved) < 1) continue;
-    // A row pushed up the screen is followed by going further back: a larger offset.
-    const offset = Math.max(0, s.scroll.offset - moved);
-    list.scrollToOffset({ offset, animated: false });
-    s.scroll.offset = offset;
-  }
 }
 
 /**
@@ -671,7 +658,7 @@ async function settled(s: RoomState): Promise<void> {
  * lazy list only estimates where rows it has not drawn lie). True when the row ends on screen; also true when the
  * list has no layout to measure (nothing to check against).
  */
-async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
+async function bringIntoView(s: RoomState, id: number, top: number | null = null): Promise<boolean> {
   for (let attempt = 0; attempt < 6; attempt++) {
     const list = s.list.current;
     if (!list || !s.scroll.ready) return true;
@@ -686,14 +673,14 @@ async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
       await settled(s);
       continue;
     }
-    const want = feed.y + Math.max(0, 0.4 * (feed.height - row.height));
+    const want = top ?? feed.y + Math.max(0, 0.4 * (feed.height - row.height));
     const delta = want - row.y;
     const inside =
       row.y >= feed.y - 1 && row.y + Math.min(row.height, feed.height) <= feed.y + feed.height + 1;
     if (Math.abs(delta) < 4 || (inside && attempt > 0)) return inside || Math.abs(delta) < 4;
     // Moving the row down the screen means going further back: a larger offset.
     // Not clamped to the known largest offset: rows far up are only estimated, the scroll view clamps by itself.
-    list.scrollToOffset({ offset: Math.max(0, s.scroll.offset + delta), animated: attempt === 0 });
+    list.scrollToOffset({ offset: Math.max(0, s.scroll.offset + delta), animated: attempt === 0 && top === null });
     await settled(s);
     if (!s.mounted) return true;
   }

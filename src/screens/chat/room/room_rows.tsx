@@ -77,7 +77,7 @@ function GapMark({ s, gap }: { s: RoomState; gap: Gap }) {
   }, [s, gap]);
   const label = tr('Загружаю сообщения…');
   return (
-    <View ref={mark} testID={`gap-${gap.from}`} accessibilityLabel={label} style={styles.gap}>
+    <View ref={mark} testID={`gap-${gap.from}`} style={styles.gap}>
       <ActivityIndicator color={css(accent)} accessibilityLabel={label} />
       <Text style={[styles.gapText, { color: css(pal.mutedText) }]}>{label}</Text>
     </View>
