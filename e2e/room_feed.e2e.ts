@@ -411,7 +411,11 @@ test('a jump far back leaves a gap that fills while the message stays on screen;
         expect(new Set(ids).size).toBe(ids.length);
         for (const id of ids) if (!seen.includes(id)) seen.push(id);
         await b.page.mouse.wheel(0, 600);
-        return ids.includes(answer.id);
+        // The newest few rows stay drawn all along: done once the newest is on screen.
+        return bubble(b.page, answer.id).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < window.innerHeight && r.bottom > 0;
+        });
       },
       { timeout: 60_000 },
     )

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { mountChat } from './chat';
 import { CONN_LIMITS, guardConnections, serverOptions, type ConnLimits } from './conn';
 import { openDb, type DB } from './db';
-import type { Env } from './http';
+import { bodyLimit, type Env } from './http';
 import { longPoll } from './live';
 import { mountLumeko } from './lumeko';
 import { Model, type User } from './model';
@@ -21,6 +21,7 @@ import {
   TEST_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './signin';
+import { SEND_LIMITS, SendLimit, TEST_SEND_LIMITS, mountSendLimit, type SendLimits } from './sends';
 import { mountStatic } from './static';
 import { HttpError, sha256, T } from './util';
 import { VideoKeys } from './video_keys';
@@ -36,6 +37,10 @@ export type ServiceOptions = {
   seed?: boolean;
   /** Caps over time on sign-in; test mode lifts them unless they are given here. */
   signInLimits?: Partial<SignInLimits>;
+  /** How fast a member may post; test mode lifts it unless it is given here. */
+  sendLimits?: Partial<SendLimits>;
+  /** Test mode with the sign-in caps and the send limit of a real run (benchmarks of abuse). */
+  realLimits?: boolean;
   log?: (line: string) => void;
 };
 
@@ -124,7 +129,7 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
  * and those the app makes in memory (blob: and data: pictures, a picked photo's preview); react-native-web writes
  * its styles inline. No plugins, no frames, no other site.
  */
-export const WEB_CSP = [
+const WEB_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -142,7 +147,7 @@ const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/
 
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
-export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
+function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
   const log = opts.log ?? ((l: string) => console.log(l));
   const db = openDb(opts.db);
   const model = new Model(db);
@@ -190,8 +195,10 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
 
   // Liveness probe for scripts and benchmarks; tells nothing about members.
   app.get('/api/health', (c) => c.json({ ok: true }));
-  const limits = { ...(opts.test ? TEST_SIGN_IN_LIMITS : SIGN_IN_LIMITS), ...opts.signInLimits };
+  const lifted = opts.test && !opts.realLimits;
+  const limits = { ...(lifted ? TEST_SIGN_IN_LIMITS : SIGN_IN_LIMITS), ...opts.signInLimits };
   const signIn = new SignIn(db, codeKey(opts.db), limits, opts.test === true);
+  mountSendLimit(app, new SendLimit({ ...(lifted ? TEST_SEND_LIMITS : SEND_LIMITS), ...opts.sendLimits }, () => model.now()));
   mountChat(app, model, { log, signIn });
   mountLumeko(app, model, videoKeys);
 
@@ -213,15 +220,11 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
 
   app.all('/api/*', (c) => c.json({ error: T.notFound }, 404));
 
-  if (opts.web) mountWeb(app, resolve(opts.web));
+  if (opts.web) mountStatic(app, resolve(opts.web), () => model.files.stallMs);
   return { app, model, db };
 }
 
 export { webTypes } from './static';
-
-function mountWeb(app: Hono<Env>, root: string): void {
-  mountStatic(app, root);
-}
 
 export type Running = {
   url: string;
@@ -229,6 +232,8 @@ export type Running = {
   model: Model;
   /** Connections the service holds open now. */
   connections: () => number;
+  /** Of those, connections with a request in progress. */
+  busy: () => number;
   close: () => Promise<void>;
 };
 
@@ -241,7 +246,15 @@ export function startService(opts: ServiceOptions & { port?: number; limits?: Pa
     const fast = fastWait(db, model, opts.log ?? ((l: string) => console.log(l)));
     const createServer = ((options: ServerOptions, listener: RequestListener) => {
       const server = createHttpServer({ ...options, ...serverOptions(limits) });
-      const g = (guard = guardConnections(server, limits));
+      const sessionKnown = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').pluck();
+      const g = (guard = guardConnections(server, limits, {
+        // Only a place in the count: every request is still checked in full by the routes.
+        member: (req) => {
+          const token = req.headers['x-chat-token'];
+          return typeof token === 'string' && token !== '' && sessionKnown.get(sha256(token)) !== undefined;
+        },
+        bodyLimit: (req) => bodyLimit((req.url ?? '').split('?')[0]),
+      }));
       server.on('request', (req, res) => {
         if (g.admit(req, res) && !fast(req, res)) listener(req, res);
       });
@@ -254,6 +267,7 @@ export function startService(opts: ServiceOptions & { port?: number; limits?: Pa
         port,
         model,
         connections: () => guard?.open() ?? 0,
+        busy: () => guard?.busy() ?? 0,
         close: () =>
           new Promise<void>((done) => {
             model.hub.close();

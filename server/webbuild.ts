@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { WORKER_FILE, writeServiceWorker } from './service_worker';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = [
@@ -29,7 +30,7 @@ function newest(path: string): number {
 }
 
 /** True when the web build is missing or older than anything the web build is made from. */
-export function webBuildStale(): boolean {
+function webBuildStale(): boolean {
   const index = join(WEB_DIR, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
@@ -37,7 +38,7 @@ export function webBuildStale(): boolean {
 }
 
 /** Where the last web build wrote its output: beside the build folder (dist-build.log for dist/). */
-export const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
+const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
 
 // What is worth compressing: text and fonts (pictures and sounds are compressed already, or gain little).
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
@@ -109,7 +110,8 @@ function shown(path: string): string {
  */
 export function ensureWebBuild(log: (l: string) => void = console.log): void {
   if (!webBuildStale()) {
-    // A build made before the stand-in sent compressed copies gets them now.
+    // A build made before the stand-in sent compressed copies (or kept its files for offline) gets them now.
+    if (!existsSync(join(WEB_DIR, WORKER_FILE))) writeServiceWorker(WEB_DIR);
     if (!existsSync(join(WEB_DIR, 'index.html.gz'))) precompress(WEB_DIR);
     return;
   }
@@ -131,6 +133,7 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
     throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
   }
   deferSharedScript(WEB_DIR);
+  writeServiceWorker(WEB_DIR);
   precompress(WEB_DIR);
   log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
 }

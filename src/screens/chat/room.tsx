@@ -4,9 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -20,7 +18,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, IconButton, TextButton, useSnack } from '../../widgets/ui';
+import { Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -32,9 +30,10 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { PendingSends } from './room/room_pending';
 import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
-import { RoomOverlays, wireMenu } from './room/room_menu';
+import { mayDelete, RoomOverlays, wireMenu } from './room/room_menu';
 import { copyText } from './room/room_bubble';
 import {
   close,
@@ -118,7 +117,7 @@ function ToTale({ room, title, navigation }: { room: Rec; title: string; navigat
 }
 
 /** The screen's layout for a state; the screen above makes the state, tests may hand one in. */
-export function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
+function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   const pinned = obj(s.props.room, 'pinned');
   return (
@@ -138,6 +137,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
               {s.error}
             </Text>
             <TextButton testID="feed-retry" label={tr('Повторить')} onPress={() => retryLoad(s)} />
+            <PendingSends s={s} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
@@ -218,7 +218,7 @@ function AppBar({ s }: { s: RoomState }) {
 
 function SelectionBar({ s }: { s: RoomState }) {
   const inFeed = s.messages.filter((m) => s.selected.has(int(m, 'id')));
-  const mayDelete = inFeed.every((m) => isTrue(m, 'mine') || admin(s));
+  const deletable = inFeed.every((m) => mayDelete(s, m));
   const copy = async () => {
     await copyText(s, inFeed.map((m) => str(m, 'text')).join('\n\n'));
     update(s, { selected: new Set() });
@@ -250,7 +250,7 @@ function SelectionBar({ s }: { s: RoomState }) {
           onPress={() => s.onMoveSelected?.()}
         />
       ) : null}
-      {mayDelete ? (
+      {deletable ? (
         <IconButton
           testID="selection-delete"
           label={tr('Удалить')}
@@ -285,18 +285,13 @@ function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
 }
 
 function PinnedSheet({ s }: { s: RoomState }) {
-  const shown = s.pinnedSheet !== null;
-  const closeSheet = () => update(s, { pinnedSheet: null });
+  if (s.pinnedSheet === null) return null;
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet}>
-      <Pressable testID="pinned-sheet-scrim" style={styles.scrim} onPress={closeSheet} />
-      <View testID="pinned-sheet" style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
-        <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
-        <ScrollView contentContainerStyle={styles.sheetBody}>
-          <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet ?? ''} color={pal.text} size={16} />
-        </ScrollView>
+    <BottomSheet testID="pinned-sheet" onClose={() => update(s, { pinnedSheet: null })}>
+      <View style={styles.sheetBody}>
+        <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet} color={pal.text} size={16} />
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -400,6 +395,8 @@ function Feed({ s }: { s: RoomState }) {
       maxToRenderPerBatch={s.jumping ? 60 : 10}
       windowSize={s.jumping ? 21 : 5}
       contentContainerStyle={feedContent}
+      // The inverted list draws its header at the bottom: where the messages not sent yet will go.
+      ListHeaderComponent={<PendingSends s={s} />}
     />
   );
 }
@@ -445,8 +442,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
     borderRadius: 10,
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: { maxHeight: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.5, marginBottom: 8 },
   sheetBody: { paddingHorizontal: 20, paddingBottom: 24 },
 });

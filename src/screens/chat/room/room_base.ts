@@ -4,7 +4,10 @@ import type { TextInput } from 'react-native';
 import type { ChatApi } from '../../../service/api';
 import type { Live, LiveListener } from '../../../service/live';
 import type { EditValue } from '../../../text/markup_input';
-import { isTrue, str, type Rec } from '../../../core/records';
+import { int, isTrue, str, type Rec } from '../../../core/records';
+import { keepFor, type Keep } from '../../../keep/keep';
+import { Signal } from '../../../core/signal';
+import type { MenuContext } from '../msg_menu';
 import type { RootStack } from '../../routes';
 
 // The room screen's one state object. Every piece of the screen (feed, bubble, composer, menu, files) is a set of
@@ -73,6 +76,8 @@ export interface RoomState {
   downloading: Set<number>;
   flashId: number;
   flashOn: boolean;
+  /** Ids of messages drawn from the device store: the service's answer replaces them, and drops those it no longer has. */
+  fromStore: Set<number>;
   /** Ids of the bubbles the lazy list has built right now. */
   built: Set<number>;
   /** The drawn row of each built message, for measuring where it is on screen. */
@@ -107,6 +112,17 @@ export interface RoomState {
   pinnedSheet: string | null;
   /** The live listener of this screen, made once so that it can be removed again. */
   liveListener: LiveListener | null;
+  /** When the member last scrolled the feed (ms), 0 before the first scroll. */
+  lastScrollAt: number;
+  /** A frame is booked to measure the day label. */
+  dayBooked: boolean;
+  /** Counts the day label's measurements and the searches: only the latest one's answer is shown. */
+  dayRound: number;
+  searchRound: number;
+  /** File cards live inside memoised bubbles: they hear about downloads through this rather than through the feed. */
+  cardSignal: Signal<number>;
+  /** The overlays (menu, sheets, dialogs) of this screen, made on first use. */
+  menu: MenuContext | null;
   /** Ends what the screen hears besides the loop's batches (the line coming back, a fresh change version). */
   stopHearing: (() => void) | null;
   /** The first load is under way (a retry waits for it). */
@@ -161,6 +177,7 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     floatDayShown: false,
     floatTimer: null,
     downloading: new Set(),
+    fromStore: new Set(),
     flashId: 0,
     flashOn: false,
     built: new Set(),
@@ -181,6 +198,12 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     watchFrame: 0,
     pinnedSheet: null,
     liveListener: null,
+    lastScrollAt: 0,
+    dayBooked: false,
+    dayRound: 0,
+    searchRound: 0,
+    cardSignal: new Signal(0),
+    menu: null,
     stopHearing: null,
     firstLoadBusy: false,
     refreshing: false,
@@ -221,6 +244,11 @@ export function useRoomState(props: RoomProps, snack: RoomState['snack']): RoomS
 
 export function slug(s: RoomState): string {
   return str(s.props.room, 'slug');
+}
+
+/** The member's store, send queue and drafts. */
+export function roomKeep(s: RoomState): Keep {
+  return keepFor(s.props.api, int(s.props.me, 'id'));
 }
 
 export function admin(s: RoomState): boolean {

@@ -3,7 +3,9 @@ import { dayTitle } from '../../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../../core/records';
 import { tr } from '../../../core/i18n';
 import { openRoom, setOpenRoom } from '../../nav_state';
-import { invisible, slug, update, type Gap, type Measurable, type RoomState } from './room_base';
+import { loadFeed, saveFeed } from '../../../keep/shown';
+import type { Outgoing } from '../../../keep/send_queue';
+import { invisible, roomKeep, slug, update, type Gap, type Measurable, type RoomState } from './room_base';
 
 // The feed of a room: its pages, live updates, read marks, jumps to quoted and pinned messages, and the scroll
 // reactions (older pages, the day label, the jump-down button).
@@ -59,11 +61,44 @@ export function open(s: RoomState): void {
   // version) are read again from the newest page.
   const stopReturn = s.props.api.conn.onReturn(() => void refresh(s));
   const stopResync = s.props.live.resyncs.listen(() => void refresh(s));
+  const stopFollowing = followQueue(s);
   s.stopHearing = () => {
     stopReturn();
     stopResync();
+    stopFollowing();
   };
   void load(s);
+}
+
+/** The room hears its messages leave the send queue; the returned function stops that. */
+export function followQueue(s: RoomState): () => void {
+  const queue = roomKeep(s).queue;
+  const offDelivered = queue.onDelivered((item, m) => delivered(s, item, m));
+  const offQueue = queue.changed.listen(() => s.rebuild());
+  return () => {
+    offDelivered();
+    offQueue();
+  };
+}
+
+/** A message of the queue is stored: it takes the place of its waiting bubble, once. */
+function delivered(s: RoomState, item: Outgoing, m: Rec): void {
+  if (!s.mounted || item.room !== slug(s) || item.thread !== s.props.threadId) return;
+  const id = int(m, 'id');
+  if (id <= 0) return;
+  s.props.live.seen(id);
+  if (s.messages.some((x) => int(x, 'id') === id) || s.gone.has(id)) return;
+  update(s, { messages: mergePage(s, [m]) });
+  keepFeed(s);
+}
+
+/** The newest page of the room, kept on the device for the next start and for reading without a connection. */
+function keepFeed(s: RoomState): void {
+  // Only what runs unbroken to the newest message: a feed drawn from the device knows of no gap.
+  const gap = s.gaps[s.gaps.length - 1];
+  const run = gap ? s.messages.filter((m) => int(m, 'id') >= gap.to) : s.messages;
+  if (run.length === 0) return;
+  void saveFeed(roomKeep(s).store, slug(s), s.props.threadId, run);
 }
 
 /** The screen went away: gives `openRoom` back if it is still ours and stops everything that would touch it. */
@@ -74,6 +109,7 @@ export function close(s: RoomState): void {
   if (s.liveListener) s.props.live.unlisten(s.liveListener);
   s.stopHearing?.();
   s.stopHearing = null;
+  if (s.mounted) keepFeed(s);
   if (s.watchFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.watchFrame);
   s.watchFrame = 0;
   s.mounted = false;
@@ -96,14 +132,22 @@ function pageDone(s: RoomState): void {
  * the live loop or a send); a message the live loop removed meanwhile stays removed, and one it changed meanwhile
  * comes in changed. Returns the same array when the page adds nothing.
  */
-export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
+function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
   const feed = s.messages;
   const have = new Set(feed.map((m) => int(m, 'id')));
   const here = slug(s);
   const fresh: Rec[] = [];
   let readUpTo = 0;
+  let stale: Set<number> | null = null;
   for (const p of page) {
     const id = int(p, 'id');
+    if (s.fromStore.has(id)) {
+      // Drawn from the device: what the service answers now is newer.
+      s.fromStore.delete(id);
+      stale ??= new Set();
+      stale.add(id);
+      have.delete(id);
+    }
     if (have.has(id) || s.gone.has(id)) continue;
     const m = s.lateChanges.get(id) ?? p;
     const room = str(m, 'room');
@@ -112,14 +156,35 @@ export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
     have.add(id);
     fresh.push(m);
   }
-  if (fresh.length === 0) return feed;
   const byId = (a: Rec, b: Rec) => int(a, 'id') - int(b, 'id');
+  if (stale) {
+    const gone = stale;
+    return spreadIfRead([...feed.filter((m) => !gone.has(int(m, 'id'))), ...fresh].sort(byId), readUpTo);
+  }
+  if (fresh.length === 0) return feed;
   fresh.sort(byId);
   let merged: Rec[];
   if (feed.length === 0 || int(fresh[fresh.length - 1], 'id') < int(feed[0], 'id'))
     merged = [...fresh, ...feed];
   else merged = [...feed, ...fresh].sort(byId);
-  return readUpTo > 0 ? spreadRead(merged, readUpTo) : merged;
+  return spreadIfRead(merged, readUpTo);
+}
+
+function spreadIfRead(feed: Rec[], readUpTo: number): Rec[] {
+  return readUpTo > 0 ? spreadRead(feed, readUpTo) : feed;
+}
+
+/**
+ * The first page is the newest: what the device kept within its span that it no longer holds was deleted or moved
+ * away meanwhile.
+ */
+function dropVanished(s: RoomState, page: readonly Rec[]): Rec[] {
+  if (s.fromStore.size === 0) return s.messages;
+  const oldest = page.length > 0 ? Math.min(...page.map((m) => int(m, 'id'))) : Infinity;
+  const vanished = new Set([...s.fromStore].filter((id) => id >= oldest || page.length === 0));
+  for (const id of vanished) s.fromStore.delete(id);
+  if (vanished.size === 0) return s.messages;
+  return s.messages.filter((m) => !vanished.has(int(m, 'id')));
 }
 
 /** Older pages are asked for before the smallest id seen in any page, so a page of deleted messages still moves on. */
@@ -141,20 +206,39 @@ export async function load(s: RoomState): Promise<void> {
   const { api, threadId } = s.props;
   s.firstLoadBusy = true;
   pageStarted(s);
+  const stored = drawStored(s);
   try {
     const page = await api.messages(slug(s), threadId);
+    // The stored page is drawn or known to be absent before the answer goes in.
+    await stored;
     if (!s.mounted) return;
     notePage(s, page);
+    s.messages = dropVanished(s, page);
     // Merged, never replaced: a live message or the member's own send may have reached the feed meanwhile.
     update(s, { messages: mergePage(s, page), loading: false, error: '', hasOlder: page.length > 0 });
     markRead(s);
+    keepFeed(s);
   } catch (e) {
     if (!(e instanceof ChatError)) throw e;
-    update(s, { error: e.message, loading: false });
+    await stored;
+    // What the device kept stays readable; only a room with nothing to show says why.
+    if (s.messages.length > 0) update(s, { loading: false });
+    else update(s, { error: e.message, loading: false });
   } finally {
     s.firstLoadBusy = false;
     pageDone(s);
   }
+}
+
+/** Draws what the device kept of this room while the service is asked, unless the feed has something already. */
+async function drawStored(s: RoomState): Promise<void> {
+  const kept = await loadFeed(roomKeep(s).store, slug(s), s.props.threadId).catch(() => null);
+  if (!s.mounted || !kept || kept.length === 0 || !s.loading) return;
+  const here = new Set(s.messages.map((m) => int(m, 'id')));
+  const fresh = kept.filter((m) => !here.has(int(m, 'id')) && int(m, 'id') > 0);
+  const messages = mergePage(s, fresh);
+  for (const m of fresh) s.fromStore.add(int(m, 'id'));
+  update(s, { messages, loading: false });
 }
 
 /** «Повторить» under a failed first load: the spinner, then the feed or the error again. */
@@ -307,7 +391,7 @@ export function loadOlder(s: RoomState): Promise<number> {
 // ---- gaps ----
 
 /** The gap the id lies in, if any. */
-export function gapAround(s: RoomState, id: number): Gap | null {
+function gapAround(s: RoomState, id: number): Gap | null {
   return s.gaps.find((g) => g.from < id && id < g.to) ?? null;
 }
 
@@ -442,16 +526,14 @@ function nearTop(s: RoomState): boolean {
 }
 // ---- scrolling ----
 
-const lastScroll = new WeakMap<RoomState, number>();
-
 /** Whether the member scrolled within the day label's time (the list may report what it shows a little later). */
 export function scrolledLately(s: RoomState): boolean {
-  return Date.now() - (lastScroll.get(s) ?? 0) < DAY_LABEL_MS;
+  return Date.now() - s.lastScrollAt < DAY_LABEL_MS;
 }
 
 /** The list scrolled to `offset` (0 = newest). */
 export function onScroll(s: RoomState, offset: number): void {
-  lastScroll.set(s, Date.now());
+  s.lastScrollAt = Date.now();
   s.scroll.offset = offset;
   s.scroll.ready = true;
   updateFloatDay(s);
@@ -469,7 +551,7 @@ function frame(fn: () => void): number {
 }
 
 /** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
-export function watchScroll(s: RoomState): void {
+function watchScroll(s: RoomState): void {
   if (s.watchFrame || s.scrollWatchers.size === 0) return;
   s.watchFrame = frame(() => {
     s.watchFrame = 0;
@@ -478,13 +560,13 @@ export function watchScroll(s: RoomState): void {
   });
 }
 
-export interface Box {
+interface Box {
   y: number;
   height: number;
 }
 
 /** Where an element is in the window; null when it is not laid out. */
-export function measure(el: Measurable | null | undefined): Promise<Box | null> {
+function measure(el: Measurable | null | undefined): Promise<Box | null> {
   if (!el) return Promise.resolve(null);
   return new Promise((resolve) => {
     try {
@@ -497,23 +579,20 @@ export function measure(el: Measurable | null | undefined): Promise<Box | null> 
 
 /** The day label looks at messages whose bottom edge lies below this screen line (and below the label itself). */
 const DAY_LINE = 90;
-const dayBooked = new WeakSet<RoomState>();
-const dayRound = new WeakMap<RoomState, number>();
 
 /** Shows the day of the top message on screen for a moment after each scroll (measured once per frame). */
 export function updateFloatDay(s: RoomState): void {
-  if (dayBooked.has(s)) return;
-  dayBooked.add(s);
+  if (s.dayBooked) return;
+  s.dayBooked = true;
   frame(() => {
-    dayBooked.delete(s);
+    s.dayBooked = false;
     void measureFloatDay(s);
   });
 }
 
 async function measureFloatDay(s: RoomState): Promise<void> {
   if (!s.mounted || s.rows.size === 0) return;
-  const round = (dayRound.get(s) ?? 0) + 1;
-  dayRound.set(s, round);
+  const round = ++s.dayRound;
   const [label, feed] = await Promise.all([measure(s.dayLabel.current), measure(s.feedBox.current)]);
   const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
   // Drawn rows stand in id order from top to bottom: find the first whose bottom edge is below the line.
@@ -523,7 +602,7 @@ async function measureFloatDay(s: RoomState): Promise<void> {
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     const r = await measure(s.rows.get(ids[mid]));
-    if (!s.mounted || dayRound.get(s) !== round) return;
+    if (!s.mounted || s.dayRound !== round) return;
     if (r && r.y + r.height > line) hi = mid;
     else lo = mid + 1;
   }
@@ -596,12 +675,20 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   let feed = s.messages;
   let appended = false;
   const ids = new Set(feed.map((m) => int(m, 'id')));
+  const keys = new Set(feed.map((m) => str(m, 'client_key')).filter((k) => k !== ''));
+  const queue = roomKeep(s).queue;
+  const answered: Rec[] = [];
   let unordered = false;
   for (const m of messages) {
     const id = int(m, 'id');
+    const key = str(m, 'client_key');
+    if (key !== '' && queue.has(key)) answered.push(m);
     if (str(m, 'room') !== here || otherThread(s, m)) continue;
     s.touched?.add(id);
     if (ids.has(id) || s.gone.has(id)) continue;
+    // A copy of a message already shown (a send repeated after its answer was lost) is the same message.
+    if (key !== '' && keys.has(key)) continue;
+    if (key !== '') keys.add(key);
     if (!appended) feed = [...feed];
     // The loop's first pass may bring what the page already ended with, or just before it.
     if (feed.length > 0 && id < int(feed[feed.length - 1], 'id')) unordered = true;
@@ -631,11 +718,13 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
     if (isTrue(c, 'read') && isTrue(c, 'mine')) feed = spreadRead(feed, id);
   }
   if (feed !== s.messages) update(s, { messages: feed });
+  // The service has these sends: their waiting bubbles go (the feed holds them now).
+  for (const m of answered) queue.resolve(str(m, 'client_key'), m);
   if (appended) markRead(s);
 }
 
 /** Tells the service the newest loaded message has been read; failures do not matter. */
-export function markRead(s: RoomState): void {
+function markRead(s: RoomState): void {
   if (s.messages.length === 0) return;
   const last = int(s.messages[s.messages.length - 1], 'id');
   s.props.api.read(slug(s), last, s.props.threadId).catch(() => undefined);

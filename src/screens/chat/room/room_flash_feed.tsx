@@ -2,6 +2,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef } from 'react';
 import { int, type Rec } from '../../../core/records';
 import type { RoomState } from './room_base';
+import { PendingSends } from './room_pending';
 import { loadOlder } from './room_feed';
 import { feedContent, feedItem, takeScroll, useFeedVersion, useOnScreen, viewability } from './room_rows';
 
@@ -46,6 +47,7 @@ export function FlashFeed({ s }: { s: RoomState }) {
       onViewableItemsChanged={onViewable}
       viewabilityConfig={viewability}
       contentContainerStyle={feedContent}
+      ListFooterComponent={<PendingSends s={s} />}
     />
   );
 }

@@ -39,7 +39,7 @@ export function useOnScreen(s: RoomState) {
 }
 
 /** One list item: the message's element in a box the feed can measure (day label, jumps). */
-export function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
+function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
   return (
     <View
       testID={`row-${id}`}
