@@ -431,8 +431,8 @@ function Feed({ s }: { s: RoomState }) {
         s.list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
       }}
       initialNumToRender={15}
-      maxToRenderPerBatch={s.jumping ? 60 : 10}
-      windowSize={s.jumping ? 21 : 5}
+      maxToRenderPerBatch={s.jumping ? 20 : 10}
+      windowSize={s.jumping ? 9 : 5}
       contentContainerStyle={feedContent}
       // The inverted list draws its header at the bottom: where the messages not sent yet will go.
       ListHeaderComponent={<PendingSends s={s} />}
