@@ -424,3 +424,44 @@ test('a jump far back leaves a gap that fills while the message stays on screen;
   expect([...seen].sort((x, y) => x - y).filter((id) => id >= target)).toEqual(between);
   await b.context.close();
 });
+
+test('a quote of a message loaded pages back, tapped at the bottom, walks the list to it without asking for a page', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const galya = await tokenFor('galya@example.com');
+  const page = (await call(galya, '/api/chat/messages?room=general')).messages as { id: number }[];
+  const all = await wholeRoom(galya, 'general');
+  const oldestLoaded = page[0].id;
+  const at = all.findIndex((m) => m.id === oldestLoaded);
+  const old = all[at - 55].id;
+  // Far enough from the top of what is loaded that the walk does not reach it (and page on by itself).
+  const further = all[at - 100].id;
+  const g = await member(browser, galya);
+  await openRoom(g.page, 'general');
+  const feed = g.page.getByTestId('feed');
+  await feed.hover();
+  // Older pages, scrolled up by hand.
+  await expect
+    .poll(
+      async () => {
+        await g.page.mouse.wheel(0, -1500);
+        return bubble(g.page, further).count();
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
+  const answer = (await call(galya, '/api/chat/send', { room: 'general', text: 'Отсюда и туда', reply_to: old }))
+    .message as { id: number };
+  await g.page.getByTestId('scroll-down').click();
+  await expect(bubble(g.page, answer.id)).toBeInViewport();
+  const asked: string[] = [];
+  g.page.on('request', (r) => {
+    if (r.url().includes('/api/chat/messages')) asked.push(r.url());
+  });
+  await g.page.getByTestId(`quote-${answer.id}`).click();
+  await expect(g.page.getByTestId(`flash-${old}`)).toBeVisible({ timeout: 30_000 });
+  await expect(bubble(g.page, old)).toBeInViewport();
+  expect(asked).toEqual([]);
+  await g.context.close();
+});
