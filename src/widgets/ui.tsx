@@ -105,6 +105,7 @@ export function TitleBar(props: {
       <Text
         testID={props.testID}
         accessibilityRole={props.header === false ? undefined : 'header'}
+        aria-level={props.header === false ? undefined : 1}
         numberOfLines={1}
         style={[styles.barTitle, { color: css(pal.text) }]}
       >

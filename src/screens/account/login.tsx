@@ -154,7 +154,7 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
       <WideCenter>
         <View style={styles.column}>
           {sticker !== undefined ? <Image source={sticker} style={styles.pimsy} /> : null}
-          <Text accessibilityRole="header" style={[styles.title, { color: text }]}>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: text }]}>
             Вельмора
           </Text>
           {needName ? (

@@ -222,7 +222,7 @@ function AppBar({ s }: { s: RoomState }) {
             style={[styles.searchField, { color: css(pal.text) }]}
           />
         ) : (
-          <Text testID="room-title" accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
+          <Text testID="room-title" accessibilityRole="header" aria-level={1} numberOfLines={1} style={[styles.title, { color: css(pal.text) }]}>
             {s.props.title}
           </Text>
         )}

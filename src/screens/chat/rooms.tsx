@@ -480,7 +480,7 @@ export function RoomsScreen() {
             <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
           </Spoken>
         </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
+        <Text accessibilityRole="header" aria-level={1} numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
           Вельмора
         </Text>
         {admin ? (

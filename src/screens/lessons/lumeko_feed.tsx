@@ -363,7 +363,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
             style={[styles.searchInput, { color: css(pal.text) }]}
           />
         ) : (
-          <Text accessibilityRole="header" style={[styles.title, { color: css(pal.text) }]}>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, { color: css(pal.text) }]}>
             {tr('Лумеко')}
           </Text>
         )}

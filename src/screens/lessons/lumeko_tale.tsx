@@ -257,6 +257,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                 <Text
                   testID="tale-title"
                   accessibilityRole="header"
+                  aria-level={1}
                   style={[
                     styles.title,
                     { color: css(pal.text), fontSize: 24 * scale, lineHeight: 24 * scale * 1.2 },
