@@ -57,6 +57,36 @@ export function seenEnough(extent: number | null, offset: number): boolean {
   return !(extent > 0 && offset <= 0);
 }
 
+type TaleNavigation = TaleProps['navigation'];
+
+/**
+ * Runs `push` and settles once the page it pushed is gone from the stack, whatever is shown meanwhile (a page
+ * opened before the push stays under it, and its focus says nothing about the pushed page). `closed` holds the
+ * way to settle early, for when this screen goes away first and takes its listeners with it.
+ */
+export function untilRemoved(
+  navigation: TaleNavigation,
+  closed: React.MutableRefObject<(() => void) | null>,
+  push: () => void,
+): Promise<void> {
+  const before = new Set(navigation.getState().routes.map((r) => r.key));
+  let pushed: string | null = null;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      off();
+      if (closed.current === done) closed.current = null;
+      resolve();
+    };
+    const off = navigation.addListener('state', (e) => {
+      const routes = e.data.state.routes;
+      pushed ??= routes.find((r) => !before.has(r.key))?.key ?? null;
+      if (pushed !== null && !routes.some((r) => r.key === pushed)) done();
+    });
+    closed.current = done;
+    push();
+  });
+}
+
 /** One lesson: cover, title, author and date, its blocks (or its teaser and why it is closed), its test, discuss. */
 export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const { api } = useSession();
@@ -79,6 +109,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const firstFrame = useRef(false);
   /** Resolves the wait for the comment room to close (also when this screen goes away first). */
   const roomClosed = useRef<(() => void) | null>(null);
+  const discussing = useRef(false);
 
   const maybeRead = useCallback(() => {
     if (read.current || taleRef.current === null) return;
@@ -124,27 +155,24 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   };
 
   const discuss = async () => {
+    // One discuss at a time: a second tap while the first is asked for, or its room is shown, does nothing.
+    if (discussing.current) return;
+    discussing.current = true;
     try {
       const answer = await lumeko.lumekoDiscuss(id);
       if (!mounted.current) return;
       const title = str(answer, 'title');
-      await Secure.paused(
-        () =>
-          new Promise<void>((resolve) => {
-            const off = navigation.addListener('focus', () => done());
-            const done = () => {
-              off();
-              roomClosed.current = null;
-              resolve();
-            };
-            roomClosed.current = done;
-            navigation.push('room', { room: discussRoom(answer), title, rooms: [], book: null, threadId: 0 });
-          }),
+      await Secure.paused(() =>
+        untilRemoved(navigation, roomClosed, () =>
+          navigation.push('room', { room: discussRoom(answer), title, rooms: [], book: null, threadId: 0 }),
+        ),
       );
       if (mounted.current) await load();
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       if (mounted.current) snack(e.message);
+    } finally {
+      discussing.current = false;
     }
   };
 
