@@ -86,7 +86,7 @@ test('the page shows the member, the e-mail and the build line; settings switch 
   expect(screen.getByTestId('my-name')).toHaveTextContent('Нина');
   expect(screen.getByTestId('my-email')).toHaveTextContent('nina@example.net');
   expect(screen.getByTestId('about-subtitle')).toHaveTextContent('Пару строк о себе — без ссылок');
-  expect(screen.getByTestId('build')).toHaveTextContent(/^Сборка \d+ \(версия 1\.0\.0\)$/);
+  expect(screen.getByTestId('build')).toHaveTextContent(/^Сборка 29 \(версия 1\.0\.0\)$/);
 
   await act(async () => fireEvent(screen.getByTestId('night'), 'valueChange', true));
   expect(Prefs.night).toBe(true);

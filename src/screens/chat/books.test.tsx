@@ -20,7 +20,7 @@ function world(me: Rec = { id: 4, name: 'Борис', admin: false }) {
       <Stack.Screen name="books" component={BooksScreen} initialParams={{ rooms }} />
       <Stack.Screen name="room">
         {({ route }) => {
-          if (!opened.includes(route.params)) opened.push(route.params);
+          if (!opened.includes((route.params as RoomParams))) opened.push((route.params as RoomParams));
           return <View testID="room-page" />;
         }}
       </Stack.Screen>

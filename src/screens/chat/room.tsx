@@ -21,7 +21,8 @@ import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
 import { Bar, IconButton, useSnack } from '../../widgets/ui';
-import { useSession, type RootStack } from '../routes';
+import { useSession, type RoomAddress, type RoomParams, type RootStack } from '../routes';
+import { AddressPage, roomFromAddress, useFound } from '../addresses';
 import {
   admin,
   invisible,
@@ -62,10 +63,26 @@ const FlashFeed: ComponentType<{ s: RoomState }> | null =
       (require('./room/room_flash_feed') as typeof import('./room/room_flash_feed')).FlashFeed
     : null;
 
+/** A room opened by the app, or from its address alone: then the room is found first. */
 export function RoomScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if ('room' in params) return <OpenRoom params={params} navigation={navigation} />;
+  return <RoomFromAddress address={params} navigation={navigation} />;
+}
+
+function RoomFromAddress({ address, navigation }: { address: RoomAddress; navigation: Props['navigation'] }) {
+  const { api } = useSession();
+  const found = useFound(() => roomFromAddress(api, address));
+  useEffect(() => {
+    if (found.state === 'found') navigation.setParams(found.value);
+  }, [found, navigation]);
+  return <AddressPage navigation={navigation} found={found} />;
+}
+
+function OpenRoom({ params, navigation }: { params: RoomParams; navigation: Props['navigation'] }) {
   const session = useSession();
   useSignal(Prefs.changed);
-  const { room, title, rooms, book, threadId } = route.params;
+  const { room, title, rooms, book, threadId } = params;
   const props = useMemo<RoomProps>(
     () => ({
       api: session.api,

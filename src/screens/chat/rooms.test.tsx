@@ -119,13 +119,13 @@ function world(opts: WorldOptions = {}) {
           <Stack.Screen name="home" component={RoomsScreen} />
           <Stack.Screen name="room">
             {({ route, navigation }) => {
-              if (!opened.includes(route.params)) opened.push(route.params);
-              return <RoomStandIn params={route.params} onBack={() => navigation.goBack()} />;
+              if (!opened.includes((route.params as RoomParams))) opened.push((route.params as RoomParams));
+              return <RoomStandIn params={(route.params as RoomParams)} onBack={() => navigation.goBack()} />;
             }}
           </Stack.Screen>
           <Stack.Screen name="threads">
             {({ route, navigation }) => {
-              if (!threadLists.includes(route.params.room)) threadLists.push(route.params.room);
+              if (!threadLists.includes((route.params as { room: Rec }).room)) threadLists.push((route.params as { room: Rec }).room);
               return (
                 <View testID="threads-page">
                   <Pressable testID="back" onPress={() => navigation.goBack()} />

@@ -16,7 +16,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { ChatLumekoApi } from '../../service/api_lumeko';
-import { useBrowserBack } from '../../host/back';
 import { videoHost, type VideoPlayer, type VideoValue } from '../../host/video';
 import { startValue } from '../../host/video_core';
 import { tr } from '../../core/i18n';
@@ -315,12 +314,9 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
     }
   }, [dims.width, dims.height]);
 
-  // In full-screen mode back returns to the normal mode instead of leaving.
+  // In full-screen mode back returns to the normal mode instead of leaving: the system back, and in a browser its
+  // Back, whose history step the navigator takes back when the page stays.
   usePreventRemove(wide, () => toggleWide());
-  useBrowserBack(() => {
-    if (wideRef.current) toggleWide();
-    else navigation.goBack();
-  });
 
   const showMenu = useCallback(
     (
