@@ -30,7 +30,8 @@ export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_MS = 60_000;
 export const MAX_TRIES = 5;
 export const PAGE = 50;
-const TEXT_MAX = 4000;
+export const TEXT_MAX = 4000;
+const TEXT_TOO_LONG = `Сообщение длиннее ${TEXT_MAX} символов: сократите его.`;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,63}$/;
 
 export type ChatOptions = { log: (line: string) => void; signIn: SignIn };
@@ -372,7 +373,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const b = await jsonBody(c, PICTURE_JSON_LIMIT);
     const { room, thread } = writeTarget(m, u, b);
-    const text = textOf(b.text, 'text', TEXT_MAX, '');
+    const text = textOf(b.text, 'text', TEXT_MAX, '', TEXT_TOO_LONG);
     let picture: { bytes: Buffer; mime: string } | undefined;
     if (b.image !== undefined && b.image !== null) {
       const bytes = base64Bytes(b.image, 'image', 12 * MB);
@@ -495,7 +496,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const b = await jsonBody(c);
     const msg = visibleMessage(m, u, b.id);
-    const text = textOf(b.text, 'text', TEXT_MAX);
+    const text = textOf(b.text, 'text', TEXT_MAX, undefined, TEXT_TOO_LONG);
     if (msg.user_id !== u.id) throw new HttpError(403, 'Изменить можно только своё сообщение.');
     mayWrite(m, u, m.room(msg.room)!);
     if (visibleText(text) === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {

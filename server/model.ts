@@ -239,8 +239,7 @@ export class Model {
 
   avatar(u: User | undefined): Rec {
     if (!u) return { url: '', c1: COLOURS[0], c2: COLOURS[1], letters: '?', online: '' };
-    const words = u.name.trim().split(/\s+/).filter(Boolean);
-    const letters = words.length === 0 ? '?' : words.slice(0, 2).map((w) => [...w][0].toUpperCase()).join('');
+    const letters = nameLetters(u.name);
     return {
       url: u.avatar ? `/api/chat/face/${u.avatar}` : '',
       c1: COLOURS[u.id % COLOURS.length],
@@ -644,4 +643,13 @@ export function suggestName(email: string): string {
   const local = email.split('@')[0] ?? '';
   const word = local.replace(/[^\p{L}\p{N}]+/gu, ' ').trim().split(' ')[0] ?? '';
   return word ? word[0].toUpperCase() + word.slice(1, 40) : '';
+}
+
+/** An avatar's letters: the first letter of each of the name's first two words that have one («?» when none). */
+export function nameLetters(name: string): string {
+  const firsts = name
+    .split(/\s+/)
+    .map((w) => /\p{L}/u.exec(w)?.[0] ?? '')
+    .filter((l) => l !== '');
+  return firsts.length === 0 ? '?' : firsts.slice(0, 2).join('').toUpperCase();
 }

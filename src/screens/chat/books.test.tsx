@@ -79,6 +79,18 @@ describe('BooksScreen', () => {
     expect(screen.getByTestId('books-mine')).not.toBeChecked();
   });
 
+  it('an empty catalogue is empty; a search or a filter that finds nothing says so', async () => {
+    const w = world();
+    await settle();
+    await w.answer({ body: { books: [], tags: ['цветы'] } });
+    expect(screen.getByTestId('books-empty')).toHaveTextContent('Здесь пока пусто');
+    fireEvent.changeText(screen.getByTestId('books-search'), 'Звери');
+    fireEvent(screen.getByTestId('books-search'), 'submitEditing');
+    await settle();
+    await w.answer({ body: { books: [], tags: ['цветы'] } });
+    expect(screen.getByTestId('books-empty')).toHaveTextContent('Ничего не нашлось');
+  });
+
   it("shows each book's card: plain description, tags, generations and, when closed, its tier", async () => {
     const w = world();
     await settle();
