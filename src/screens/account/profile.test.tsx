@@ -300,6 +300,8 @@ test.each<[string, Answer, boolean]>([
   await settle();
   expect(w.bodies('/api/chat/delete-account')).toEqual([{ confirm: true }]);
   expect(w.logout).toHaveBeenCalledTimes(out ? 1 : 0);
+  // The e-mail goes with the account; a refusal keeps it for the next sign-in.
+  expect(await kv.get('chat_email')).toBe(out ? undefined : 'nina@example.net');
   if (out) expect(screen.queryByTestId('my-profile')).toBeNull();
   else expect(screen.getByTestId('snack')).toHaveTextContent('Подтвердите удаление.');
 });

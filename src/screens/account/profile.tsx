@@ -177,6 +177,8 @@ export function ProfileScreen({ navigation }: Props) {
       }
       return;
     }
+    // Gone with the account, whether or not this page is still shown.
+    await Store.forgetEmail().catch(() => undefined);
     if (!mounted.current) return;
     setOverlay(null);
     leave();
