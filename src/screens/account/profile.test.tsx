@@ -190,6 +190,7 @@ test('about text: an empty text is sent to clear it, the field stops at 150 char
 });
 
 test('photo: cancel does nothing; an upload blocks the big photo but not the row; remove only with a picture', async () => {
+  Prefs.lang = 'en'; // the two confirmations are shown as written in either language
   let release = () => undefined as void;
   const gate = new Promise<void>((r) => (release = r));
   const w = world({
@@ -320,6 +321,7 @@ test('in English the rows and the deletion dialog are translated; sign-out leave
     'Sign out',
   ])
     expect(screen.getByText(t)).toBeTruthy();
+  expect(screen.getByTestId('font-preview')).toHaveTextContent(/Так будет выглядеть текст в ленте/);
   fireEvent.press(screen.getByTestId('delete-account'));
   expect(screen.getByTestId('delete-dialog')).toHaveTextContent(/Delete your account\?.*Boosty subscription/);
   fireEvent.press(screen.getByTestId('delete-cancel'));

@@ -40,6 +40,10 @@ export const fontStep = 0.05;
 /** The avatar is sent small: the service shows it at most this size. */
 export const photoLimit = { maxSide: 512, quality: 90 };
 const firstSticker = '\uE100';
+// Shown as written in both languages, like the feed's own texts: the preview sentence and the photo confirmations.
+const previewSentence = 'Так будет выглядеть текст в ленте';
+const photoSet = 'Фото поставлено.';
+const photoRemoved = 'Фото убрано.';
 
 /** The build line, as the page and the about dialog show it. */
 export function buildLine(): string {
@@ -133,7 +137,7 @@ export function ProfileScreen({ navigation }: Props) {
     if (mounted.current) setUploading(true);
     try {
       me.avatar = await api.setAvatar(bytes);
-      if (mounted.current) say(tr('Фото поставлено.'));
+      if (mounted.current) say(photoSet);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       if (mounted.current) say(e.message);
@@ -150,7 +154,7 @@ export function ProfileScreen({ navigation }: Props) {
       me.avatar = { ...old, url: null };
       if (mounted.current) {
         rebuild();
-        say(tr('Фото убрано.'));
+        say(photoRemoved);
       }
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
@@ -352,7 +356,7 @@ export function ProfileScreen({ navigation }: Props) {
             />
           </View>
           <View testID="font-preview" style={[styles.preview, { backgroundColor: css(pal.others) }]}>
-            {messageText(tr('Так будет выглядеть текст в ленте') + ' ' + firstSticker)}
+            {messageText(previewSentence + ' ' + firstSticker)}
           </View>
           <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.mutedText, 0.25)) }]} />
           <Row
