@@ -1,5 +1,5 @@
-// Two projects: the app under jest-expo (React Native renderer, host mocks), and plain Node for pure modules,
-// the service client against real local HTTP servers, and the stand-in service (Node's own fetch is needed there).
+// Three projects: the app under jest-expo (React Native renderer, host mocks), the same on its Android preset, and
+// plain Node for pure modules, the service client against real local HTTP servers, and the stand-in service (Node's own fetch is needed there).
 const rnModules =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|@shopify/flash-list|media-captions|@likashefqet/.*|js-base64))';
 
@@ -11,6 +11,16 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      transformIgnorePatterns: [rnModules],
+    },
+    // The same component tests on jest-expo's Android preset, where Platform.OS is 'android': the keyboard
+    // avoidance, the notification channels and the permission for notifications take their Android branches.
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { ChatApi, type HttpClient } from '../../service/api';
 import { registerChannel, unregisterChannel } from '../../host/channels';
@@ -90,7 +90,8 @@ test('the page shows the member, the e-mail and the build line; settings switch 
 
   await act(async () => fireEvent(screen.getByTestId('night'), 'valueChange', true));
   expect(Prefs.night).toBe(true);
-  expect(screen.getByTestId('night')).toHaveProp('value', true);
+  // The switch's drawn state: `on` on Android's native switch, `value` elsewhere.
+  expect(screen.getByTestId('night')).toHaveProp(Platform.OS === 'android' ? 'on' : 'value', true);
   await act(async () => fireEvent(screen.getByTestId('pattern'), 'valueChange', false));
   expect(await kv.get('pattern')).toBe(false);
   await act(async () => fireEvent.press(screen.getByTestId('lang-en')));
