@@ -334,7 +334,11 @@ export class Model {
     if (m.reply_to) {
       const q = this.message(m.reply_to);
       if (q && !q.deleted) {
-        rec.reply = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        const reply: Rec = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        // A file message is quoted by its file's title, as the rooms list shows it.
+        const file = (JSON.parse(q.meta) as { file?: { title?: unknown } }).file;
+        if (typeof file?.title === 'string' && file.title !== '') reply.file = file.title;
+        rec.reply = reply;
       }
     }
     return { base: rec, rx };

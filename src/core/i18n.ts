@@ -205,6 +205,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Обсудить', 'Discuss'],
   ['Непрочитанных: {}', 'Unread: {}'],
   ['К уроку', 'To the lesson'],
+  ['Сообщение удалено', 'Message deleted'],
   ['Такой комнаты нет или она вам закрыта.', 'There is no such room, or it is closed to you.'],
   ['Видео', 'Video'],
   ['Скорость', 'Speed'],

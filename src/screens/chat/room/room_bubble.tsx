@@ -46,12 +46,17 @@ export function same(m: Rec, other: Rec | null | undefined): boolean {
   );
 }
 
-/** The quote line of an answer: the quoted name, then its text, or "Картинка" for a picture-only message. */
+/**
+ * The quote line of an answer, by the rooms list's rule: the quoted name, then its text, its file's title, or
+ * "Картинка" for a picture-only message; a quote of a message deleted meanwhile says so.
+ */
 export function quoteOf(m: Rec): LeadLine | null {
   const q = replyOf(m);
   if (!q) return null;
   const lead = q.name + ': ';
+  if (q.deleted) return { lead, body: tr('Сообщение удалено'), markup: false };
   if (q.text !== '') return { lead, body: q.text, markup: true };
+  if (q.file !== '') return { lead, body: q.file, markup: false };
   return { lead, body: q.image ? 'Картинка' : '', markup: false };
 }
 

@@ -5,6 +5,7 @@ import { recordingClient, type SentRequest } from '../../../testing/fake_client'
 import { openRoom, setOpenRoom } from '../../nav_state';
 import { newRoomState, type RoomState } from './room_base';
 import { close, incoming, jumpTo, load, loadOlder, open, openPinned } from './room_feed';
+import { quoteOf } from './room_bubble';
 
 type Pages = (q: URLSearchParams) => { status?: number; body?: unknown };
 
@@ -131,6 +132,26 @@ describe('live updates', () => {
       [3, true],
       [4, true],
       [6, false],
+    ]);
+  });
+
+  it('quotes follow the quoted message: edited (also to a file), deleted, or not loaded here at all', async () => {
+    const quote = (id: number, text: string) => ({ reply: { id, name: 'Вера', text, image: false } });
+    const { s } = await loaded([msg(1), msg(2, quote(1, 'm1')), msg(3, quote(1, 'm1')), msg(4, quote(50, 'давно'))]);
+    const quotes = () => s.messages.map((m) => (m.reply ? quoteOf(m) : null));
+    const file = { meta: { file: { title: 'узор.pes' } } };
+    incoming(s, [], [msg(1, { text: 'поправила' }), msg(50, { room: 'help', text: '', ...file })]);
+    expect(quotes()).toEqual([
+      null,
+      { lead: 'Вера: ', body: 'поправила', markup: true },
+      { lead: 'Вера: ', body: 'поправила', markup: true },
+      { lead: 'Вера: ', body: 'узор.pes', markup: false },
+    ]);
+    incoming(s, [], [msg(1, { deleted: true })]);
+    expect(ids(s)).toEqual([2, 3, 4]);
+    expect(quotes().slice(0, 2)).toEqual([
+      { lead: 'Вера: ', body: 'Сообщение удалено', markup: false },
+      { lead: 'Вера: ', body: 'Сообщение удалено', markup: false },
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { ChatError } from '../../../service/api';
+import { requoted } from '../../../service/chat_records';
 import { dayTitle } from '../../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../../core/records';
 import { tr } from '../../../core/i18n';
@@ -373,6 +374,15 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
     }
     feed[at] = c;
     if (isTrue(c, 'read') && isTrue(c, 'mine')) feed = spreadRead(feed, id);
+  }
+  // Answers quoting a message edited or deleted meanwhile show it as it now stands.
+  for (const c of changed) {
+    for (let i = 0; i < feed.length; i++) {
+      const m = requoted(feed[i], c);
+      if (m === feed[i]) continue;
+      if (feed === s.messages) feed = [...feed];
+      feed[i] = m;
+    }
   }
   if (feed !== s.messages) update(s, { messages: feed });
   if (appended) markRead(s);
