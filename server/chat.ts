@@ -588,7 +588,14 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       const msg = visibleMessage(m, u, id);
       if (msg.room !== r.slug) throw new HttpError(400, 'Сообщение из другого раздела.');
     }
+    // The messages pinned and let go are touched, so that the live answer reports the room's pin to the others.
+    const before = r.pinned_id;
     db.prepare('UPDATE rooms SET pinned_id = ? WHERE slug = ?').run(id, r.slug);
+    const touched = [...new Set([before, id])].filter((x) => x > 0 && m.message(x) !== undefined);
+    if (touched.length > 0) {
+      m.touch(touched);
+      m.hub.notify();
+    }
     return c.json({ ok: true });
   });
 

@@ -384,7 +384,35 @@ export class Model {
     // Messages delivered as new in this answer are not repeated as changes.
     const freshIds = new Set(fresh.map((m) => m.id));
     changed = changed.filter((m) => !freshIds.has(m.id));
-    return { messages: this.records(fresh, u), changed: this.records(changed, u), upd: next };
+    const out: { messages: Rec[]; changed: Rec[]; upd: number; pins?: Rec[] } = {
+      messages: this.records(fresh, u),
+      changed: this.records(changed, u),
+      upd: next,
+    };
+    const visible = new Set(JSON.parse(String(vis.args[0])) as string[]);
+    const users = new Map<number, User | undefined>();
+    const pins = this.pinRooms(changed, visible).map(({ slug, pinned }) => ({
+      room: slug,
+      pinned: pinned ? this.messageRecord(pinned, u, users) : null,
+    }));
+    if (pins.length > 0) out.pins = pins;
+    return out;
+  }
+
+  /**
+   * The rooms whose pinned message a live answer reports: the member's rooms among those of the changed messages
+   * (a pin or unpin touches the messages it concerns), each with its pinned message now.
+   */
+  private pinRooms(changed: Msg[], visible: Set<string>): { slug: string; pinned: Msg | undefined }[] {
+    const slugs = [...new Set(changed.map((m) => m.room))].filter((s) => visible.has(s));
+    const out: { slug: string; pinned: Msg | undefined }[] = [];
+    for (const slug of slugs) {
+      const r = this.room(slug);
+      if (!r || r.kind === 'threads') continue;
+      const p = r.pinned_id ? this.message(r.pinned_id) : undefined;
+      out.push({ slug, pinned: p && !p.deleted ? p : undefined });
+    }
+    return out;
   }
 
   /**
@@ -419,9 +447,13 @@ export class Model {
     return { fresh, changed, next, full, raw };
   }
 
-  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>): string {
+  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>, visible: Set<string>): string {
     const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users)).join(',');
-    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}}`;
+    const pins = this.pinRooms(rows.changed, visible).map(
+      ({ slug, pinned }) => `{"room":${JSON.stringify(slug)},"pinned":${pinned ? this.recordJson(pinned, viewerId, users) : 'null'}}`,
+    );
+    const tail = pins.length > 0 ? `,"pins":[${pins.join(',')}]` : '';
+    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}${tail}}`;
   }
 
   /** The answer of a poll that has nothing new, for the current change version. */
@@ -466,7 +498,7 @@ export class Model {
     }
     const users = new Map<number, User | undefined>();
     const answer = (rows: LiveRows, viewerId: number): WaitAnswer => ({
-      body: Buffer.from(this.answerJson(rows, viewerId, users)),
+      body: Buffer.from(this.answerJson(rows, viewerId, users, sh.slugSet)),
       empty: rows.fresh.length === 0 && rows.changed.length === 0,
       upd: rows.next,
     });

@@ -58,6 +58,8 @@ export interface WaitResult {
   messages: Rec[];
   changed: Rec[];
   upd: number;
+  /** Rooms whose pinned message is reported (`room`, `pinned`); a service that leaves them out sends none. */
+  pins?: Rec[];
 }
 
 export interface ChatApiOptions {
@@ -486,6 +488,6 @@ export class ChatApi {
   async wait(after: number, upd: number): Promise<WaitResult> {
     const sent = upd < 0 ? -1 : upd;
     const a = await this.call('GET', '/api/chat/wait', { params: { after, upd: sent, timeout: 25 }, timeout: 40 });
-    return { messages: recs(a.messages), changed: recs(a.changed), upd: int(a, 'upd', sent) };
+    return { messages: recs(a.messages), changed: recs(a.changed), upd: int(a, 'upd', sent), pins: recs(a.pins) };
   }
 }

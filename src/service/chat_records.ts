@@ -56,6 +56,25 @@ export function replyOf(message: Rec): ReplyQuote | undefined {
 }
 
 /**
+ * Puts the pins a live answer reports (`{room, pinned}`, pinned null when the room has none now) into the room
+ * records they name, shared with every screen that holds them. True when one of `rooms` changed.
+ */
+export function applyPins(rooms: readonly Rec[], pins: readonly Rec[]): boolean {
+  let changed = false;
+  for (const p of pins) {
+    const slug = str(p, 'room');
+    const pinned = obj(p, 'pinned');
+    for (const room of rooms) {
+      if (str(room, 'slug') !== slug) continue;
+      if (pinned) room.pinned = pinned;
+      else delete room.pinned;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
  * `message` with its quote brought up to date with `quoted` as a live change brought it (edited: its new text,
  * picture and file; deleted: marked so); `message` itself when it does not quote that message.
  */

@@ -4,7 +4,8 @@ import { type Rec, int } from '../core/records';
 // The long-poll loop: asks for messages newer than the newest seen and for changes since the last version,
 // and hands every batch to the listeners once the backlog has been read.
 
-export type LiveListener = (messages: Rec[], changed: Rec[]) => void;
+/** `pins`: rooms whose pinned message changed, `{room, pinned}` (pinned null when unpinned). */
+export type LiveListener = (messages: Rec[], changed: Rec[], pins?: Rec[]) => void;
 
 /** What the loop needs of the service client. */
 export interface LiveSource {
@@ -51,8 +52,9 @@ export class Live {
         this.upd = r.upd;
         for (const m of r.messages) this.after = Math.max(this.after, int(m, 'id'));
         if (this.caughtUp) {
-          if (r.messages.length === 0 && r.changed.length === 0) continue;
-          for (const fn of [...this.listeners]) fn(r.messages, r.changed);
+          const pins = r.pins ?? [];
+          if (r.messages.length === 0 && r.changed.length === 0 && pins.length === 0) continue;
+          for (const fn of [...this.listeners]) fn(r.messages, r.changed, pins);
         } else if (r.messages.length < BATCH) {
           this.caughtUp = true;
         }

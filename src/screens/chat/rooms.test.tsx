@@ -146,7 +146,7 @@ function world(opts: WorldOptions = {}) {
   );
   const roomRequests = () => recording.sent.filter((r) => r.url.includes('/api/chat/rooms')).length;
   /** The live loop handing a batch to its listeners. */
-  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
+  const deliver = (messages: Rec[], pins: Rec[] = []) => act(() => live.listeners.forEach((fn) => fn(messages, [], pins)));
   return { kv, api, live, me, onLogout, nav, opened, threadLists, catalogues, view, roomRequests, deliver, sent: recording.sent };
 }
 
@@ -343,6 +343,17 @@ describe('RoomsScreen', () => {
     expect(params.room.unread).toBe(0);
     await settle();
     expect(w.roomRequests()).toBe(2);
+  });
+
+  it('a live pin of a room inside a folder reaches its record, so the room opens with it; an unpin takes it away', async () => {
+    const w = world();
+    await settle();
+    await w.deliver([], [{ room: 'tav-a', pinned: msg(7, 'tav-a', { text: 'Правила' }) }]);
+    fireEvent.press(screen.getByTestId('room-tav-a'));
+    await settle();
+    expect(w.opened[0].room.pinned).toMatchObject({ id: 7, text: 'Правила' });
+    await w.deliver([], [{ room: 'tav-a', pinned: null }]);
+    expect(w.opened[0].room).not.toHaveProperty('pinned');
   });
 
   it('follows live messages: others’ bump the count and preview, own ones only the preview', async () => {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
-import { isInvisible, roomFolders } from '../../service/chat_records';
+import { applyPins, isInvisible, roomFolders } from '../../service/chat_records';
 import { fileTitle } from '../../core/files';
 import { tr } from '../../core/i18n';
 import { accent, css, pal, shortWhen, WideCenter, withOpacity } from '../../widgets/look';
@@ -263,12 +263,15 @@ export function RoomsScreen() {
         actions.openBySlug(waiting);
       }
     },
-    incoming(fresh: Rec[]) {
-      if (fresh.length > 0 && mounted.current && bumpUnread(rooms.current, fresh)) rebuild();
+    incoming(fresh: Rec[], pins: Rec[]) {
+      if (!mounted.current) return;
+      // A room opened next from the list shows the pin as it now is.
+      const pinned = applyPins(flatRooms(rooms.current), pins);
+      if ((fresh.length > 0 && bumpUnread(rooms.current, fresh)) || pinned) rebuild();
     },
   }).current;
   const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
-  const incoming = useRef((fresh: Rec[]) => actions.incoming(fresh)).current;
+  const incoming = useRef((fresh: Rec[], _changed: Rec[], pins?: Rec[]) => actions.incoming(fresh, pins ?? [])).current;
 
   useEffect(() => {
     mounted.current = true;

@@ -155,6 +155,19 @@ describe('live updates', () => {
     ]);
   });
 
+  it("a live pin of this room sets its pinned bar, an unpin takes it away, another room's pin changes nothing", async () => {
+    const { s } = await loaded([msg(1), msg(2)]);
+    const redrawn = jest.mocked(s.rebuild);
+    redrawn.mockClear();
+    incoming(s, [], [msg(2)], [{ room: 'general', pinned: msg(2) }, { room: 'help', pinned: msg(7) }]);
+    expect(s.props.room.pinned).toEqual(msg(2));
+    expect(redrawn).toHaveBeenCalled();
+    incoming(s, [], [], [{ room: 'help', pinned: null }]);
+    expect(s.props.room.pinned).toEqual(msg(2));
+    incoming(s, [], [msg(2)], [{ room: 'general', pinned: null }]);
+    expect(s.props.room).not.toHaveProperty('pinned');
+  });
+
   it('does nothing once the screen has closed', async () => {
     const { s } = await loaded([msg(1)]);
     s.mounted = false;

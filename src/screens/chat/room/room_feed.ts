@@ -1,5 +1,5 @@
 import { ChatError } from '../../../service/api';
-import { requoted } from '../../../service/chat_records';
+import { applyPins, requoted } from '../../../service/chat_records';
 import { dayTitle } from '../../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../../core/records';
 import { tr } from '../../../core/i18n';
@@ -55,7 +55,7 @@ export function open(s: RoomState): void {
   s.mounted = true;
   s.prevOpenRoom = openRoom();
   setOpenRoom(slug(s));
-  if (!s.liveListener) s.liveListener = (messages, changed) => incoming(s, messages, changed);
+  if (!s.liveListener) s.liveListener = (messages, changed, pins) => incoming(s, messages, changed, pins);
   s.props.live.listen(s.liveListener);
   void load(s);
 }
@@ -342,8 +342,10 @@ function otherThread(s: RoomState, m: Rec): boolean {
 }
 
 /** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
-export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
+export function incoming(s: RoomState, messages: Rec[], changed: Rec[], pins: Rec[] = []): void {
   if (!s.mounted) return;
+  // A pin set or taken back by an admin: the pinned bar follows (the room record is shared with the rooms list).
+  if (applyPins([s.props.room], pins)) update(s, {});
   const here = slug(s);
   let feed = s.messages;
   let appended = false;
