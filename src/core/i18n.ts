@@ -206,6 +206,8 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Непрочитанных: {}', 'Unread: {}'],
   ['К уроку', 'To the lesson'],
   ['Сообщение удалено', 'Message deleted'],
+  ['Сообщение длиннее {} символов: сократите его.', 'The message is longer than {} characters: please shorten it.'],
+  ['Осталось символов: {}', 'Characters left: {}'],
   ['Такой комнаты нет или она вам закрыта.', 'There is no such room, or it is closed to you.'],
   ['Видео', 'Video'],
   ['Скорость', 'Speed'],

@@ -18,9 +18,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../../widgets/icons';
 import { picker, type PictureSource } from '../../../host/picker';
-import { tr } from '../../../core/i18n';
+import { fill, tr } from '../../../core/i18n';
 import { LinkDialog } from '../../../widgets/link_dialog';
-import { accent, css, markupBlue, markupGreen, markupRed, pal, withOpacity, type Argb } from '../../../widgets/look';
+import { accent, css, danger, markupBlue, markupGreen, markupRed, pal, withOpacity, type Argb } from '../../../widgets/look';
 import type { EditValue } from '../../../text/markup_input';
 import { str } from '../../../core/records';
 import { PreviewText } from '../../../widgets/rich_text';
@@ -33,7 +33,9 @@ import {
   addLink,
   cancelEdit,
   cancelReply,
+  charsLeft,
   dropPicture,
+  leftShownFrom,
   markup,
   pickColor,
   pickEmoji,
@@ -236,6 +238,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
 
   const accentCss = css(accent);
   const programmatic = s.input !== reported.current;
+  const left = charsLeft(s.input.text);
 
   const onChangeText = (text: string) => {
     const old = s.input;
@@ -382,11 +385,20 @@ export function RoomBottom({ s }: { s: RoomState }) {
               onPress={() => setAsking({ kind: 'attach' })}
             />
           )}
+          {left <= leftShownFrom ? (
+            <Text
+              testID="composer-left"
+              accessibilityLabel={fill(tr('Осталось символов: {}'), String(left))}
+              style={[styles.left, { color: left < 0 ? css(danger) : muted }]}
+            >
+              {String(left)}
+            </Text>
+          ) : null}
           <Pressable
             testID="composer-send"
             accessibilityRole="button"
             accessibilityLabel={s.editing ? tr('Сохранить') : tr('Отправить')}
-            accessibilityState={{ busy: s.sending }}
+            accessibilityState={{ busy: s.sending, disabled: left < 0 }}
             onPress={() => void send(s)}
             hitSlop={4}
             style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
@@ -577,6 +589,7 @@ const styles = StyleSheet.create({
   thumb: { width: 40, height: 40, borderRadius: 4, marginRight: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingVertical: 2 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  left: { fontSize: 12, fontVariant: ['tabular-nums'], marginHorizontal: 2 },
   ring: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
   // At most five whole lines plus the padding: a scrolled field never shows half a line.
   input: { flex: 1, maxHeight: fieldMax, minHeight: 44 },

@@ -136,6 +136,25 @@ describe('send', () => {
     expect(k.s().messages.map((m) => m.id)).toEqual([77]);
   });
 
+  it('near the limit shows what is left; past it sends nothing, says why and keeps the text', async () => {
+    const { opts } = storing();
+    const k = mountRoom(opts);
+    act(() => update(k.s(), { input: typed('а'.repeat(3799)) }));
+    expect(screen.queryByTestId('composer-left')).toBeNull();
+    act(() => update(k.s(), { input: typed(' ' + 'а'.repeat(3900) + '\n') }));
+    expect(screen.getByTestId('composer-left')).toHaveTextContent('100');
+    const over = 'а'.repeat(4001);
+    act(() => update(k.s(), { input: typed(over) }));
+    expect(screen.getByTestId('composer-left')).toHaveTextContent('-1');
+    await pressSend();
+    expect(k.sent).toHaveLength(0);
+    expect(screen.getByTestId('snack')).toHaveTextContent('Сообщение длиннее 4000 символов: сократите его.');
+    expect(k.s().input.text).toBe(over);
+    act(() => update(k.s(), { input: typed('а'.repeat(4000)) }));
+    await pressSend();
+    expect(k.bodies('/api/chat/send')).toHaveLength(1);
+  });
+
   it('keeps what the member typed while the message was on its way', async () => {
     let release: () => void = () => undefined;
     const k = mountRoom({
@@ -152,7 +171,7 @@ describe('send', () => {
     act(() => update(k.s(), { input: typed('первое и второе') }));
     await act(async () => release());
     await act(async () => sending);
-    expect(k.s().input.text).toBe('и второе');
+    expect(k.s().input).toEqual({ text: ' и второе', selection: { start: 9, end: 9 } });
   });
 
   it('saves an edit in place and leaves edit mode', async () => {
