@@ -168,10 +168,11 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
             <MaterialIcons name="keyboard-arrow-down" size={26} color={css(pal.mutedText)} />
           </Pressable>
         ) : null}
+        {/* Above the composer, whose kept text it may talk about. */}
+        {snackElement}
       </FeedBackground>
       <RoomBottom s={s} />
       <PinnedSheet s={s} />
-      {snackElement}
     </View>
   );
 }

@@ -45,4 +45,6 @@ export function Row({ s, id, children }: { s: RoomState; id: number; children: R
 export const viewability = { itemVisiblePercentThreshold: 1 };
 
 
-export const feedContent = StyleSheet.create({ content: { paddingVertical: 8 } }).content;
+// The list is inverted: its content's bottom padding is the room above the oldest message, where the floating day
+// label stands (8 from the top, a 20-point pill), so that scrolled to the start it covers no bubble.
+export const feedContent = StyleSheet.create({ content: { paddingTop: 8, paddingBottom: 40 } }).content;
