@@ -251,4 +251,17 @@ describe('swipe to answer', () => {
     expect(screen.queryByTestId('swipe-reply-icon')).toBeNull();
     expect(s.replyTo === s.messages[0]).toBe(answers);
   });
+
+  it("a mouse's click that ends a drag is no tap; the next taps count", () => {
+    const s = state([m(1)]);
+    feed(s);
+    touchDrag(1, -70, 0)();
+    // What a browser sends after the drag, then a double click: the first click is the drag's own.
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    expect(sentOf(s)).toEqual([]);
+    fireEvent(screen.getByTestId('bubble-1'), 'pressIn');
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    expect(sentOf(s)).toEqual([['/api/chat/react', { id: 1, emoji: 'heart' }]]);
+  });
 });

@@ -164,6 +164,8 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
   const maxWidth = isWide(width) ? 560 : width * 0.78;
   // A first tap waits out the double-tap window before it counts as a single tap.
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The row took a drag since the press began: a mouse's click at its end is not a tap.
+  const dragged = useRef(false);
 
   useEffect(() => {
     s.built.add(id);
@@ -197,6 +199,10 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
   );
 
   const onPress = () => {
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
     if (s.selected.size > 0) {
       toggleSelect(s, m);
       return;
@@ -235,6 +241,7 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
       )}
       <Pressable
         testID={`bubble-${id}`}
+        onPressIn={() => void (dragged.current = false)}
         onPress={onPress}
         onLongPress={() => toggleSelect(s, m)}
         style={[styles.bubble, { maxWidth }]}
@@ -247,7 +254,9 @@ export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }
   const item = (
     <>
       {newDay && day !== '' ? <DaySeparator text={day} /> : null}
-      <SwipeToReply onReply={() => reply(s, m)}>{row}</SwipeToReply>
+      <SwipeToReply onReply={() => reply(s, m)} onDrag={() => void (dragged.current = true)}>
+        {row}
+      </SwipeToReply>
     </>
   );
   return (

@@ -198,9 +198,16 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
         </Text>
       </View>
       {busy ? (
-        <View testID={`downloading-${id}`} style={styles.end} accessibilityLabel={tr('Скачивание…')}>
+        // Still a button, doing nothing: a second click of a double click lands here, not on the bubble.
+        <Pressable
+          testID={`downloading-${id}`}
+          accessibilityLabel={tr('Скачивание…')}
+          accessibilityState={{ busy: true }}
+          onPress={() => undefined}
+          style={styles.end}
+        >
           <ActivityIndicator size={20} color={css(accent)} />
-        </View>
+        </Pressable>
       ) : (
         <Pressable
           testID={`download-${id}`}
