@@ -252,6 +252,15 @@ describe('swipe to answer', () => {
     expect(s.replyTo === s.messages[0]).toBe(answers);
   });
 
+  it('the rest of a double click on a download lands on its busy button, not on the bubble', () => {
+    const s = state([m(1, { text: '', meta: { file: { title: 'Роза.pes', size: 4, url: '/api/chat/file/a' } } })]);
+    s.downloading.add(1);
+    feed(s);
+    fireEvent.press(screen.getByTestId('downloading-1'));
+    fireEvent.press(screen.getByTestId('downloading-1'));
+    expect(sentOf(s)).toEqual([]);
+  });
+
   it("a mouse's click that ends a drag is no tap; the next taps count", () => {
     const s = state([m(1)]);
     feed(s);
