@@ -167,10 +167,11 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
 
   /**
    * Opens `quality` and lets it take over once it plays. `start` is a second, or 'follow' for a rendition change:
-   * the new one then starts where the old one has got to by the time the new one is ready.
+   * the new one then starts where the old one has got to by the time the new one is ready. False when it did not
+   * open; `quiet` leaves saying so to the caller.
    */
   const open = useCallback(
-    async (q: Rec, start: number | 'follow'): Promise<void> => {
+    async (q: Rec, start: number | 'follow', quiet = false): Promise<boolean> => {
       const p = videoHost.create(api.fullUrl(str(q, 'url')));
       setSurfaces((all) => [...all, p]);
       try {
@@ -178,15 +179,15 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       } catch {
         p.dispose();
         dropSurface(p);
-        if (!mounted.current) return;
+        if (!mounted.current || quiet) return false;
         setError(tr(failText));
         // The old rendition plays on; say why the choice did not take.
         if (playerRef.current) snack(tr(failText));
-        return;
+        return false;
       }
       if (!mounted.current) {
         p.dispose();
-        return;
+        return false;
       }
       const from = start === 'follow' ? (playerRef.current?.value.position ?? 0) : start;
       const seekTo = startPosition(from, p.value.duration);
@@ -209,8 +210,41 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
         old.dispose();
         dropSurface(old);
       }
+      return true;
     },
     [api, applySubs, autoHide, dropSurface, snack, tick],
+  );
+
+  /**
+   * A rendition change. The addresses of the play answer carry a key that lapses (the service may also have started
+   * afresh since): when the chosen one does not open, the play answer is asked for once more and the choice tried
+   * with it; only when that fails too is the member told.
+   */
+  const change = useCallback(
+    async (label: string) => {
+      if (await open(pickQuality(qualitiesRef.current, label), 'follow', true)) return;
+      if (!mounted.current) return;
+      let fresh: Rec;
+      try {
+        fresh = await lumeko.lumekoVideo(video);
+      } catch (e) {
+        if (!(e instanceof ChatError)) throw e;
+        if (mounted.current) snack(e.message);
+        return;
+      }
+      if (!mounted.current) return;
+      const list = qualitiesOf(fresh);
+      if (list.length === 0) {
+        snack(tr(failText));
+        return;
+      }
+      infoRef.current = fresh;
+      qualitiesRef.current = list;
+      setInfo(fresh);
+      setQualities(list);
+      await open(pickQuality(list, label), 'follow');
+    },
+    [lumeko, video, open, snack],
   );
 
   const load = useCallback(async () => {
@@ -382,7 +416,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       qualityRef.current,
       (v) => {
         if (v === qualityRef.current) return;
-        void open(pickQuality(qualitiesRef.current, v), 'follow');
+        void change(v);
       },
     );
 
