@@ -138,6 +138,8 @@ test('the attach sheet and file cards with a download under way: no critical vio
     await gate;
     await route.continue();
   });
+  // Headless Chromium offers a save dialog it never shows: the download link instead.
+  await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
   await page.getByTestId(`download-${id}`).click();
   await expect(page.getByTestId(`downloading-${id}`)).toBeVisible();
   await critical(page, 'a file card while it downloads');
