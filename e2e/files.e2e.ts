@@ -304,6 +304,8 @@ test('screenshots of the attach sheet, file cards of every group and a download 
         await route.continue();
       });
       const target = ids[1];
+      // Headless Chromium offers a save dialog it never shows: the download link instead.
+      await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
       await page.getByTestId(`download-${target}`).click();
       await expect(page.getByTestId(`downloading-${target}`)).toBeVisible();
       // Everything else was drawn for the shots before; only the ring is new.
