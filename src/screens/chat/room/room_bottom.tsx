@@ -400,6 +400,9 @@ export function RoomBottom({ s }: { s: RoomState }) {
             accessibilityLabel={s.editing ? tr('Сохранить') : tr('Отправить')}
             accessibilityState={{ busy: s.sending, disabled: left < 0 }}
             onPress={() => void send(s)}
+            // A click leaves the focus in the field (a browser would move it to the button): what the member types
+            // next, a space too, goes into the text, not to the button.
+            {...({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)}
             hitSlop={4}
             style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
           >
