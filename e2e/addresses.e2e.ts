@@ -74,3 +74,18 @@ test('an address opened in a new tab shows its page after the start checks', asy
   await stranger.close();
   await context.close();
 });
+
+test('signing out leaves the page: the next member signs in to the rooms list', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const token = await tokenFor(VERA);
+  await context.addInitScript((t) => {
+    if (!sessionStorage.getItem('seeded')) localStorage.setItem('chat_token', JSON.stringify(t));
+    sessionStorage.setItem('seeded', '1');
+  }, token);
+  const page = await context.newPage();
+  await page.goto(baseUrl() + '/me');
+  await page.getByTestId('logout').click();
+  await expect(page.getByTestId('login')).toBeVisible();
+  expect(path(page)).toBe('/');
+  await context.close();
+});

@@ -8,6 +8,7 @@ import { setAppResumed } from './app_state';
 import { GestureRoot } from './gesture_root';
 import { registerFilesHost } from '../host/files';
 import { registerSecureHost } from '../host/secure_host';
+import { leaveAddress } from '../host/address';
 import { registerSoundHost } from '../host/sound_host';
 import { Live } from '../service/live';
 import { pal } from '../core/palette';
@@ -74,6 +75,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     if (api.token !== '') void api.logout().catch(() => undefined);
     await Store.logout();
     api.token = '';
+    leaveAddress();
     if (mounted.current) setMe(null);
   }).current;
 
