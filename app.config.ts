@@ -13,9 +13,19 @@ const SOUNDS = [
   'curious',
 ];
 
-// Android permissions the app does not use. Libraries declare them for features we leave off (recording, playback
-// in the background, screenshot detection, scheduled notifications surviving a reboot, reading shared storage);
-// the build removes them from every manifest it merges. What stays is listed in tests/android_manifest.test.ts.
+// Android permissions the app does not use. Libraries declare them for features we leave off; the build removes them
+// from every manifest it merges. What stays is listed, with its reason, in tests/android_manifest.test.ts.
+// Each was checked against the library code that would use it:
+// - RECORD_AUDIO, MODIFY_AUDIO_SETTINGS: expo-audio's recorder and audio focus routing; nothing records, and
+//   playing a notification preview needs neither.
+// - SYSTEM_ALERT_WINDOW: React Native's dev menu overlay (debug builds only).
+// - FOREGROUND_SERVICE, FOREGROUND_SERVICE_MEDIA_PLAYBACK: expo-video's and expo-audio's background playback
+//   services, off in their plugin options below, and WorkManager's foreground workers, which the background
+//   message check never asks for.
+// - READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE: expo-screen-capture's screenshot listener before Android 14 (it checks
+//   the permission and does nothing without it) and gallery reading that the system photo picker does instead.
+// DETECT_SCREEN_CAPTURE is not here: expo-screen-capture registers Android 14's screen-capture callback when the
+// module is created, unguarded, and Android throws SecurityException without the permission.
 const BLOCKED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.MODIFY_AUDIO_SETTINGS',
@@ -23,9 +33,7 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
   'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 // The service origin and the public site are build settings: EXPO_PUBLIC_* variables are inlined at build time.

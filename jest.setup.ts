@@ -21,8 +21,19 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
   setNotificationChannelAsync: jest.fn(async () => null),
+  getNotificationChannelsAsync: jest.fn(async () => []),
+  deleteNotificationChannelAsync: jest.fn(async () => undefined),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
 // Reanimated and its worklets runtime need native code; their own mocks stand in (the picture view's zoom uses them).
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The media-store module has no native side under Jest; tests of saving swap in their own downloads folder.
+jest.mock('react-native-file-access', () => ({
+  FileSystem: {
+    exists: jest.fn(async () => false),
+    cpExternal: jest.fn(async () => Promise.reject(new Error('no media store under Jest'))),
+  },
+}));
+// The app hands the lazy pages their loaders at start; screens under test open and preload them the same way.
+require('./src/app/page_loaders').providePageLoaders();

@@ -125,7 +125,8 @@ test('the attach sheet and file cards with a download under way: no critical vio
   const r = await fetch(`${baseUrl()}/api/chat/file?room=general&name=${encodeURIComponent('узор.pes')}`, {
     method: 'POST',
     headers: { 'X-Chat-Token': token, 'Content-Type': 'application/octet-stream' },
-    body: new Uint8Array(2048).fill(5),
+    // An embroidery file opens with its header: the service checks uploads against their kind.
+    body: new Uint8Array(Buffer.concat([Buffer.from('#PES0060'), Buffer.alloc(2040, 5)])),
   });
   const id = ((await r.json()) as { message: { id: number } }).message.id;
   await signedIn(page, 'boris@example.com');

@@ -24,6 +24,14 @@ function pattern(n: number, seed: number): Buffer {
   return b;
 }
 
+/** The same bytes with a file kind's header over their start, as the service checks uploads against their kind. */
+function headed(header: string, b: Buffer): Buffer {
+  const out = Buffer.from(b);
+  out.write(header, 0, 'latin1');
+  return out;
+}
+const pes = (n: number, seed: number) => headed('#PES0060', pattern(n, seed));
+
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 async function newest(token: string): Promise<Msg[]> {
@@ -74,12 +82,12 @@ test('a PES file and a PDF reach another member as cards, and a download gives t
   const galya = await member(browser, await tokenFor(GALYA));
   const borisToken = await tokenFor(BORIS);
   await openRoom(galya.page);
-  const pes = pattern(5000, 1);
+  const pesBytes = pes(5000, 1);
   const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), pattern(150_000, 2)]);
   const stamp = Date.now();
   const pesName = `Роза ${stamp}.PES`;
   const pdfName = `Схема ${stamp}.pdf`;
-  await attachFile(galya.page, pesName, pes);
+  await attachFile(galya.page, pesName, pesBytes);
   const pesMsg = await fileMessage(borisToken, pesName);
   await expect(galya.page.getByTestId(`file-${pesMsg.id}`)).toBeVisible();
   await attachFile(galya.page, pdfName, pdf);
@@ -170,7 +178,7 @@ test('an upload that fails shows the connection text and leaves no message', asy
   await openRoom(page);
   const before = (await newest(token)).map((m) => m.id);
   await page.route('**/api/chat/file?*', (route) => route.abort('connectionreset'));
-  await attachFile(page, 'обрыв.pes', pattern(300_000, 3));
+  await attachFile(page, 'обрыв.pes', pes(300_000, 3));
   await expect(page.getByTestId('snack')).toHaveText(noConnection);
   await expect(page.getByTestId('sending')).toHaveCount(0);
   expect((await newest(token)).map((m) => m.id)).toEqual(before);
@@ -191,7 +199,7 @@ test('the send ring shows how much of a large file has gone', async ({ browser }
     uploadThroughput: 1_000_000,
   });
   const name = `большой ${Date.now()}.dst`;
-  await attachFile(page, name, pattern(4 * MB, 4));
+  await attachFile(page, name, headed('LA:', pattern(4 * MB, 4)));
   const ring = page.getByTestId('send-progress');
   await expect
     .poll(async () => Number((await ring.getAttribute('aria-valuenow').catch(() => null)) ?? 0))
@@ -205,7 +213,7 @@ test('the send ring shows how much of a large file has gone', async ({ browser }
 
 test('a download the service refuses or cuts short saves nothing and says so', async ({ browser }) => {
   const token = await tokenFor(GALYA);
-  const id = await upload(token, 'срез.pes', pattern(20_000, 5));
+  const id = await upload(token, 'срез.pes', pes(20_000, 5));
   const { page, context } = await member(browser, await tokenFor(BORIS));
   let downloads = 0;
   page.on('download', () => downloads++);
@@ -213,7 +221,7 @@ test('a download the service refuses or cuts short saves nothing and says so', a
   await expect(page.getByTestId(`download-${id}`)).toBeVisible();
   for (const [why, reply, said] of [
     ['refused', { status: 404, json: { error: 'Файл не найден.' } }, 'Файл не найден.'],
-    ['cut short', { status: 200, body: pattern(20_000, 5).subarray(0, 9000) }, noConnection],
+    ['cut short', { status: 200, body: pes(20_000, 5).subarray(0, 9000) }, noConnection],
   ] as const) {
     await page.route('**/api/chat/file/*', (route) => route.fulfill(reply));
     await page.getByTestId(`download-${id}`).click();
@@ -266,7 +274,8 @@ test('screenshots of the attach sheet, file cards of every group and a download 
     ['Настройки машины.txt', 812],
     ['Набор узоров весна.zip', 12_582_912],
   ] as const) {
-    ids.push(await upload(galya, name, pattern(size, size)));
+    const header = { pes: '#PES0060', pdf: '%PDF-1.4\n', docx: 'PK\x03\x04', xlsx: 'PK\x03\x04', zip: 'PK\x03\x04' }[name.split('.').pop()!];
+    ids.push(await upload(galya, name, header ? headed(header, pattern(size, size)) : Buffer.alloc(size, 'a')));
   }
   const shot = async (page: Page, name: string, drawn = true) => {
     await page.waitForFunction(() =>

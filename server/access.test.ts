@@ -191,4 +191,30 @@ describe('admin-only actions refuse a member', () => {
     expect((await kit.req('POST', '/api/chat/ban', { token: admin, body: { user_id: 3, days: 0 } })).status).toBe(200);
     expect((await kit.req('POST', '/api/chat/send', { token: vera, body: { room: 'general', text: 'hi' } })).status).toBe(200);
   });
+
+  test('a restricted member can still write to the admins, and the profile is held until the restriction ends', async () => {
+    const vera = await kit.token('vera@example.org');
+    const before = (await kit.req('GET', '/api/chat/me', { token: vera })).json;
+    expect((await kit.req('POST', '/api/chat/ban', { token: admin, body: { user_id: 3, days: 1 } })).status).toBe(200);
+    const png = (await import('node:fs')).readFileSync(`${__dirname}/media/avatar.png`).toString('base64');
+    const tries: [string, string, object, number][] = [
+      ['to the admins', '/api/chat/send', { room: 'admins', text: 'За что?' }, 200],
+      ['in a room', '/api/chat/send', { room: 'general', text: 'hi' }, 403],
+      ['the name', '/api/chat/name', { name: 'Вера Новая' }, 403],
+      ['about me', '/api/chat/about', { text: 'новое' }, 403],
+      ['a photo', '/api/chat/avatar', { data: png }, 403],
+      ['taking the photo away', '/api/chat/avatar/remove', {}, 200],
+    ];
+    const got = [];
+    for (const [name, path, body] of tries) {
+      const r = await kit.req('POST', path, { token: vera, body });
+      got.push([name, path, body, r.status]);
+      if (r.status === 403 && path !== '/api/chat/send') expect(String(r.json?.error)).toMatch(/имя, фото и «о себе» поменять нельзя/);
+    }
+    expect(got).toEqual(tries);
+    const me = (await kit.req('GET', '/api/chat/me', { token: vera })).json;
+    expect([me?.name, me?.about]).toEqual([before?.name, before?.about]);
+    expect((await kit.req('POST', '/api/chat/ban', { token: admin, body: { user_id: 3, days: 0 } })).status).toBe(200);
+    expect((await kit.req('POST', '/api/chat/about', { token: vera, body: { text: 'новое' } })).status).toBe(200);
+  });
 });

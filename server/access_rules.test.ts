@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from './db';
 import type { User } from './model';
-import { startKit, type Kit } from './test_kit';
+import { asKind, startKit, type Kit } from './test_kit';
 import { T } from './util';
 
 type M = Record<string, unknown>;
@@ -170,7 +170,7 @@ describe('write rules', () => {
     expect(own.reply).toMatchObject({ id: vera.id, text: 'только для админов' });
   });
 
-  test('during a restriction every room answers can_write false, and afterwards as before', async () => {
+  test('during a restriction every room but the own conversation with the admins answers can_write false, and afterwards as before', async () => {
     const t = await kit.token('zoya@example.org');
     const id = (await kit.req('GET', '/api/chat/me', { token: t })).json?.id;
     const writable = async () => {
@@ -184,7 +184,7 @@ describe('write rules', () => {
     expect(free).toContainEqual(['tale-1', true]);
     expect((await kit.req('POST', '/api/chat/ban', { token: tok.alisa, body: { user_id: id, days: 1 } })).status).toBe(200);
     const banned = await writable();
-    expect(banned.filter(([, w]) => w !== false)).toEqual([]);
+    expect(banned.filter(([, w]) => w !== false)).toEqual([['admins', true]]);
     expect(banned.map(([slug]) => slug)).toEqual(free.map(([slug]) => slug));
     expect((await kit.req('POST', '/api/chat/ban', { token: tok.alisa, body: { user_id: id, days: 0 } })).status).toBe(200);
     expect(await writable()).toEqual(free);
@@ -222,6 +222,15 @@ describe('invisible characters', () => {
     ["an admin's name in another case", 'алиса ВЕТРОВА', 409, T.nameOfAdmin],
     ["an admin's name with a filler for its space", 'Алиса\u3164Ветрова', 409, T.nameOfAdmin],
     ["the bot's name", 'ПИМСИ', 409, T.nameOfAdmin],
+    ["an admin's name in Latin look-alikes", 'Aлиca Bетрова', 409, T.nameOfAdmin],
+    ["an admin's name with a Greek alpha", 'Αлиса Ветрова', 409, T.nameOfAdmin],
+    ["an admin's name in lower-case look-alikes", 'aлиca bетрова', 409, T.nameOfAdmin],
+    ["an admin's name with a check mark", 'Алиса Ветрова ✔️', 409, T.nameOfAdmin],
+    ["an admin's name with a crown and a dot", 'Дмитрий Стежков. 👑', 409, T.nameOfAdmin],
+    ["an admin's name with a mark under a letter", 'Алиса Ветро\u0323ва', 409, T.nameOfAdmin],
+    ["the bot's name in Latin and Greek look-alikes with a star", 'Πимcи ★', 409, T.nameOfAdmin],
+    ['a name like nobody', 'Алиса Веткина', 200, undefined],
+    ['a name of combining marks only', '\u0301\u0308', 400, T.nameInvisible],
     ["a name that only starts like an admin's", 'Алиса Ветрова-Смит', 200, undefined],
   ])('a name of %s', async (_what, name, status, error) => {
     const was = (await kit.req('GET', '/api/chat/me', { token: t })).json?.name;
@@ -238,7 +247,7 @@ describe('invisible characters', () => {
   ])('the file name %j is stored without direction controls', async (name, stored) => {
     const r = await kit.req('POST', `/api/chat/file?room=general&name=${encodeURIComponent(name)}`, {
       token: tok.boris,
-      raw: new Uint8Array([1, 2, 3]),
+      raw: asKind(stored.endsWith('.pdf') ? 'pdf' : 'pes', new Uint8Array([1, 2, 3])),
       type: 'application/octet-stream',
     });
     expect(r.status).toBe(200);
@@ -247,7 +256,7 @@ describe('invisible characters', () => {
 
   test('a message of invisible characters only is refused as empty, when sent and when edited', async () => {
     const before = kit.model.newestId();
-    for (const text of ['\u200b', '\u3164\u2800', '\u2060\u00ad\ufe0f']) {
+    for (const text of ['\u200b', '\u3164\u2800', '\u2060\u00ad\ufe0f', '\u0301\u0308\u20dd', '\u{1D159}', '\ufffc', ' \ufffc\u0336 ']) {
       const r = await kit.req('POST', '/api/chat/send', { token: tok.boris, body: { room: 'general', text } });
       expect([r.status, r.json?.error]).toEqual([400, T.emptyMessage]);
     }
@@ -257,4 +266,29 @@ describe('invisible characters', () => {
     expect([r.status, r.json?.error]).toEqual([400, T.emptyMessage]);
     expect(row(m.id).text).toBe('видно');
   });
+});
+
+test('a quote of a message moved into a room the reader cannot see shows nothing of it, in the feed and the long poll', async () => {
+  const quoted = await send('boris', { room: 'general', text: 'тайный узор' });
+  const after = kit.model.newestId();
+  const upd = kit.model.version();
+  const reply = await send('vera', { room: 'general', text: 'красиво!', reply_to: quoted.id });
+  const [afterReply, updBeforeMove] = [kit.model.newestId(), kit.model.version()];
+  expect((await kit.req('POST', '/api/chat/move', { token: tok.alisa, body: { ids: [quoted.id], room: 'vip' } })).json?.moved).toBe(1);
+  const seen = async (who: string) => {
+    const feed = (await kit.req('GET', '/api/chat/messages?room=general', { token: tok[who] })).json?.messages as M[];
+    const live = (await kit.req('GET', `/api/chat/wait?after=${after}&upd=${upd}&timeout=0`, { token: tok[who] })).json
+      ?.messages as M[];
+    // A reader who already has the reply gets it again as changed.
+    const changed = (
+      await kit.req('GET', `/api/chat/wait?after=${afterReply}&upd=${updBeforeMove}&timeout=0`, { token: tok[who] })
+    ).json?.changed as M[];
+    return [feed, live, changed].map((list) => list.find((m) => m.id === reply.id));
+  };
+  for (const m of await seen('galya')) {
+    expect(m).toMatchObject({ id: reply.id, text: 'красиво!' });
+    expect(m).not.toHaveProperty('reply');
+    expect(JSON.stringify(m)).not.toContain('тайный узор');
+  }
+  for (const m of await seen('vera')) expect(m?.reply).toMatchObject({ id: quoted.id, text: 'тайный узор' });
 });

@@ -101,7 +101,8 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
     };
     try {
       const header = req.headers['x-chat-token'];
-      const user = sessionUser(db, model, Array.isArray(header) ? header.join(', ') : (header ?? ''));
+      const token = Array.isArray(header) ? header.join(', ') : (header ?? '');
+      const user = sessionUser(db, model, token);
       if (!user) {
         send(401, JSON.stringify({ error: T.unauthorized }));
         return true;
@@ -109,7 +110,7 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
       const poll = longPoll(model, user, (name) => getQueryParam(full, name) as string | undefined, (r) => {
         if ('error' in r) fail(r.error);
         else send(200, r.body);
-      });
+      }, sha256(token));
       res.once('close', poll.gone);
     } catch (e) {
       fail(e);
@@ -117,6 +118,25 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
     return true;
   };
 }
+
+/**
+ * What the web build may load: its own scripts, fonts and the service's API, pictures and video from the same origin
+ * and those the app makes in memory (blob: and data: pictures, a picked photo's preview); react-native-web writes
+ * its styles inline. No plugins, no frames, no other site.
+ */
+export const WEB_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/;
 
@@ -136,6 +156,14 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     return c.json({ error: T.internal }, 500);
   });
 
+  // No answer is ever read as another kind than it says (an upload as a page, a text as a script), and the web
+  // build runs only its own scripts.
+  app.use('*', async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+    if (!c.req.path.startsWith('/api/')) c.res.headers.set('Content-Security-Policy', WEB_CSP);
+  });
+
   app.use('/api/*', async (c, next) => {
     // Avatar pictures are fetched without the session header (the app asks for them like any public picture).
     const open = OPEN_PATHS.has(c.req.path) || c.req.path.startsWith('/api/chat/face/');
@@ -144,7 +172,14 @@ export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Mo
     // A video file asked for by the player: the address's own key stands in for the session.
     const file = !row ? VIDEO_FILE.exec(c.req.path) : null;
     if (file) {
-      const id = videoKeys.check(c.req.query('key') ?? '', file[1], model.now());
+      const now = model.now();
+      const id = videoKeys.check(c.req.query('key') ?? '', file[1], now, (sid) => {
+        const s = db.prepare('SELECT token_hash, last_used FROM sessions WHERE rowid = ?').get(sid) as
+          | { token_hash: string; last_used: number }
+          | undefined;
+        // The session must still be there and in use, the same rule as for its token.
+        return s && now - s.last_used <= SESSION_IDLE_MS ? { id: sid, hash: s.token_hash } : undefined;
+      });
       const u = id !== null ? model.user(id) : undefined;
       if (u && !u.deleted) row = u;
     }

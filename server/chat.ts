@@ -2,8 +2,10 @@ import type { Hono } from 'hono';
 import { longPoll, type PollEnd } from './live';
 import type { Stored } from './files';
 import { jsonBody, PICTURE_JSON_LIMIT, q, type Ctx, type Env } from './http';
+import { fileProblem, readHead } from './filetypes';
+import { looksLike } from './names';
 import { REACTIONS, type Model, type Msg, type Rec, type Room, type User } from './model';
-import { clientOf, tooMany, type SignIn } from './signin';
+import { clientKey, clientOf, MAX_TRIES, tooMany, type SignIn } from './signin';
 import {
   ALLOWED_EXT,
   base64Bytes,
@@ -28,7 +30,7 @@ import {
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const RESEND_MS = 60_000;
-export const MAX_TRIES = 5;
+export { MAX_TRIES } from './signin';
 export const PAGE = 50;
 export const TEXT_MAX = 4000;
 const TEXT_TOO_LONG = `Сообщение длиннее ${TEXT_MAX} символов: сократите его.`;
@@ -47,10 +49,18 @@ function requireAdmin(u: User): void {
   if (!u.admin) throw new HttpError(403, T.adminOnly);
 }
 
+function bannedUntil(u: User): string {
+  return new Date(u.banned_until).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow' });
+}
+
 function notBanned(m: Model, u: User): void {
+  if (u.banned_until > m.now()) throw new HttpError(403, `Чат для вас закрыт до ${bannedUntil(u)} (МСК).`);
+}
+
+/** During a restriction the profile stays as it was: name, "about me" and photo are what the admins judged. */
+function profileNotHeld(m: Model, u: User): void {
   if (u.banned_until > m.now()) {
-    const until = new Date(u.banned_until).toLocaleString('ru-RU', { timeZone: 'Europe/Moscow' });
-    throw new HttpError(403, `Чат для вас закрыт до ${until} (МСК).`);
+    throw new HttpError(403, `Пока чат для вас закрыт (до ${bannedUntil(u)} МСК), имя, фото и «о себе» поменять нельзя.`);
   }
 }
 
@@ -67,7 +77,8 @@ function visibleMessage(m: Model, u: User, idRaw: unknown): Msg {
 
 /** The room's write rules, for sending and editing alike. */
 function mayWrite(m: Model, u: User, room: Room): void {
-  notBanned(m, u);
+  // A restricted member may still write to the admins in the own conversation, to ask why.
+  if (room.slug !== 'admins' || u.admin) notBanned(m, u);
   if (!m.canWrite(u, room)) throw new HttpError(403, room.krita_only ? 'Сюда картинки приходят только из Криты.' : T.readOnly);
 }
 
@@ -92,11 +103,6 @@ function chatPictureOpen(m: Model, u: User, name: string): boolean {
     const r = m.room(h.room);
     return !!r && m.canSee(u, r) && (r.kind !== 'threads' || u.admin === 1 || h.thread === u.id);
   });
-}
-
-/** A name as members tell it apart: case, width variants and whatever shows as blank (spaces too) aside. */
-function nameKey(name: string): string {
-  return visibleText(name.normalize('NFKC')).toLowerCase();
 }
 
 /**
@@ -137,23 +143,24 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const existing = db.prepare('SELECT deleted FROM users WHERE email = ?').get(email) as { deleted: number } | undefined;
     if (existing?.deleted) throw new HttpError(403, 'Эта учётная запись удалена.');
     const now = m.now();
+    const who = clientOf(c);
+    const client = clientKey(who);
     const last = db
-      .prepare('SELECT created FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(email) as { created: number } | undefined;
+      .prepare('SELECT created FROM codes WHERE email = ? AND client = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(email, client) as { created: number } | undefined;
     if (last && now - last.created < RESEND_MS) {
       return c.json({ ok: true, sent: false, wait: Math.ceil((RESEND_MS - (now - last.created)) / 1000) });
     }
-    const who = clientOf(c);
     signIn.purge(now);
-    // Counted per address: the device id is whatever the sender says it is.
-    const wait = signIn.letterWait(who, now);
-    if (wait > 0) return tooMany(c, T.tooManyCodeRequests, wait);
+    const wait = signIn.letterWait(email, who, now);
+    if (wait) return tooMany(c, wait.text, wait.ms);
     const code = sixDigits();
     db.transaction(() => {
-      // Only the newest code counts.
-      db.prepare('UPDATE codes SET used = 1 WHERE email = ? AND used = 0').run(email);
-      db.prepare('INSERT INTO codes(email, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
+      // A newer code replaces this client's older one; other clients' codes (the owner's among them) stay good.
+      db.prepare('UPDATE codes SET used = 2 WHERE email = ? AND client = ? AND used = 0').run(email, client);
+      db.prepare('INSERT INTO codes(email, client, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)').run(
         email,
+        client,
         signIn.hash(email, code),
         now,
         now + CODE_TTL_MS,
@@ -162,7 +169,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         db.prepare('INSERT INTO outbox(email, subject, body, code, created) VALUES (?, ?, ?, ?, ?)').run(
           email,
           'Код для входа в Вельмору',
-          `Ваш код для входа: ${code}. Он действует 10 минут.`,
+          `Ваш код для входа: ${code}. Он действует 10 минут и только в том приложении, где его запросили.`,
           code,
           now,
         );
@@ -179,20 +186,33 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const code = textOf(b.code, 'code', 32).trim();
     const now = m.now();
     const who = clientOf(c);
+    const client = clientKey(who);
     signIn.purge(now);
-    // The caps over time come before the code is looked at, so a refused guess tells nothing.
-    const wait = signIn.guessWait(email, who, now);
-    if (wait > 0) return tooMany(c, T.tooManyWrongCodes, wait);
+    // Only this client's own code is looked at: a stranger's guesses never reach the owner's code, nor count
+    // against it, and the caps over time only close the way to new codes.
     const row = db
-      .prepare('SELECT * FROM codes WHERE email = ? AND used = 0 ORDER BY id DESC LIMIT 1')
-      .get(email) as { id: number; code_hash: string; expires: number } | undefined;
-    if (!row || row.expires < now) throw new HttpError(400, 'Код устарел. Запросите новый.');
-    // Each client has its own tries at a code: a stranger's wrong guesses leave the owner's right code working.
-    const tried = signIn.triesAt(row.id, who);
-    if (tried >= MAX_TRIES) throw new HttpError(429, 'Слишком много попыток. Запросите новый код.');
-    if (!/^\d{6}$/.test(code) || !signIn.matches(email, code, row.code_hash)) {
+      .prepare('SELECT * FROM codes WHERE email = ? AND client = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(email, client) as { id: number; code_hash: string; created: number; expires: number; tries: number } | undefined;
+    const well = /^\d{6}$/.test(code);
+    // The member typed the code of an earlier letter: told so, not counted as a guess.
+    const replaced = () =>
+      well &&
+      (
+        db
+          .prepare('SELECT code_hash FROM codes WHERE email = ? AND client = ? AND used = 2 AND expires >= ?')
+          .pluck()
+          .all(email, client, now) as string[]
+      ).some((h) => signIn.matches(email, code, h));
+    if (!row) throw new HttpError(400, replaced() ? T.codeReplaced : T.codeGone);
+    if (row.expires < now) throw new HttpError(400, 'Код устарел. Запросите новый.');
+    if (row.tries >= MAX_TRIES) {
+      const resend = Math.max(0, row.created + RESEND_MS - now);
+      return tooMany(c, T.tooManyTries, Math.max(resend, signIn.letterWait(email, who, now)?.ms ?? 0));
+    }
+    if (!well || !signIn.matches(email, code, row.code_hash)) {
+      if (replaced()) throw new HttpError(400, T.codeReplaced);
       signIn.recordWrong(email, who, row.id, now);
-      const left = MAX_TRIES - tried - 1;
+      const left = MAX_TRIES - row.tries - 1;
       throw new HttpError(400, left > 0 ? 'Неверный код.' : 'Слишком много попыток. Запросите новый код.');
     }
     const token = newToken();
@@ -214,9 +234,12 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     return c.json({ ok: true, token });
   });
 
-  // Signing out ends the session here too: the calling token is refused from now on.
+  // Signing out ends the session here too: the calling token is refused from now on, its held polls answer now,
+  // and the video addresses it was given stop working.
   app.post('/api/chat/logout', (c) => {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(c.req.header('x-chat-token') ?? ''));
+    const session = sha256(c.req.header('x-chat-token') ?? '');
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(session);
+    m.hub.endSession(session);
     return c.json({ ok: true });
   });
 
@@ -229,13 +252,14 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (visibleText(name) === '') throw new HttpError(400, T.nameInvisible);
     if ([...name].length > 40) throw new HttpError(400, 'Имя длиннее 40 знаков.');
     if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new HttpError(400, 'В имени есть недопустимые знаки.');
+    // A first name is chosen even during a restriction: without one the member cannot reach the chat at all.
+    if (me(c).name.trim() !== '') profileNotHeld(m, me(c));
     // Nobody passes for an admin (or the bot that answers for them) by taking the same name.
-    const key = nameKey(name);
     const staff = db
       .prepare("SELECT name FROM users WHERE (admin = 1 OR bot = 1) AND deleted = 0 AND id != ? AND name != ''")
       .pluck()
       .all(me(c).id) as string[];
-    if (staff.some((n) => nameKey(n) === key)) throw new HttpError(409, T.nameOfAdmin);
+    if (staff.some((n) => looksLike(name, n))) throw new HttpError(409, T.nameOfAdmin);
     db.prepare('UPDATE users SET name = ? WHERE id = ?').run(name, me(c).id);
     return c.json({ ok: true, name });
   });
@@ -435,6 +459,11 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       m.files.discard(got);
       throw new HttpError(400, 'Файл пустой.');
     }
+    const problem = fileProblem(ext, readHead(got.part));
+    if (problem) {
+      m.files.discard(got);
+      throw new HttpError(415, problem);
+    }
     const id = newId();
     const meta = { file: { title: name, kind: ext, size: got.size, url: `/api/chat/file/${id}` } };
     let msg: Msg;
@@ -620,7 +649,12 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
         db.prepare('UPDATE rooms SET pinned_id = 0 WHERE pinned_id = ?').run(id);
         moved.push(id);
       }
-      m.touch(moved);
+      // Replies quoting a moved message change too: a reader who cannot see its new room loses the quote.
+      const replies = db
+        .prepare('SELECT id FROM messages WHERE reply_to IN (SELECT value FROM json_each(?)) AND deleted = 0')
+        .pluck()
+        .all(JSON.stringify(moved)) as number[];
+      m.touch([...moved, ...replies]);
     })();
     if (moved.length) m.hub.notify();
     return c.json({ ok: true, moved: moved.length });
@@ -744,6 +778,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const b = await jsonBody(c);
     const text = textOf(b.text, 'text', 1000).trim();
     if ([...text].length > 150) throw new HttpError(400, 'Не больше 150 знаков.');
+    profileNotHeld(m, me(c));
     db.prepare('UPDATE users SET about = ? WHERE id = ?').run(text, me(c).id);
     return c.json({ ok: true, about: text });
   });
@@ -754,6 +789,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const bytes = base64Bytes(b.data, 'data', 8 * MB);
     const mime = pictureMime(bytes);
     if (!mime) throw new HttpError(415, 'Это не картинка. Можно PNG, JPEG, GIF или WebP.');
+    // Taking a photo away stays open (the admins may have asked for it); putting a new one up waits.
+    profileNotHeld(m, u);
     m.files.checkQuota(u, bytes.length, u.avatar);
     const id = `${newId()}.${MIME_EXT[mime]}`;
     db.transaction(() => {
@@ -794,7 +831,8 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
 
 function waitRoute(m: Model, c: Ctx): Promise<Response> {
   return new Promise<PollEnd>((resolve) => {
-    const poll = longPoll(m, c.get('user'), (name) => q(c, name), resolve);
+    const session = sha256(c.req.header('x-chat-token') ?? '');
+    const poll = longPoll(m, c.get('user'), (name) => q(c, name), resolve, session);
     const signal = c.req.raw.signal;
     if (signal.aborted) poll.gone();
     else signal.addEventListener('abort', poll.gone, { once: true });

@@ -6,6 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { startService, type Running } from './app';
 import { CONN_LIMITS, fileLimit, type ConnLimits } from './conn';
 import { POLL_MAX_S } from './live';
+import { asKind } from './test_kit';
 import { MB, T } from './util';
 
 type Answer = { status: number; body: Record<string, unknown> };
@@ -209,7 +210,7 @@ test('a download its client stopped reading is let go at the idle time-out', asy
     const up = await call(s, '/api/chat/file?room=general&name=big.pdf', {
       method: 'POST',
       token: s.token,
-      body: Buffer.alloc(size),
+      body: asKind('pdf', Buffer.alloc(size)),
     });
     const url = (up.body as { message: { meta: { file: { url: string } } } }).message.meta.file.url;
     const stalled = await raw(s, '127.0.0.6');

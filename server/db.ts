@@ -50,6 +50,8 @@ export function openDb(file: string): DB {
     return st;
   }) as typeof db.prepare;
   db.pragma('journal_mode = WAL');
+  // What is deleted is overwritten with zeros, so that a copied file does not still hold a deleted member's texts.
+  db.pragma('secure_delete = ON');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied INTEGER NOT NULL)');
   const done = new Set(

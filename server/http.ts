@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import type { User } from './model';
+import type { User } from './user';
 import { HttpError, MB, T, type Body } from './util';
 
 export type Env = { Variables: { user: User } };

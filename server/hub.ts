@@ -6,7 +6,14 @@ export type Pass = {
   memo: Map<string, unknown>;
 };
 
-export type Waiter = { user: number; wake: (pass: Pass) => void };
+export type Waiter = {
+  user: number;
+  /** The token hash of the session that asked ('' when not known). */
+  session?: string;
+  wake: (pass: Pass) => void;
+  /** Answers the poll at once with nothing in it (its session ended). */
+  stop?: () => void;
+};
 
 /**
  * Long-poll waiters. Any new message or change wakes them all at once: nothing else runs until every one has been
@@ -40,6 +47,15 @@ export class Hub {
     this.waiters.clear();
     const pass: Pass = { users: [...new Set(all.map((w) => w.user))], memo: new Map() };
     for (const w of all) w.wake(pass);
+  }
+
+  /** Ends the held polls of a session that signed out: each answers empty now instead of with the next message. */
+  endSession(session: string): void {
+    for (const w of [...this.waiters]) {
+      if (w.session !== session) continue;
+      this.waiters.delete(w);
+      w.stop?.();
+    }
   }
 
   /** Wakes every waiter so that pending requests answer now (used when the service stops). */

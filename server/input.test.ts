@@ -1,6 +1,7 @@
+import { readdirSync } from 'node:fs';
 import { CODE_TTL_MS, MAX_TRIES } from './chat';
 import { nameLetters } from './model';
-import { startKit, type Kit } from './test_kit';
+import { asKind, startKit, type Kit } from './test_kit';
 
 let kit: Kit;
 let member: string;
@@ -155,8 +156,88 @@ describe('bad input gets a 4xx with a text and changes nothing', () => {
     expect(count('SELECT COUNT(*) AS n FROM files')).toBe(blobs);
   });
 
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+  const junk = bytes([0x12, 0x00, 0x7f, 0x33, 0x00, 0x00, 0x41, 0x42, 0x09, 0x10, 0x00, 0x01]);
+  const ELF = bytes('\x7fELF\x02\x01\x01', [0, 0, 0, 0]);
+  const PE = bytes('MZ\x90\x00\x03\x00\x00\x00', [0, 0, 0, 0, 0xff, 0xff], 'PE');
+  const program = 'Программы прикреплять нельзя.';
+  const page = 'Веб-страницы прикреплять нельзя.';
+  const unlike = (ext: string) => `Файл не похож на .${ext}: проверьте, тот ли файл выбран.`;
+
+  test.each([
+    ['an ELF program named .pdf', 'schema.pdf', ELF, program],
+    ['a Windows program named .pes', 'flower.pes', PE, program],
+    ['a Windows program named .jef (a kind with no header)', 'flower.jef', PE, program],
+    ['a script named .txt', 'notes.txt', bytes('#!/bin/sh\nrm -rf ~\n'), program],
+    ['a Mach-O program named .zip', 'set.zip', bytes([0xcf, 0xfa, 0xed, 0xfe, 7, 0, 0, 1]), program],
+    ['HTML named .txt', 'notes.txt', bytes('<!DOCTYPE html><script>alert(1)</script>'), page],
+    ['HTML after spaces and a BOM, named .md', 'readme.md', bytes('\xef\xbb\xbf \n<HTML><body>'), page],
+    ['a page opening with a comment, named .csv', 'list.csv', bytes('<!-- x --><iframe src=x>'), page],
+    ['UTF-16 HTML named .txt', 'page.txt', Buffer.concat([bytes('\xff\xfe'), Buffer.from('<html><script>', 'utf16le')]), page],
+    ['SVG named .txt', 'logo.txt', bytes('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)">'), page],
+    ['HTML named .pes', 'flower.pes', bytes('<html><script>alert(1)</script>'), page],
+    ['junk named .pdf', 'schema.pdf', junk, unlike('pdf')],
+    ['junk named .pes', 'flower.pes', junk, unlike('pes')],
+    ['junk named .dst', 'flower.dst', junk, unlike('dst')],
+    ['junk named .docx', 'order.docx', junk, unlike('docx')],
+    ['a ZIP named .doc', 'order.doc', bytes('PK\x03\x04', [20, 0]), unlike('doc')],
+    ['junk named .rar', 'set.rar', junk, unlike('rar')],
+    ['junk named .7z', 'set.7z', junk, unlike('7z')],
+    ['binary named .txt', 'notes.txt', junk, unlike('txt')],
+  ])('%s is refused, nothing stored', async (_what, name, body, error) => {
+    const before = count();
+    const blobs = count('SELECT COUNT(*) AS n FROM files');
+    const r = await kit.req('POST', `/api/chat/file?room=general&name=${encodeURIComponent(name)}`, {
+      token: member,
+      raw: body,
+      type: 'application/octet-stream',
+    });
+    expect([r.status, r.json?.error]).toEqual([415, error]);
+    expect(count()).toBe(before);
+    expect(count('SELECT COUNT(*) AS n FROM files')).toBe(blobs);
+    expect(readdirSync(kit.model.files.dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+
+  test.each([
+    ['схема.pdf', bytes('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj')],
+    ['схема с заголовком.pdf', bytes('\n\n', [0xef, 0xbb, 0xbf], '%PDF-1.4\n')],
+    ['заказ.docx', bytes('PK\x03\x04', [20, 0, 6, 0])],
+    ['расход.xlsx', bytes('PK\x03\x04', [20, 0, 8, 0])],
+    ['таблица.ods', bytes('PK\x03\x04', [10, 0, 0, 0])],
+    ['набор.zip', bytes('PK\x05\x06', [0, 0, 0, 0])],
+    ['заказ.doc', bytes('\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1', [0, 0])],
+    ['расход.xls', bytes('\xd0\xcf\x11\xe0\xa1\xb1\x1a\xe1', [0, 0])],
+    ['письмо.rtf', bytes('{\\rtf1\\ansi')],
+    ['набор.rar', bytes('Rar!\x1a\x07\x01\x00', [0x33, 0x92])],
+    ['набор старый.rar', bytes('Rar!\x1a\x07\x00', [0xcf, 0x90])],
+    ['набор.7z', bytes('7z\xbc\xaf\x27\x1c', [0, 4])],
+    ['роза.pes', bytes('#PES0060', [0x16, 0, 0, 0])],
+    ['роза.pec', bytes('#PEC0001', [0x20, 0x20])],
+    ['роза.dst', bytes('LA:Roza           \rST:   1234')],
+    ['роза.vp3', bytes('%vsm%\x00', [0, 2])],
+    ['роза.jef', bytes([0x74, 0, 0, 0, 0x14, 0, 0, 0, 0x32, 0x30])],
+    ['заметки.txt', Buffer.from('Нитки: 12 катушек\n<b>не</b> забыть', 'utf8')],
+    ['список.csv', bytes('\xcd\xe8\xf2\xea\xe8;12\r\n')],
+    ['список юникодом.csv', bytes('\xff\xfe', [0x1d, 0x04, 0x38, 0x04, 0x3b, 0x00])],
+    ['MZ-заметки.md', bytes('MZ-серия: настройки\n')],
+  ])('%s, of its kind, is stored and sent back as an attachment that is not to be sniffed', async (name, body) => {
+    const r = await kit.req('POST', `/api/chat/file?room=general&name=${encodeURIComponent(name)}`, {
+      token: member,
+      raw: body,
+      type: 'application/octet-stream',
+    });
+    expect([r.status, r.json?.error]).toEqual([200, undefined]);
+    const url = String((r.json?.message as { meta: { file: { url: string } } }).meta.file.url);
+    const got = await fetch(kit.url + url, { headers: { 'X-Chat-Token': member } });
+    expect(Buffer.from(await got.arrayBuffer()).equals(body)).toBe(true);
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+    expect(got.headers.get('content-disposition')).toMatch(/^attachment;/);
+  });
+
   test('the upload limit is 20 MB for members and 100 MB for admins', async () => {
-    const big = new Uint8Array(20 * 1024 * 1024 + 1);
+    const big = asKind('pes', new Uint8Array(20 * 1024 * 1024 + 1));
     const before = count();
     const r = await kit.req('POST', '/api/chat/file?room=general&name=big.pes', { token: member, raw: big, type: 'application/octet-stream' });
     expect(r.status).toBe(413);

@@ -132,3 +132,25 @@ test("a pin and an unpin reach the room's members as the room's pin, and no one 
     expect(rest.map(pinsOf)).toEqual([undefined, undefined]);
   }
 });
+
+test("logout answers the session's held polls at once, empty; the member's other session keeps waiting", async () => {
+  const { after, upd } = state();
+  const laptop = await kit.token(members.ben.email);
+  const phone = poll('ben', after, upd);
+  const other = poll('dan', after, upd);
+  const second = fetch(`${kit.url}/api/chat/wait?after=${after}&upd=${upd}&timeout=25`, { headers: { 'X-Chat-Token': laptop } });
+  await parked(3);
+  expect((await kit.req('POST', '/api/chat/logout', { token: members.ben.token })).status).toBe(200);
+  // A message right after: the phone's poll was answered by the logout itself, so it does not get it.
+  expect(kit.model.hub.size).toBe(2);
+  const msg = kit.model.insertMessage({ room: 'general', thread: 0, user_id: 1, text: 'после выхода' });
+  kit.model.hub.notify();
+  await phone.done;
+  expect(JSON.parse(phone.text!)).toEqual({ messages: [], changed: [], upd });
+  const got = (await (await second).json()) as { messages: { id: number }[] };
+  expect(got.messages.map((m) => m.id)).toEqual([msg.id]);
+  await other.done;
+  // The phone's next poll learns that its session is over.
+  expect((await kit.req('GET', `/api/chat/wait?after=${after}&upd=${upd}&timeout=0`, { token: members.ben.token })).status).toBe(401);
+  members.ben.token = laptop;
+});

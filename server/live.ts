@@ -16,7 +16,13 @@ export const POLL_MAX_S = 25;
  * synchronously from the wake-up pass, so that the answer is written while every waiter still sees the same data.
  * Bad parameters throw before anything is parked. Answers a function that drops the poll without an answer.
  */
-export function longPoll(m: Model, u: User, query: Query, end: (r: PollEnd) => void): { gone: () => void } {
+export function longPoll(
+  m: Model,
+  u: User,
+  query: Query,
+  end: (r: PollEnd) => void,
+  session = '',
+): { gone: () => void } {
   const after = Math.max(0, intOf(query('after'), 'after', 0));
   const upd = intOf(query('upd'), 'upd', -1);
   const timeout = Math.min(POLL_MAX_S, Math.max(0, intOf(query('timeout'), 'timeout', POLL_MAX_S)));
@@ -52,7 +58,15 @@ export function longPoll(m: Model, u: User, query: Query, end: (r: PollEnd) => v
     m.hub.unpark(waiter);
     end(r);
   };
-  const waiter = { user: u.id, wake: attempt };
+  const stop = () => {
+    if (finished) return;
+    finished = true;
+    if (timer) clearTimeout(timer);
+    m.hub.unpark(waiter);
+    // The cursor as the client sent it: nothing is skipped, and its next poll learns that the session is over.
+    end({ body: Buffer.from(`{"messages":[],"changed":[],"upd":${upd}}`) });
+  };
+  const waiter = { user: u.id, session, wake: attempt, stop };
 
   // The first look uses the member row the session check just read.
   attempt({ users: [u.id], memo: new Map([['users', new Set([u.id])]]) });

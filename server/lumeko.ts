@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
 import { jsonBody, q, type Ctx, type Env } from './http';
 import type { Model, Rec, Room, User } from './model';
-import { HttpError, intOf, textOf } from './util';
-import type { VideoKeys } from './video_keys';
+import { HttpError, intOf, sha256, T, textOf } from './util';
+import type { KeySession, VideoKeys } from './video_keys';
 
 const TALE_PAGE = 10;
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -184,7 +184,12 @@ export function mountLumeko(app: Hono<Env>, m: Model, videoKeys: VideoKeys): voi
     const u = me(c);
     const v = videoOr404(u, c.req.param('video'));
     const renditions = JSON.parse(String(v.renditions)) as { q: string }[];
-    const key = encodeURIComponent(videoKeys.make(u.id, String(v.id), m.now()));
+    // The file addresses hold only while the session that asked for them does.
+    const session = db
+      .prepare('SELECT rowid AS id, token_hash AS hash FROM sessions WHERE token_hash = ?')
+      .get(sha256(c.req.header('x-chat-token') ?? '')) as KeySession | undefined;
+    if (!session) throw new HttpError(401, T.unauthorized);
+    const key = encodeURIComponent(videoKeys.make(u.id, session, String(v.id), m.now()));
     return c.json({
       video: {
         qualities: renditions.map((r) => ({ q: r.q, url: `/api/lumeko/video/${v.id}/${r.q}.mp4?key=${key}` })),

@@ -3,21 +3,9 @@ import { FileStore, UPLOAD_ID } from './files';
 import { Hub } from './hub';
 import { iso } from './util';
 
-export type User = {
-  id: number;
-  email: string | null;
-  name: string;
-  admin: number;
-  bot: number;
-  tier: number;
-  about: string;
-  avatar: string;
-  invisible: number;
-  banned_until: number;
-  last_seen: number;
-  deleted: number;
-  created: number;
-};
+import type { User } from './user';
+
+export type { User };
 
 export type Room = {
   slug: string;
@@ -55,7 +43,22 @@ export type Msg = {
 
 export type Rec = Record<string, unknown>;
 
-type SharedRecord = { at: number; version: number; base: Rec; rx: { emoji: string; user_id: number }[]; json: string | undefined };
+type SharedRecord = {
+  at: number;
+  version: number;
+  base: Rec;
+  rx: { emoji: string; user_id: number }[];
+  json: string | undefined;
+  /** The room of the quoted message ('' when there is no quote), and the record's text without the quote. */
+  quoteRoom: string;
+  bare: string | undefined;
+};
+
+/** Whether a reader sees a room's messages. */
+type Sees = (room: string) => boolean;
+
+/** Conversations: a quote there is of the same conversation, which the reader of the reply sees. */
+const inConversation = (room: string) => room === 'admins' || room === 'ask';
 
 /** What one long-poll answer would hold, as rows; `full` tells that a query stopped at its limit. */
 type LiveRows = { fresh: Msg[]; changed: Msg[]; next: number; full: boolean; raw: Msg[] };
@@ -182,8 +185,8 @@ export class Model {
 
   canWrite(u: User, r: Room): boolean {
     if (r.soon || r.kind === 'link') return false;
-    // A restricted member reads, but writes nowhere until the restriction ends.
-    if (u.banned_until > this.now()) return false;
+    // A restricted member reads, and writes only in the own conversation with the admins (to ask why).
+    if (u.banned_until > this.now()) return !u.admin && r.slug === 'admins';
     if (u.admin) return true;
     if (r.admin_write || r.krita_only) return false;
     if (r.kind === 'book') return false;
@@ -275,7 +278,7 @@ export class Model {
     if (!hit || hit.version !== m.version || now - hit.at > 1000) {
       const built = this.buildRecord(m, users);
       if (this.shared.size > 5000) this.shared.clear();
-      hit = { at: now, version: m.version, json: undefined, ...built };
+      hit = { at: now, version: m.version, json: undefined, bare: undefined, ...built };
       this.shared.set(m.id, hit);
     }
     return hit;
@@ -284,23 +287,37 @@ export class Model {
   messageRecord(m: Msg, viewer: User, users = new Map<number, User | undefined>()): Rec {
     if (m.deleted) return { id: m.id, room: m.room, deleted: true };
     const hit = this.sharedRecord(m, users);
+    const base = this.quoteHidden(hit, (room) => this.visibleSlugs(viewer).includes(room)) ? withoutQuote(hit.base) : hit.base;
     return {
-      ...hit.base,
+      ...base,
       mine: m.user_id === viewer.id,
       my_reactions: hit.rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
     };
   }
 
   /** The JSON text of `messageRecord(m, viewer)`, from the shared record's text serialized once. */
-  private recordJson(m: Msg, viewerId: number, users: Map<number, User | undefined>): string {
+  private recordJson(m: Msg, viewerId: number, users: Map<number, User | undefined>, sees: Sees): string {
     if (m.deleted) return JSON.stringify({ id: m.id, room: m.room, deleted: true });
     const hit = this.sharedRecord(m, users);
-    hit.json ??= JSON.stringify(hit.base);
+    let json: string;
+    if (this.quoteHidden(hit, sees)) json = hit.bare ??= JSON.stringify(withoutQuote(hit.base));
+    else json = hit.json ??= JSON.stringify(hit.base);
     const mine = hit.rx.filter((r) => r.user_id === viewerId).map((r) => r.emoji);
-    return `${hit.json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}}`;
+    return `${json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}}`;
   }
 
-  private buildRecord(m: Msg, users: Map<number, User | undefined>): { base: Rec; rx: { emoji: string; user_id: number }[] } {
+  /**
+   * A quote shows what another message said, so it is shown only to readers who may see that message: one an admin
+   * moved into a room the reader cannot see shows nothing of it.
+   */
+  private quoteHidden(hit: SharedRecord, sees: Sees): boolean {
+    return hit.quoteRoom !== '' && !inConversation(hit.quoteRoom) && !sees(hit.quoteRoom);
+  }
+
+  private buildRecord(
+    m: Msg,
+    users: Map<number, User | undefined>,
+  ): { base: Rec; rx: { emoji: string; user_id: number }[]; quoteRoom: string } {
     const who = (id: number) => {
       if (!users.has(id)) users.set(id, this.user(id));
       return users.get(id);
@@ -331,6 +348,7 @@ export class Model {
     // Inside "admins" and "ask" a message names its conversation, so that a screen showing one conversation can
     // leave the live messages of the others out.
     if (m.thread) rec.thread = m.thread;
+    let quoteRoom = '';
     if (m.reply_to) {
       const q = this.message(m.reply_to);
       if (q && !q.deleted) {
@@ -339,9 +357,10 @@ export class Model {
         const file = (JSON.parse(q.meta) as { file?: { title?: unknown } }).file;
         if (typeof file?.title === 'string' && file.title !== '') reply.file = file.title;
         rec.reply = reply;
+        quoteRoom = q.room;
       }
     }
-    return { base: rec, rx };
+    return { base: rec, rx, quoteRoom };
   }
 
   records(ms: Msg[], viewer: User): Rec[] {
@@ -447,10 +466,17 @@ export class Model {
     return { fresh, changed, next, full, raw };
   }
 
-  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>, visible: Set<string>): string {
-    const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users)).join(',');
+  private answerJson(
+    rows: LiveRows,
+    viewerId: number,
+    users: Map<number, User | undefined>,
+    sees: Sees,
+    visible: Set<string>,
+  ): string {
+    const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users, sees)).join(',');
     const pins = this.pinRooms(rows.changed, visible).map(
-      ({ slug, pinned }) => `{"room":${JSON.stringify(slug)},"pinned":${pinned ? this.recordJson(pinned, viewerId, users) : 'null'}}`,
+      ({ slug, pinned }) =>
+        `{"room":${JSON.stringify(slug)},"pinned":${pinned ? this.recordJson(pinned, viewerId, users, sees) : 'null'}}`,
     );
     const tail = pins.length > 0 ? `,"pins":[${pins.join(',')}]` : '';
     return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}${tail}}`;
@@ -497,8 +523,10 @@ export class Model {
       memo.set(key, sh);
     }
     const users = new Map<number, User | undefined>();
+    // Those who share an answer see the same rooms (the memo's key), so they see the same quotes.
+    const sees: Sees = (room) => sh.slugSet.has(room);
     const answer = (rows: LiveRows, viewerId: number): WaitAnswer => ({
-      body: Buffer.from(this.answerJson(rows, viewerId, users, sh.slugSet)),
+      body: Buffer.from(this.answerJson(rows, viewerId, users, sees, sh.slugSet)),
       empty: rows.fresh.length === 0 && rows.changed.length === 0,
       upd: rows.next,
     });
@@ -564,8 +592,8 @@ export class Model {
 
   /**
    * Deletes an account with everything the deletion promises: e-mail, chat name, photo, "about me", the member's
-   * messages (their text and attachments too, not only hidden) and reactions, sessions, read marks, views and
-   * sign-in codes. The row stays as a tombstone so that ids in other members' conversations do not point at a
+   * messages (their text and attachments too, not only hidden) and reactions, sessions, read marks, views, lessons
+   * read and passed, videos seen, invitations and sign-in codes, in the database file and its journal alike. The row stays as a tombstone so that ids in other members' conversations do not point at a
    * newcomer; the freed e-mail signs up as a new member. Answers the ids of messages that changed.
    */
   deleteMember(u: User): number[] {
@@ -593,6 +621,9 @@ export class Model {
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id);
       db.prepare('DELETE FROM read_marks WHERE user_id = ?').run(u.id);
       db.prepare('DELETE FROM views WHERE user_id = ?').run(u.id);
+      for (const table of ['tale_reads', 'video_seen', 'test_passes', 'invites']) {
+        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(u.id);
+      }
       if (u.email) {
         db.prepare('DELETE FROM codes WHERE email = ?').run(u.email);
         db.prepare('DELETE FROM outbox WHERE email = ?').run(u.email);
@@ -606,6 +637,9 @@ export class Model {
       this.touch(changed);
     })();
     this.files.settle();
+    // The journal still holds the pages as they were before: written back into the file (whose freed space is
+    // zeroed) and emptied, so that neither file keeps the member's texts or e-mail.
+    if (!db.memory) db.pragma('wal_checkpoint(TRUNCATE)');
     this.hub.notify();
     return changed;
   }
@@ -665,6 +699,11 @@ export class Model {
       .get(u.id, room, thread) as { last_id: number } | undefined;
     return row?.last_id ?? 0;
   }
+}
+
+function withoutQuote(rec: Rec): Rec {
+  const { reply: _reply, ...rest } = rec;
+  return rest;
 }
 
 /** Ids of the stored files a message shows: its picture and its attached file. */

@@ -5,8 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Running } from './app';
-import { MAX_TRIES } from './chat';
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS, SIGN_IN_LIMITS } from './signin';
+import { MAX_TRIES, SESSION_IDLE_MS, SESSION_TOUCH_MS, SIGN_IN_LIMITS } from './signin';
 import { startKit, type Kit } from './test_kit';
 import { sha256 } from './util';
 
@@ -81,63 +80,119 @@ describe('sign-in limits (the real ones)', () => {
   const login = (email: string, code: string, o: From = {}) =>
     post(s.url, '/api/chat/login', { email, code }, o);
 
+  const wrongEvents = (email: string) =>
+    (
+      s.model.db.prepare("SELECT COUNT(*) AS n FROM signin_events WHERE email = ? AND kind = 'wrong'").get(email) as {
+        n: number;
+      }
+    ).n;
+  const owner = { from: '127.0.0.1', device: 'a'.repeat(32) };
+
   test.each([
     ['another address', { from: '127.0.0.2', device: 'b'.repeat(32) }],
     ['the same address, another device', { from: '127.0.0.1', device: 'c'.repeat(32) }],
-  ])("a stranger's wrong codes from %s leave the owner's right code working", async (_name, stranger) => {
-    const email = `owner-${stranger.device[0]}@example.org`;
-    const owner = { from: '127.0.0.1', device: 'a'.repeat(32) };
+    ['another address, no device id', { from: '127.0.0.3', device: '' }],
+  ])("a stranger's guesses from %s never reach the owner's code nor count against it", async (_name, stranger) => {
+    const email = `owner-${stranger.from}-${stranger.device[0] ?? 'x'}@example.org`;
     expect((await askCode(email, owner)).json.sent).toBe(true);
     const code = outboxCode(s, email);
-    const texts: string[] = [];
-    for (let i = 0; i < MAX_TRIES + 2; i++) {
-      const r = await login(email, wrongFor(code), stranger);
-      texts.push(`${r.status} ${String(r.json.error)}`);
+    // Far more than the tries at a code and the address's daily cap; the right code among them too.
+    const seen = new Set<string>();
+    for (let i = 0; i < SIGN_IN_LIMITS.wrongPerPeerDay + MAX_TRIES; i++) {
+      const r = await login(email, i === 3 ? code : String(i).padStart(6, '0'), stranger);
+      seen.add(`${r.status} ${String(r.json.error)}`);
     }
-    expect(texts.slice(0, MAX_TRIES - 1)).toEqual(Array(MAX_TRIES - 1).fill('400 Неверный код.'));
-    expect(texts.slice(MAX_TRIES - 1)).toEqual([
-      '400 Слишком много попыток. Запросите новый код.',
-      '429 Слишком много попыток. Запросите новый код.',
-      '429 Слишком много попыток. Запросите новый код.',
-    ]);
-    // Even the right code does not help the stranger's client any more; the owner's goes in.
-    expect((await login(email, code, stranger)).status).toBe(429);
+    expect([...seen]).toEqual(['400 Код устарел или запрошен на другом устройстве. Запросите новый код здесь.']);
+    expect(wrongEvents(email)).toBe(0);
     const ok = await login(email, code, owner);
     expect(ok.status).toBe(200);
     expect(typeof ok.json.token).toBe('string');
   });
 
-  test('wrong codes are capped per address and per e-mail for a day, with a time to come back', async () => {
-    const email = 'daily@example.org';
-    const owner = { from: '127.0.0.1', device: 'a'.repeat(32) };
+  test("five addresses asking codes of their own and guessing 20 times each leave the owner's code working", async () => {
+    const email = 'besieged@example.org';
     await askCode(email, owner);
     const code = outboxCode(s, email);
-    // A fresh device id each few guesses gets new tries at the code, but not past the address's daily cap.
-    const guess = (from: string, i: number) =>
-      login(email, wrongFor(code), { from, device: `${from}-${Math.floor(i / MAX_TRIES)}` });
-    for (let i = 0; i < SIGN_IN_LIMITS.wrongPerPeerDay; i++)
-      expect((await guess('127.0.0.2', i)).status).toBe(400);
-    const capped = await guess('127.0.0.2', 999);
-    expect(capped.status).toBe(429);
-    expect(capped.json.error).toBe('Слишком много неверных кодов. Попробуйте снова через 24 ч.');
-    expect(Number(capped.retryAfter)).toBeGreaterThan(86_000);
-    expect(Number(capped.retryAfter)).toBeLessThanOrEqual(86_400);
-    // The right code from there is refused too: a refusal tells nothing about the guess.
-    expect((await login(email, code, { from: '127.0.0.2', device: 'z' })).status).toBe(429);
-
-    // Many addresses together use up the e-mail's day: then nobody's guess is heard, the owner's neither.
-    const peers = SIGN_IN_LIMITS.wrongPerEmailDay / SIGN_IN_LIMITS.wrongPerPeerDay;
-    for (let p = 3; p < 2 + peers; p++) {
-      for (let i = 0; i < SIGN_IN_LIMITS.wrongPerPeerDay; i++)
-        expect((await guess(`127.0.0.${p}`, i)).status).toBe(400);
+    for (let p = 0; p < 5; p++) {
+      const stranger = { from: `127.0.1.${p}`, device: `${p}`.repeat(32) };
+      await askCode(email, stranger);
+      for (let i = 0; i < 20; i++) await login(email, wrongFor(code), stranger);
     }
-    const owners = await login(email, code, owner);
-    expect(owners.status).toBe(429);
-    expect(Number(owners.retryAfter)).toBeGreaterThan(0);
+    // The strangers' letters neither replaced the owner's code nor used up its tries.
+    expect((await login(email, code, owner)).status).toBe(200);
+  });
 
-    // A day later the e-mail signs in again.
-    s.model.now = () => realNow() + 86_400_000 + 1000;
+  test('the wrong codes against one e-mail stay within its day, whoever guesses; then new codes wait', async () => {
+    const email = 'budget@example.org';
+    const start = realNow();
+    let peer = 0;
+    let sent = 0;
+    let last: Answer | undefined;
+    // Every hour, fresh addresses ask for codes and spend all their tries, until the e-mail's day is used up.
+    const spent = () => String(last?.json.error).startsWith('Слишком много неверных кодов.');
+    for (let hour = 0; hour < 24 && !spent(); hour++) {
+      s.model.now = () => start + hour * 3_600_000 + (realNow() - start);
+      for (;;) {
+        const stranger = { from: `127.0.2.${peer++}`, device: '' };
+        last = await askCode(email, stranger);
+        if (last.status !== 200) break;
+        sent++;
+        const code = outboxCode(s, email);
+        for (let i = 0; i < MAX_TRIES; i++) expect((await login(email, wrongFor(code), stranger)).status).toBe(400);
+      }
+    }
+    expect(spent()).toBe(true);
+    expect(sent * MAX_TRIES).toBe(SIGN_IN_LIMITS.wrongPerEmailDay);
+    expect(wrongEvents(email)).toBe(SIGN_IN_LIMITS.wrongPerEmailDay);
+    expect(last?.status).toBe(429);
+    expect(Number(last?.retryAfter)).toBeGreaterThan(0);
+    expect(Number(last?.retryAfter)).toBeLessThanOrEqual(86_400);
+  });
+
+  test('letters are capped per e-mail across addresses; none voids the code of another client', async () => {
+    const email = 'flooded@example.org';
     await askCode(email, owner);
+    const code = outboxCode(s, email);
+    const statuses: number[] = [];
+    for (let p = 0; p < SIGN_IN_LIMITS.lettersPerEmailHour + 2; p++) {
+      const r = await askCode(email, { from: `127.0.3.${p}` });
+      statuses.push(r.status);
+      if (r.status === 429) {
+        expect(r.json.error).toBe('На эту почту уже отправлено много писем с кодом. Попробуйте снова через 1 ч.');
+        expect(Number(r.retryAfter)).toBeGreaterThan(3500);
+        expect(Number(r.retryAfter)).toBeLessThanOrEqual(3600);
+      }
+    }
+    // The owner's letter counts as the first of the hour.
+    const allowed = SIGN_IN_LIMITS.lettersPerEmailHour - 1;
+    expect(statuses).toEqual([...Array(allowed).fill(200), 429, 429, 429]);
+    expect((await login(email, code, owner)).status).toBe(200);
+  });
+
+  test('the code of an earlier letter is told apart from a wrong one; spent tries say when to ask again', async () => {
+    const email = 'twice@example.org';
+    await askCode(email, owner);
+    const first = outboxCode(s, email);
+    s.model.now = () => realNow() + 61_000;
+    expect((await askCode(email, owner)).json.sent).toBe(true);
+    const second = outboxCode(s, email);
+    if (first !== second) {
+      const old = await login(email, first, owner);
+      expect([old.status, old.json.error]).toEqual([
+        400,
+        'Этот код заменён новым: мы отправили ещё одно письмо. Введите код из последнего письма.',
+      ]);
+      expect(wrongEvents(email)).toBe(0);
+    }
+    for (let i = 0; i < MAX_TRIES; i++) await login(email, wrongFor(second), owner);
+    const spent = await login(email, second, owner);
+    expect(spent.status).toBe(429);
+    expect(spent.json.error).toBe('Слишком много попыток. Запросите новый код через 1 мин.');
+    expect(Number(spent.retryAfter)).toBeGreaterThan(0);
+    expect(Number(spent.retryAfter)).toBeLessThanOrEqual(60);
+    // After the pause a new code is sent and works.
+    s.model.now = () => realNow() + 122_000;
+    expect((await askCode(email, owner)).json.sent).toBe(true);
     expect((await login(email, outboxCode(s, email), owner)).status).toBe(200);
   });
 
@@ -268,6 +323,51 @@ describe('codes and files at rest', () => {
       await s.close();
     }
   });
+});
+
+test('a deleted account leaves no row of its own, and none of its texts or e-mail in the database file or its journal', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-erase-'));
+  const file = join(dir, 'velmora.sqlite');
+  const s = await startService({ db: file, test: true, log: () => undefined });
+  try {
+    const email = 'zosima.leaving@example.org';
+    await post(s.url, '/api/chat/code', { email, agree: true });
+    const token = String((await post(s.url, '/api/chat/login', { email, code: outboxCode(s, email) })).json.token);
+    const as = (path: string, body: unknown) => post(s.url, path, body, { token });
+    const texts = ['Зосима Уходящая', 'вышиваю квокк quokkastitch', 'секретный узор zebraquartz', 'вопрос админам xylofloss'];
+    expect((await as('/api/chat/name', { name: texts[0] })).status).toBe(200);
+    expect((await as('/api/chat/about', { text: texts[1] })).status).toBe(200);
+    const sent = await as('/api/chat/send', { room: 'general', text: texts[2] });
+    expect((await as('/api/chat/send', { room: 'admins', text: texts[3] })).status).toBe(200);
+    expect((await as('/api/chat/react', { id: sent.json.message && (sent.json.message as { id: number }).id, emoji: 'heart' })).status).toBe(200);
+    expect((await as('/api/lumeko/read', { id: 1 })).status).toBe(200);
+    expect((await as('/api/lumeko/video/v-threading/seen', {})).status).toBe(200);
+    const id = (s.model.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+    const stored = () => Buffer.concat([file, `${file}-wal`].map((f) => readFileSync(f)));
+    // The search index keeps words, not texts.
+    const needles = [email, ...texts, 'zebraquartz', 'xylofloss'];
+    const left = () => needles.filter((t) => stored().includes(Buffer.from(t)));
+    // The probe finds them while the account is there.
+    expect(left()).toEqual(needles);
+
+    expect((await as('/api/chat/delete-account', { confirm: true })).status).toBe(200);
+    expect(left()).toEqual([]);
+    const db = s.model.db;
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]).filter(
+      (t) => (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).includes('user_id'),
+    );
+    const rows = tables
+      .filter((t) => t !== 'messages')
+      .map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?`).get(id) as { n: number }).n]);
+    expect(rows.filter(([, n]) => n !== 0)).toEqual([]);
+    expect(tables).toEqual(expect.arrayContaining(['tale_reads', 'video_seen', 'sessions', 'reactions']));
+    expect(db.prepare("SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND (text != '' OR meta != '{}')").get(id)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM files WHERE owner = ?').get(id)).toEqual({ n: 0 });
+  } finally {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('sessions end', () => {

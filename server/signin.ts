@@ -4,7 +4,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { DB } from './db';
 import type { Ctx } from './http';
-import { waitText } from './util';
+import { T, waitText } from './util';
 
 /** A session nobody has used for this long is over. */
 export const SESSION_IDLE_MS = 90 * 86_400_000;
@@ -15,29 +15,39 @@ const HOUR = 3_600_000;
 const DAY = 86_400_000;
 
 export type SignInLimits = {
-  /** Wrong codes for one e-mail from one peer address in a day. */
+  /** Wrong codes for one e-mail from one peer address in a day, past which that address gets no new code for it. */
   wrongPerPeerDay: number;
-  /** Wrong codes for one e-mail from everyone in a day: what bounds guessing from many addresses at once. */
+  /**
+   * Wrong codes for one e-mail from everyone in a day. A new code is sent only while the day's wrong codes and the
+   * tries still open at live codes leave room for its five, so the day's guesses never pass this.
+   */
   wrongPerEmailDay: number;
   /** Letters with a code one peer address may have sent in an hour. */
   lettersPerPeerHour: number;
+  /** Letters with a code one e-mail may get in an hour, whoever asks: what bounds a mailbox flooded from many addresses. */
+  lettersPerEmailHour: number;
 };
 
-// One address alone can never use up an e-mail's daily allowance, so a stranger cannot lock its owner out; 100
-// guesses a day leave a six-digit code one chance in 10,000.
+// A code answers only to the client that asked for it, so the caps on guessing close the way to new codes and never
+// the code already in a member's hand. 100 guesses a day leave a six-digit code one chance in 10,000.
 export const SIGN_IN_LIMITS: SignInLimits = {
   wrongPerPeerDay: 20,
   wrongPerEmailDay: 100,
   lettersPerPeerHour: 10,
+  lettersPerEmailHour: 5,
 };
 
 // Browser tests and benchmarks sign in hundreds of times from 127.0.0.1, so test mode lifts the caps over time
-// (each client's tries at one code stay as they are).
+// (the tries at one code stay as they are).
 export const TEST_SIGN_IN_LIMITS: SignInLimits = {
   wrongPerPeerDay: 1_000_000,
   wrongPerEmailDay: 1_000_000,
   lettersPerPeerHour: 1_000_000,
+  lettersPerEmailHour: 1_000_000,
 };
+
+/** Wrong codes one code takes before it is spent. */
+export const MAX_TRIES = 5;
 
 /** Who sent a request: the peer's address, and the device id the app sends (which the sender may change at will). */
 export type Client = { peer: string; device: string };
@@ -48,6 +58,18 @@ export function clientOf(c: Ctx): Client {
   const peer = raw.startsWith('::ffff:') ? raw.slice('::ffff:'.length) : raw;
   return { peer, device: (c.req.header('x-phone-id') ?? '').slice(0, 64) };
 }
+
+/**
+ * Whom a code answers to. The app's device id is 32 random hex digits that only this service ever sees, so a
+ * stranger cannot send the owner's; a code stays good when the phone moves from Wi-Fi to mobile data. A client with
+ * a shorter id (or none) is held to its address as well.
+ */
+export function clientKey(who: Client): string {
+  return who.device.length >= 16 ? `d:${who.device}` : `p:${who.peer}|${who.device}`;
+}
+
+/** Why a letter is not sent now, and for how long. */
+export type LetterWait = { ms: number; text: (wait: string) => string };
 
 // Without a file to keep it in, the key lives as long as the process, and so do the codes it made.
 const processKey = randomBytes(32);
@@ -107,43 +129,48 @@ export class SignIn {
     this.db.prepare('DELETE FROM sessions WHERE last_used < ?').run(now - SESSION_IDLE_MS);
   }
 
-  /** How long until this client may have another letter sent (0: now). */
-  letterWait(who: Client, now: number): number {
-    return this.wait(
-      'peer = ? AND kind = ?',
-      [who.peer, 'letter'],
-      this.limits.lettersPerPeerHour,
-      HOUR,
-      now,
-    );
+  /** How long until a letter with a new code for `email` may go to this client, and why (null: now). */
+  letterWait(email: string, who: Client, now: number): LetterWait | null {
+    const l = this.limits;
+    const waits: LetterWait[] = [
+      // Counted per address: the device id is whatever the sender says it is.
+      { ms: this.wait('peer = ? AND kind = ?', [who.peer, 'letter'], l.lettersPerPeerHour, HOUR, now), text: T.tooManyCodeRequests },
+      { ms: this.wait('email = ? AND kind = ?', [email, 'letter'], l.lettersPerEmailHour, HOUR, now), text: T.tooManyLetters },
+      {
+        ms: this.wait('email = ? AND kind = ? AND peer = ?', [email, 'wrong', who.peer], l.wrongPerPeerDay, DAY, now),
+        text: T.tooManyWrongCodes,
+      },
+      { ms: this.budgetWait(email, now), text: T.tooManyWrongCodes },
+    ];
+    const worst = waits.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return worst.ms > 0 ? worst : null;
   }
 
-  /** How long until guesses for this e-mail from this client are heard again (0: now). */
-  guessWait(email: string, who: Client, now: number): number {
-    return Math.max(
-      this.wait(
-        'email = ? AND kind = ? AND peer = ?',
-        [email, 'wrong', who.peer],
-        this.limits.wrongPerPeerDay,
-        DAY,
-        now,
-      ),
-      this.wait('email = ? AND kind = ?', [email, 'wrong'], this.limits.wrongPerEmailDay, DAY, now),
-    );
-  }
-
-  /** Wrong guesses this client (address and device) has made at one code. */
-  triesAt(codeId: number, who: Client): number {
-    return (
+  /**
+   * How long until the e-mail's day has room for one more code's tries: the wrong codes of the last day and the
+   * tries still open at live codes, with this code's, stay within `wrongPerEmailDay`.
+   */
+  private budgetWait(email: string, now: number): number {
+    const wrong = (
       this.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM signin_events WHERE code_id = ? AND kind = 'wrong' AND peer = ? AND device = ?",
-        )
-        .get(codeId, who.peer, who.device) as { n: number }
+        .prepare("SELECT COUNT(*) AS n FROM signin_events WHERE email = ? AND kind = 'wrong' AND at > ?")
+        .get(email, now - DAY) as { n: number }
     ).n;
+    const live = this.db
+      .prepare('SELECT tries, expires FROM codes WHERE email = ? AND used = 0 AND expires >= ?')
+      .all(email, now) as { tries: number; expires: number }[];
+    const open = live.reduce((sum, c) => sum + Math.max(0, MAX_TRIES - c.tries), 0);
+    const excess = wrong + open + MAX_TRIES - this.limits.wrongPerEmailDay;
+    if (excess <= 0) return 0;
+    if (excess > wrong) return Math.max(1, Math.max(...live.map((c) => c.expires)) - now);
+    const row = this.db
+      .prepare("SELECT at FROM signin_events WHERE email = ? AND kind = 'wrong' AND at > ? ORDER BY at LIMIT 1 OFFSET ?")
+      .get(email, now - DAY, excess - 1) as { at: number };
+    return Math.max(1, row.at + DAY - now);
   }
 
   recordWrong(email: string, who: Client, codeId: number, now: number): void {
+    this.db.prepare('UPDATE codes SET tries = tries + 1 WHERE id = ?').run(codeId);
     this.record('wrong', email, who, codeId, now);
   }
 

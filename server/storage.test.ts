@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from './app';
 import { MEMBER_QUOTA } from './files';
-import { startKit, type Kit } from './test_kit';
+import { asKind, startKit, type Kit } from './test_kit';
 import { MB, T } from './util';
 
 const MEDIA = join(__dirname, 'media');
@@ -108,7 +108,7 @@ describe('with the test service in process', () => {
   });
 
   test('a reader that stops taking a download has its connection closed; the rest of the file is never sent', async () => {
-    const big = new Uint8Array(19 * MB).map((_, i) => i % 251);
+    const big = asKind('pes', new Uint8Array(19 * MB).map((_, i) => i % 251));
     const sent = await upload(member, big, 'big.pes');
     expect(sent.status).toBe(200);
     const url = String((sent.json?.message as { meta: { file: { url: string } } }).meta.file.url);
@@ -181,8 +181,8 @@ describe('with the test service in process', () => {
       expect(stored()).toEqual(before);
       expect(T.quotaFull).toContain('500 МБ');
       // What still fits is taken.
-      expect((await upload(member, new Uint8Array(MB / 2).fill(1))).status).toBe(200);
-      expect((await upload(admin, new Uint8Array(2 * MB).fill(1))).status).toBe(200);
+      expect((await upload(member, asKind('pes', new Uint8Array(MB / 2).fill(1)))).status).toBe(200);
+      expect((await upload(admin, asKind('pes', new Uint8Array(2 * MB).fill(1)))).status).toBe(200);
     } finally {
       kit.model.db.prepare("DELETE FROM files WHERE id LIKE 'quota-fill-%'").run();
     }
@@ -220,7 +220,7 @@ describe('with the test service in process', () => {
   test('a deleted message frees its picture and its file, a picture another message still shows stays', async () => {
     const before = stored();
     const pic = (await send(member, { room: 'general', text: 'фото', image: b64 })).json?.message as { id: number; image: string };
-    const file = (await upload(member, new Uint8Array([1, 2, 3]))).json?.message as { id: number };
+    const file = (await upload(member, asKind('pes', new Uint8Array([1, 2, 3])))).json?.message as { id: number };
     // The same stored picture shown by a second message (as a copy of the first would be).
     const copy = kit.model.insertMessage({ room: 'help', thread: 0, user_id: 5, text: 'копия', image: idOf(pic.image) });
     expect(stored()).toEqual({ rows: before.rows + 2, disk: before.disk + 2 });
@@ -239,7 +239,7 @@ describe('with the test service in process', () => {
     const before = stored();
     await kit.req('POST', '/api/chat/avatar', { token: gone, body: { data: b64 } });
     await send(gone, { room: 'general', text: 'фото', image: b64 });
-    await upload(gone, new Uint8Array([4, 5, 6]));
+    await upload(gone, asKind('pes', new Uint8Array([4, 5, 6])));
     expect(stored()).toEqual({ rows: before.rows + 3, disk: before.disk + 3 });
     expect((await kit.req('POST', '/api/chat/delete-account', { token: gone, body: { confirm: true } })).status).toBe(200);
     expect(stored()).toEqual(before);
@@ -320,7 +320,7 @@ describe('the service as its own process', () => {
       const box = (await (await fetch(`${url}/api/dev/outbox?email=${email}`)).json()) as { letters: { code: string }[] };
       const token = String((await post('/api/chat/login', { email, code: box.letters[0].code })).token);
 
-      const big = new Uint8Array(19 * MB).map((_, i) => i % 253);
+      const big = new Uint8Array(asKind('pes', new Uint8Array(19 * MB).map((_, i) => i % 253)));
       const up = await fetch(`${url}/api/chat/file?room=general&name=big.pes`, {
         method: 'POST',
         headers: { 'X-Chat-Token': token, 'Content-Type': 'application/octet-stream' },

@@ -42,3 +42,17 @@ export async function startKit(opts: { seed?: boolean } = {}): Promise<Kit> {
   };
   return { ...running, token, req };
 }
+
+const HEADERS = { pes: '#PES0001', dst: 'LA:', pdf: '%PDF-1.4\n', zip: 'PK\x03\x04', xlsx: 'PK\x03\x04' };
+
+/**
+ * Bytes that open as the file kind a test names them (uploads are checked against their kind): the header written
+ * over their start, so the size stays, or put before bytes too short for it.
+ */
+export function asKind(ext: keyof typeof HEADERS, bytes: Uint8Array): Buffer {
+  const head = Buffer.from(HEADERS[ext], 'latin1');
+  if (bytes.length < head.length) return Buffer.concat([head, bytes]);
+  const out = Buffer.from(bytes);
+  head.copy(out);
+  return out;
+}

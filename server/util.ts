@@ -22,6 +22,10 @@ export const T = {
   unauthorized: 'Войдите в чат заново.',
   tooManyCodeRequests: (wait: string) => `Слишком много запросов кода. Попробуйте снова через ${wait}.`,
   tooManyWrongCodes: (wait: string) => `Слишком много неверных кодов. Попробуйте снова через ${wait}.`,
+  tooManyLetters: (wait: string) => `На эту почту уже отправлено много писем с кодом. Попробуйте снова через ${wait}.`,
+  tooManyTries: (wait: string) => `Слишком много попыток. Запросите новый код через ${wait}.`,
+  codeReplaced: 'Этот код заменён новым: мы отправили ещё одно письмо. Введите код из последнего письма.',
+  codeGone: 'Код устарел или запрошен на другом устройстве. Запросите новый код здесь.',
   adminOnly: 'Это действие доступно только админам.',
   noRoom: 'Раздел не найден.',
   noMessage: 'Сообщение не найдено.',
@@ -36,8 +40,10 @@ export const T = {
 };
 
 // Characters that show nothing by themselves: controls, format characters (zero widths, direction marks),
-// spaces, fillers (Hangul fillers, the blank Braille pattern) and the rest of the default-ignorable ones.
-const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Z}\s\u2800]/gu;
+// spaces, fillers (Hangul fillers, the blank Braille pattern, the musical null notehead), the object replacement
+// character, the rest of the default-ignorable ones, and combining marks (with no letter under them they show
+// nothing, or only a dotted circle).
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Z}\p{M}\s\u2800\u{1D159}\uFFFC]/gu;
 
 /** The text without the characters that show nothing: "" means it would look empty. */
 export function visibleText(s: string): string {

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { appVersion, buildNumber } from '../src/core/config';
+import { appVersion, buildNumber } from '../src/host/config';
 
 // The Android build asks for what the app uses and nothing else. The app's manifest is made by a real prebuild in a
 // scratch copy of the config; the manifests of native libraries, which Gradle merges in at build time (and which
@@ -11,13 +11,38 @@ import { appVersion, buildNumber } from '../src/core/config';
 
 /** What the installed app may ask for, and why. */
 const NEEDED = [
-  'android.permission.ACCESS_NETWORK_STATE', // the image loader retries pictures when the network returns
+  'android.permission.ACCESS_NETWORK_STATE', // the image loader's retry, and the background check waits for a network
   'android.permission.CAMERA', // "Сделать снимок" for the profile photo
+  // Android 14+ refuses expo-screen-capture's screen-capture callback without it, and the module registers that
+  // callback, unguarded, whenever it is created or the app comes back: without it the app stops at start.
+  // Granted at install, no prompt.
+  'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.INTERNET', // the service
   'android.permission.POST_NOTIFICATIONS', // local notifications (Android 13+)
+  // The background message check (WorkManager) is put back on the schedule after the phone restarts, without
+  // waiting for the member to open the app.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.VIBRATE', // notification vibration, haptics
+  'android.permission.WAKE_LOCK', // WorkManager keeps the phone awake while the background check runs
   'android.permission.WRITE_EXTERNAL_STORAGE', // the camera before Android 10 writes through shared storage
 ].sort();
+
+/**
+ * Permissions of native libraries that come from Maven rather than node_modules, as their published manifests
+ * declare them, by the Gradle dependency that brings them in: Gradle merges these too.
+ */
+const MAVEN_LIBRARIES: { dependency: string; usedBy: string; permissions: string[] }[] = [
+  {
+    dependency: 'androidx.work:work-runtime',
+    usedBy: 'expo-background-task',
+    permissions: [
+      'android.permission.WAKE_LOCK',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.FOREGROUND_SERVICE',
+    ],
+  },
+];
 
 const ROOT = join(__dirname, '..');
 const run = promisify(execFile);
@@ -88,6 +113,8 @@ describe('Android manifest', () => {
         'expo-screen-capture/src/main/AndroidManifest.xml',
         'expo-notifications/src/main/AndroidManifest.xml',
         'expo-image-picker/src/main/AndroidManifest.xml',
+        'expo-task-manager/src/main/AndroidManifest.xml',
+        'react-native-file-access/src/main/AndroidManifest.xml',
       ]),
     );
     const app = permissionsOf(appManifest);
@@ -95,6 +122,12 @@ describe('Android manifest', () => {
     const merged = new Set(app.filter((p) => !p.removed).map((p) => p.name));
     for (const xml of libraryManifests.values()) {
       for (const p of permissionsOf(xml)) if (!removed.has(p.name)) merged.add(p.name);
+    }
+    for (const lib of MAVEN_LIBRARIES) {
+      // The table above must follow the libraries: a dependency dropped or renamed shows here.
+      const gradle = readFileSync(join(ROOT, 'node_modules', lib.usedBy, 'android/build.gradle'), 'utf8');
+      expect(gradle).toContain(lib.dependency);
+      for (const name of lib.permissions) if (!removed.has(name)) merged.add(name);
     }
     expect([...merged].sort()).toEqual(NEEDED);
   });

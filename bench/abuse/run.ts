@@ -381,7 +381,8 @@ async function stalledCase(port: number, pid: number, token: string, admin: stri
   const size = FILE_MB * 1024 * 1024;
   const up = await call(port, 'POST', `/api/chat/file?room=general&name=${encodeURIComponent('схема.pdf')}`, {
     token: admin,
-    body: Buffer.alloc(size, 7),
+    // A PDF's header first: uploads are checked against their kind.
+    body: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9, 7)]),
   });
   const url = (up.body.message as { meta?: { file?: { url?: string } } } | undefined)?.meta?.file?.url;
   if (up.status !== 200 || !url)

@@ -9,7 +9,7 @@ import { tr } from '../core/i18n';
 import { accent, css, pal } from '../widgets/look';
 import { isTrue } from '../core/records';
 import { Secure } from '../core/secure';
-import type { LumekoScreenState } from '../screens/lessons/lumeko_feed';
+import type { LumekoScreenState } from '../screens/routes';
 import { useSession } from '../screens/routes';
 import { lumekoTab } from '../screens/pages';
 import { RoomsScreen } from '../screens/chat/rooms';

@@ -1,6 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { ChatApi } from '../service/api';
+import { useBackgroundRunner } from '../host/background';
 import { registerChannel } from '../host/channels';
 import { countingRandom, memoryKv, memorySecrets } from '../host/fakes';
 import { useKeyValue as swapKeyValue } from '../host/kv';
@@ -164,6 +166,34 @@ describe('VelmoraChat', () => {
     const bye = w.client.sent.filter((r) => r.url.endsWith('/api/chat/logout'));
     expect(bye.map((r) => [r.method, r.headers['X-Chat-Token']])).toEqual([['POST', 'tok']]);
     release();
+  });
+
+  it('keeps the background check going while signed in, from the newest message the live loop saw', async () => {
+    const runs: boolean[] = [];
+    useBackgroundRunner({ define: () => undefined, schedule: async (on) => void runs.push(on) });
+    // React Native's test set-up stands AppState in with a mock that records its listeners.
+    const listen = AppState.addEventListener as jest.Mock;
+    const appState = (s: string) => {
+      for (const [type, fn] of listen.mock.calls) if (type === 'change') (fn as (s: string) => void)(s);
+    };
+    try {
+      listen.mockClear();
+      const w = world({ token: 'tok' });
+      render(<VelmoraChat api={w.api} live={w.live} />);
+      await settle();
+      expect(runs).toEqual([true]);
+      w.live.after = 57;
+      await act(async () => appState('background'));
+      await settle();
+      expect(w.kv.data.get('chat_seen_up_to')).toBe(57);
+      fireEvent.press(screen.getByTestId('menu'));
+      fireEvent.press(screen.getByTestId('logout'));
+      await settle();
+      expect(runs).toEqual([true, false]);
+      expect(w.kv.data.has('chat_seen_up_to')).toBe(false);
+    } finally {
+      useBackgroundRunner();
+    }
   });
 
   it('a settings change redraws the screens already shown, signed out and signed in', async () => {

@@ -5,7 +5,9 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatApi, ChatError } from '../service/api';
 import { setAppResumed } from './app_state';
+import { checkForMessages } from './background_check';
 import { GestureRoot } from './gesture_root';
+import { background } from '../host/background';
 import { registerFilesHost } from '../host/files';
 import { registerSecureHost } from '../host/secure_host';
 import { leaveAddress } from '../host/address';
@@ -19,9 +21,12 @@ import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
 import { signedInPage } from '../screens/pages';
+import { providePageLoaders } from './page_loaders';
 import { useSignal } from '../core/signal';
 import { Store } from '../core/store';
 import { ProgressPage } from '../widgets/ui_base';
+
+providePageLoaders();
 
 // Host plug-ins are registered before the first screen; one that fails is reported and start-up goes on.
 for (const register of [registerFilesHost, registerSoundHost, registerSecureHost]) {
@@ -31,6 +36,11 @@ for (const register of [registerFilesHost, registerSoundHost, registerSecureHost
     console.warn('host plug-in not available', e);
   }
 }
+
+// The system may start the bundle only to run the background check, so the check is named as the bundle loads.
+background.define(async () => {
+  await checkForMessages();
+});
 
 // Notifications come with the signed-in app, not with the sign-in screen. One import for the run, so that batches
 // are shown in the order they came.
@@ -63,6 +73,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       setMe(member);
       void live.start();
       void notify().then((n) => n.init());
+      void background.schedule(true).catch(() => undefined);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
     }
@@ -70,6 +81,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
 
   const logout = useRef(async () => {
     live.stop();
+    void background.schedule(false).catch(() => undefined);
     // The service ends the session too. The request leaves now, with the token; signing out waits neither for its
     // answer nor on a service that fails it or has no such call.
     if (api.token !== '') void api.logout().catch(() => undefined);
@@ -83,7 +95,11 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   // ever painted.
   useLayoutEffect(() => {
     mounted.current = true;
-    const sub = AppState.addEventListener('change', (s) => setAppResumed(s === 'active'));
+    const sub = AppState.addEventListener('change', (s) => {
+      setAppResumed(s === 'active');
+      // The background check goes on from the newest message the live loop has seen.
+      if (s !== 'active' && live.after > 0) void Store.setSeenUpTo(live.after).catch(() => undefined);
+    });
     const notifyListener = (messages: Rec[]) => {
       void notify().then((n) => {
         for (const m of messages) n.show(m).catch(() => undefined);

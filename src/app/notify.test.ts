@@ -81,15 +81,16 @@ describe('Notify.text', () => {
 
 describe('Notify.show', () => {
   it.each([
-    [false, 'ping', 'chat_quiet', 'Новое сообщение', null],
-    [true, 'system', 'chat_sound', 'Уведомления: Обычный звук телефона', 'default'],
-    [true, 'ping', 'chat_snd_ping', 'Уведомления: Пинг', 'ping'],
-    [true, 'chat_knock', 'chat_snd_chat_knock', 'Уведомления: Тук-тук', 'chat_knock'],
-  ])('sound %s, %s → channel %s', async (sound, soundName, id, name, resource) => {
+    [false, 'ping', false, 'chat_quiet_still', 'Новое сообщение', null],
+    [false, 'ping', true, 'chat_quiet_vibrate', 'Новое сообщение', null],
+    [true, 'system', false, 'chat_sound_still', 'Уведомления: Обычный звук телефона', 'default'],
+    [true, 'ping', true, 'chat_snd_ping_vibrate', 'Уведомления: Пинг', 'ping'],
+    [true, 'chat_knock', false, 'chat_snd_chat_knock_still', 'Уведомления: Тук-тук', 'chat_knock'],
+  ])('sound %s, %s, vibrate %s → channel %s', async (sound, soundName, vibrate, id, name, resource) => {
     const f = fakeService();
     useNotificationService(f.service);
     await Notify.init();
-    Object.assign(Prefs, { sound, soundName, vibrate: false });
+    Object.assign(Prefs, { sound, soundName, vibrate });
     await Notify.show({ id: 42.7, room: 'general', name: 'Ася', text: 'привет' });
     expect(f.shown).toEqual([
       {
@@ -97,7 +98,7 @@ describe('Notify.show', () => {
         title: 'Ася',
         body: 'привет',
         payload: 'general',
-        channel: { id, name, sound: resource, vibrate: false, color: 0xffe07b39 },
+        channel: { id, name, sound: resource, vibrate, color: 0xffe07b39 },
       },
     ]);
   });

@@ -14,7 +14,12 @@ import { Sounds } from '../core/sounds';
 
 const smallIcon = 'ic_stat_notify';
 let notifyReady = false;
+/** Ready to show for the background check, which asks the member nothing and reads no launch tap. */
+let quietReady = false;
 let startedAt: Date | null = null;
+/** Messages handed to `show` this run: the live loop, back from the background, brings again what the
+ * background check has already raised. */
+const handled = new Set<number>();
 
 export const Notify = {
   get ready(): boolean {
@@ -37,6 +42,17 @@ export const Notify = {
     } catch {
       // Without a working service notifications stay off; a later init tries again.
       notifyReady = false;
+    }
+  },
+
+  /** Makes the service ready for the background check: no permission prompt, no launch tap (the app reads that). */
+  async prepare(): Promise<void> {
+    if (notifyReady || quietReady) return;
+    try {
+      await notifications.init(smallIcon, (payload) => Notify.tapped(payload));
+      quietReady = true;
+    } catch {
+      quietReady = false;
     }
   },
 
@@ -65,10 +81,13 @@ export const Notify = {
     return cleaned === '' ? tr('Смайл Пимси') : cleaned;
   },
 
-  channelFor(soundName: string, sound: boolean): string {
-    if (!sound) return 'chat_quiet';
-    if (soundName === 'system') return 'chat_sound';
-    return 'chat_snd_' + soundName;
+  /**
+   * Android takes a channel's sound and vibration from when the channel was made, so each combination of the
+   * sound settings and the vibrate switch has a channel of its own.
+   */
+  channelFor(soundName: string, sound: boolean, vibrate: boolean): string {
+    const base = !sound ? 'chat_quiet' : soundName === 'system' ? 'chat_sound' : 'chat_snd_' + soundName;
+    return base + (vibrate ? '_vibrate' : '_still');
   },
 
   payload(message: Rec): string {
@@ -76,16 +95,22 @@ export const Notify = {
   },
 
   async show(message: Rec): Promise<void> {
-    if (!notifyReady || !Notify.wanted(message)) return;
+    if (!(notifyReady || quietReady)) return;
+    const id = int(message, 'id');
+    if (id !== 0) {
+      if (handled.has(id)) return;
+      handled.add(id);
+    }
+    if (!Notify.wanted(message)) return;
     const custom = Prefs.sound && Prefs.soundName !== 'system';
     await notifications.show({
-      id: int(message, 'id'),
+      id,
       title: str(message, 'name'),
       body: Notify.text(message),
       payload: Notify.payload(message),
       channel: {
-        id: Notify.channelFor(Prefs.soundName, Prefs.sound),
-        name: Prefs.sound ? tr('Уведомления') + ': ' + Sounds.title(Prefs.soundName) : tr('Новое сообщение'),
+        id: Notify.channelFor(Prefs.soundName, Prefs.sound, Prefs.vibrate),
+        name: Prefs.sound ? tr('Уведомления') + ': ' + Sounds.title(Prefs.soundName, Prefs.lang) : tr('Новое сообщение'),
         sound: !Prefs.sound ? null : custom ? Prefs.soundName : 'default',
         vibrate: Prefs.vibrate,
         color: accent,
@@ -103,6 +128,8 @@ export const Notify = {
   /** For tests: back to the start of a run. */
   reset(): void {
     notifyReady = false;
+    quietReady = false;
     startedAt = null;
+    handled.clear();
   },
 };

@@ -139,9 +139,12 @@ export const ChatFiles = {
     return { name: text(r.name), size: int(r, 'size'), bytes: asBytes(r.bytes) };
   },
 
-  /** Saves a file; answers where it went (for the confirmation), or null when nothing was saved. */
-  async saver(name: string, bytes: Uint8Array): Promise<string | null> {
-    const r = await invoke(channel, 'save', { name, bytes });
+  /**
+   * Saves a file; answers where it went (for the confirmation), or null when nothing was saved. It goes to the
+   * public downloads folder unless the member asked to choose a folder (`choose`).
+   */
+  async saver(name: string, bytes: Uint8Array, options: { choose?: boolean } = {}): Promise<string | null> {
+    const r = await invoke(channel, 'save', options.choose ? { name, bytes, folder: 'choose' } : { name, bytes });
     if (!isRec(r)) return null;
     const saved = r.name === undefined || r.name === null ? name : text(r.name);
     return text(r.folder) === 'downloads' ? `${tr('Загрузки')}/${saved}` : saved;

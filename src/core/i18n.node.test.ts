@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
-import { site } from './config';
+import { site } from '../host/config';
 import { fill, hasTranslation, linkHint, tr, trTable } from './i18n';
 import { Prefs } from './prefs';
 import { Sounds } from './sounds';
@@ -34,10 +34,10 @@ describe('tr', () => {
   it('titles sounds in the current language, an unknown one as the default sound', () => {
     expect(Sounds.known('chat_knock')).toBe(true);
     expect(Sounds.known('Chat_knock')).toBe(false);
-    expect(Sounds.title('chat_knock')).toBe('Тук-тук');
-    expect(Sounds.title('gone')).toBe('Новое сообщение');
+    expect(Sounds.title('chat_knock', Prefs.lang)).toBe('Тук-тук');
+    expect(Sounds.title('gone', Prefs.lang)).toBe('Новое сообщение');
     Prefs.lang = 'en';
-    expect(Sounds.title('chat_knock')).toBe('Knock-knock');
+    expect(Sounds.title('chat_knock', Prefs.lang)).toBe('Knock-knock');
     expect(Sounds.list.map((s) => s.name)).toEqual([
       'system', 'chat_new', 'chat_knock', 'chat_drop', 'chat_tada', 'ping', 'hello', 'happy', 'excited', 'curious',
     ]); // prettier-ignore

@@ -1,4 +1,4 @@
-import { site } from './config';
+import { site } from '../host/config';
 import { Prefs } from './prefs';
 
 // Russian is the source language of every text; English comes only from this table. Keys are the exact Russian
@@ -150,6 +150,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Файл', 'File'],
   ['Файл: {}', 'File: {}'],
   ['Скачать', 'Download'],
+  ['Сохранить в папку…', 'Save to a folder…'],
   ['Сохранено: {}', 'Saved: {}'],
   ['Загрузки', 'Downloads'],
   ['Б', 'B'],

@@ -29,6 +29,23 @@ describe('Secure', () => {
     expect(sent).toEqual([true, false]);
   });
 
+  it('asks again on the next private screen when the host failed to protect', async () => {
+    let fail = true;
+    registerChannel('velmora/secure', {
+      set: async (v) => {
+        sent.push(v);
+        if (fail) throw new Error('no window');
+        return null;
+      },
+    });
+    Secure.enter(); // the lessons tab: the host fails
+    for (let i = 0; i < 5; i++) await Promise.resolve(); // its refusal is handled
+    fail = false;
+    Secure.enter(); // a lesson
+    Secure.enter(); // its picture: already protected
+    expect(sent).toEqual([true, true]);
+  });
+
   it('never protects an admin', () => {
     Secure.setAdmin(true);
     Secure.enter();

@@ -13,7 +13,11 @@ function apply(): void {
   const wanted = depth > 0 && pausedDepth === 0 && !admin;
   if (wanted === lastSent) return;
   lastSent = wanted;
-  invoke('velmora/secure', 'set', wanted).catch(() => undefined);
+  invoke('velmora/secure', 'set', wanted).catch(() => {
+    // Not applied: forget it, so that the next change (the next private screen shown) sends it again, rather
+    // than leaving a lesson unprotected until it is opened anew.
+    if (lastSent === wanted) lastSent = undefined;
+  });
 }
 
 export const Secure = {

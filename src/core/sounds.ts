@@ -1,5 +1,4 @@
 import { invoke } from '../host/channels';
-import { Prefs } from './prefs';
 
 // The notification sounds a member can choose from, in the order the settings screen shows them. Every name but
 // "system" (the phone's default) is a sound resource the host app carries under that name.
@@ -33,10 +32,10 @@ export const Sounds = {
     return soundList.some((s) => s.name === name);
   },
 
-  /** The sound's title in the current language; an unknown name is titled as the default sound. */
-  title(name: string): string {
+  /** The sound's title in the language given (the settings' `lang`); an unknown name is titled as the default sound. */
+  title(name: string, lang: string): string {
     const s = soundList.find((x) => x.name === name) ?? soundList.find((x) => x.name === defaultSound)!;
-    return Prefs.lang === 'en' ? s.en : s.ru;
+    return lang === 'en' ? s.en : s.ru;
   },
 
   /** Plays a sound as a preview; the phone's default has nothing to preview, and failures are ignored. */

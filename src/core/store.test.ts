@@ -36,6 +36,16 @@ describe('Store session', () => {
     expect(await Store.videoPos(7)).toBe(30);
   });
 
+  it('moves the seen mark only forward, and forgets it with the session', async () => {
+    const { kv } = setUp();
+    expect(await Store.seenUpTo()).toBe(0);
+    await Store.setSeenUpTo(40);
+    await Store.setSeenUpTo(12); // a live loop not yet caught up
+    expect(await Store.seenUpTo()).toBe(40);
+    await Store.logout();
+    expect(kv.data.has('chat_seen_up_to')).toBe(false);
+  });
+
   it('counts a token the secure store cannot read as no session', async () => {
     const { secrets } = setUp({}, { chat_token: 'tok' });
     swapSecrets({

@@ -9,6 +9,7 @@ const tokenKey = 'chat_token';
 const emailKey = 'chat_email';
 const phoneKey = 'phone_id';
 const videoKey = 'lumeko_pos_';
+const seenKey = 'chat_seen_up_to';
 const phonePattern = /^[0-9a-f]{32}$/;
 
 function hexOf(bytes: Uint8Array): string {
@@ -40,9 +41,22 @@ export const Store = {
     await kv.set(emailKey, email);
   },
 
-  /** Forgets the token only: the e-mail stays to be offered at the next sign-in, and so does everything else. */
+  /** Forgets the token (and where the background check had got to): the e-mail stays for the next sign-in. */
   async logout(): Promise<void> {
     await secrets.remove(tokenKey);
+    await kv.remove(seenKey);
+  },
+
+  /** The newest message id the app has seen, for the background check to go on from; 0 when none yet. */
+  async seenUpTo(): Promise<number> {
+    const v = await kv.get(seenKey);
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  },
+
+  /** Moves the mark on to `id`; never back, so that nothing already notified is raised again. */
+  async setSeenUpTo(id: number): Promise<void> {
+    const next = Math.trunc(id) || 0;
+    if (next > (await Store.seenUpTo())) await kv.set(seenKey, next);
   },
 
   /** A deleted account's e-mail is not offered at the next sign-in: the deletion promised it would be gone. */

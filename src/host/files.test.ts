@@ -4,6 +4,7 @@ import { Directory } from 'expo-file-system';
 import { ChatFiles } from '../core/files';
 import { unregisterChannel } from './channels';
 import { freeName, safeFileName } from './file_names';
+import { usePublicDownloads } from './downloads';
 import { registerFilesHost } from './files';
 import { useFileSharer, type FileSharer } from './share';
 
@@ -94,21 +95,23 @@ beforeEach(() => {
 });
 afterAll(() => unregisterChannel('velmora/files'));
 
-function picked(name: string, size?: number) {
-  return { canceled: false, assets: [{ name, size, uri: 'file:///cache/' + name }] };
+function picked(name: string, size?: number, uri = 'content://com.android.providers.downloads.documents/document/7') {
+  return { canceled: false, assets: [{ name, size, uri }] };
 }
 
 describe('pick on the phone', () => {
+  const doc = 'content://com.android.providers.downloads.documents/document/7';
+
   it('answers null when the member cancels', async () => {
     getDocument.mockResolvedValue({ canceled: true, assets: null });
     expect(await ChatFiles.picker(MB)).toBeNull();
   });
 
-  it('reads the picked file from the cache copy', async () => {
-    mockFs.files.set('file:///cache/a.pes', Uint8Array.from([1, 2, 3]));
+  it('reads the picked file where the provider keeps it, without a copy made first', async () => {
+    mockFs.files.set(doc, Uint8Array.from([1, 2, 3]));
     getDocument.mockResolvedValue(picked('a.pes'));
     expect(await ChatFiles.picker(MB)).toEqual({ name: 'a.pes', size: 3, bytes: Uint8Array.from([1, 2, 3]) });
-    expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ copyToCacheDirectory: true }));
+    expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ copyToCacheDirectory: false }));
   });
 
   it('answers without bytes when the file cannot be read', async () => {
@@ -122,40 +125,24 @@ describe('pick on the phone', () => {
     expect(await ChatFiles.picker(20 * MB)).toEqual({ name: 'big.zip', size: 30 * MB, bytes: null });
     expect(mockFs.reads).toBe(0);
   });
+
+  it.each([
+    ['read', 3],
+    ['refused', 30 * MB],
+  ])('deletes a copy the picker left in the cache once it is %s', async (_how, size) => {
+    const copy = 'file:///cache/DocumentPicker/x.pes';
+    mockFs.files.set(copy, Uint8Array.from([1, 2, 3]));
+    getDocument.mockResolvedValue(picked('x.pes', size, copy));
+    await ChatFiles.picker(20 * MB);
+    expect(mockFs.files.has(copy)).toBe(false);
+  });
 });
 
 describe('save on the phone', () => {
   const bytes = Uint8Array.from([7, 7]);
-  const downloads = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
-
-  it('writes into the chosen folder under a free name and reports the downloads folder', async () => {
-    mockFs.files.set(downloads + '/a.pes', new Uint8Array());
-    mockFs.files.set(downloads + '/a (1).pes', new Uint8Array());
-    pickDirectory.mockResolvedValue(new Directory(downloads));
-    expect(await ChatFiles.saver('a.pes', bytes)).toBe('Загрузки/a (2).pes');
-    expect(mockFs.files.get(downloads + '/a (2).pes')).toEqual(bytes);
-  });
-
-  it('keeps a name from the service inside the chosen folder', async () => {
-    const folder = 'content://com.android.externalstorage.documents/tree/primary%3AHoops';
-    pickDirectory.mockResolvedValue(new Directory(folder));
-    expect(await ChatFiles.saver('../../data/evil.pes', bytes)).toBe('evil.pes');
-    expect([...mockFs.files.keys()]).toEqual([folder + '/evil.pes']);
-  });
-
-  it('saves nothing when the member cancels the folder choice', async () => {
-    pickDirectory.mockRejectedValue(
-      Object.assign(new Error('The file picker was cancelled by the user'), { code: 'ERR_PICKER_CANCELLED' }),
-    );
-    expect(await ChatFiles.saver('a.pes', bytes)).toBeNull();
-    expect(mockFs.files.size).toBe(0);
-  });
-});
-
-describe('save on the phone when no folder can be had', () => {
-  const bytes = Uint8Array.from([7, 7]);
-  const publicDownloads = 'file:///storage/emulated/0/Download';
   const hoops = 'content://com.android.externalstorage.documents/tree/primary%3AHoops';
+  let downloads: Map<string, Uint8Array>;
+  let downloadsFail: boolean;
   let shared: { uri: string; bytes: Uint8Array | undefined; options: unknown }[];
 
   function sharer(available: boolean): FileSharer {
@@ -166,51 +153,81 @@ describe('save on the phone when no folder can be had', () => {
   }
 
   beforeEach(() => {
+    downloads = new Map();
+    downloadsFail = false;
     shared = [];
+    // The media store, as the public Downloads folder: it picks a free name the way the module asks it to.
+    usePublicDownloads({
+      save: async (name, b) => {
+        if (downloadsFail) throw new Error('Failed to copy');
+        const free = freeName(name, (n) => downloads.has(n));
+        downloads.set(free, b);
+        return free;
+      },
+    });
     useFileSharer(sharer(true));
   });
-  afterAll(() => useFileSharer());
+  afterAll(() => {
+    usePublicDownloads();
+    useFileSharer();
+  });
 
-  // How the system save flow fails: no folder picker on the device, or a chosen folder that refuses the file.
-  const noPicker = () => pickDirectory.mockRejectedValue(new Error('No activity found'));
-  const refusingFolder = () => {
-    pickDirectory.mockResolvedValue(new Directory(hoops));
-    mockFs.readOnly.add(hoops);
-  };
-
-  it.each([
-    ['no folder picker', noPicker],
-    ['a chosen folder that refuses it', refusingFolder],
-  ])('with %s, writes into the public downloads folder', async (_kind, failSaveFlow) => {
-    failSaveFlow();
-    mockFs.files.set(publicDownloads + '/notes.txt', new Uint8Array());
-    expect(await ChatFiles.saveAndTell('notes.txt', bytes)).toBe('Сохранено: Загрузки/notes (1).txt');
-    expect(mockFs.files.get(publicDownloads + '/notes (1).txt')).toEqual(bytes);
+  it('goes straight into Downloads under a free name, with no folder picker, and says so', async () => {
+    downloads.set('a.pes', new Uint8Array());
+    expect(await ChatFiles.saveAndTell('a.pes', bytes)).toBe('Сохранено: Загрузки/a (1).pes');
+    expect(downloads.get('a (1).pes')).toEqual(bytes);
+    expect(pickDirectory).not.toHaveBeenCalled();
     expect(shared).toEqual([]);
   });
 
-  it('hands the file to the share sheet when the downloads folder cannot be written either', async () => {
-    noPicker();
-    mockFs.readOnly.add(publicDownloads);
-    mockFs.files.set('file:///cache/outgoing/old.pes', Uint8Array.from([1]));
-    expect(await ChatFiles.saveAndTell('../a.pes', bytes)).toBeNull();
-    expect(shared).toEqual([
-      {
-        uri: 'file:///cache/outgoing/a.pes',
-        bytes,
-        options: { mimeType: 'application/octet-stream', dialogTitle: 'a.pes' },
-      },
-    ]);
-    expect([...mockFs.files.keys()]).toEqual(['file:///cache/outgoing/a.pes']);
+  it('keeps a name from the service a plain name', async () => {
+    expect(await ChatFiles.saver('../../data/evil.pes', bytes)).toBe('Загрузки/evil.pes');
+    expect([...downloads.keys()]).toEqual(['evil.pes']);
   });
 
-  it('says the file could not be saved when there is no share sheet either, and claims no app folder', async () => {
+  it('hands the file, with its type, to the share sheet when Downloads cannot be written', async () => {
+    downloadsFail = true;
+    mockFs.files.set('file:///cache/outgoing/old.pes', Uint8Array.from([1]));
+    expect(await ChatFiles.saveAndTell('../a.pdf', bytes)).toBeNull();
+    expect(shared).toEqual([
+      { uri: 'file:///cache/outgoing/a.pdf', bytes, options: { mimeType: 'application/pdf', dialogTitle: 'a.pdf' } },
+    ]);
+    expect([...mockFs.files.keys()]).toEqual(['file:///cache/outgoing/a.pdf']);
+  });
+
+  it('says the file could not be saved when there is no share sheet either', async () => {
+    downloadsFail = true;
     useFileSharer(sharer(false));
-    noPicker();
-    mockFs.readOnly.add(publicDownloads);
     expect(await ChatFiles.saveAndTell('a.pes', bytes)).toBe('Не получилось сохранить файл.');
-    await expect(ChatFiles.saver('a.pes', bytes)).rejects.toThrow();
     expect([...mockFs.files.keys()].filter((k) => !k.startsWith('file:///cache/'))).toEqual([]);
+  });
+
+  describe('into a folder of the member\'s choice', () => {
+    it('writes there under a free name ', async () => {
+      mockFs.files.set(hoops + '/a.pes', new Uint8Array());
+      pickDirectory.mockResolvedValue(new Directory(hoops));
+      expect(await ChatFiles.saver('a.pes', bytes, { choose: true })).toBe('a (1).pes');
+      expect(mockFs.files.get(hoops + '/a (1).pes')).toEqual(bytes);
+      expect(downloads.size).toBe(0);
+    });
+
+    it('names the downloads folder when that is the one chosen', async () => {
+      const tree = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
+      pickDirectory.mockResolvedValue(new Directory(tree));
+      expect(await ChatFiles.saver('a.pes', bytes, { choose: true })).toBe('Загрузки/a.pes');
+    });
+
+    it('saves nothing when the member cancels, and reports a folder that refuses the file', async () => {
+      pickDirectory.mockRejectedValueOnce(
+        Object.assign(new Error('The file picker was cancelled by the user'), { code: 'ERR_PICKER_CANCELLED' }),
+      );
+      expect(await ChatFiles.saver('a.pes', bytes, { choose: true })).toBeNull();
+      pickDirectory.mockResolvedValue(new Directory(hoops));
+      mockFs.readOnly.add(hoops);
+      await expect(ChatFiles.saver('a.pes', bytes, { choose: true })).rejects.toThrow();
+      expect(mockFs.files.size).toBe(0);
+      expect(downloads.size).toBe(0);
+    });
   });
 });
 

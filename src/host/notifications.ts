@@ -30,6 +30,9 @@ function firstTime(r: Notifications.NotificationResponse): boolean {
   return true;
 }
 
+/** Our channels' ids all start so; channels of other code (the library's fallback one) are left alone. */
+const ownChannel = /^chat_/;
+
 async function ensureChannel(c: ChannelSpec): Promise<void> {
   if (Platform.OS !== 'android' || made.has(c.id)) return;
   await Notifications.setNotificationChannelAsync(c.id, {
@@ -41,7 +44,37 @@ async function ensureChannel(c: ChannelSpec): Promise<void> {
     vibrationPattern: c.vibrate ? [0, 250, 250, 250] : null,
     lightColor: cssColor(c.color),
   });
+  made.clear();
   made.add(c.id);
+  // Only the channel of the current settings is used: the others would linger in the system settings for ever.
+  try {
+    for (const old of await Notifications.getNotificationChannelsAsync()) {
+      if (old.id !== c.id && ownChannel.test(old.id)) await Notifications.deleteNotificationChannelAsync(old.id);
+    }
+  } catch {
+    // Left for the next change of settings to clear.
+  }
+}
+
+// One notification at a time: a channel made for one must not be cleared away, as unused, by another's set-up.
+let showing: Promise<void> = Promise.resolve();
+
+async function showNow(n: LocalNotification): Promise<void> {
+  await ensureChannel(n.channel);
+  const custom = n.channel.sound !== null && n.channel.sound !== 'default';
+  await Notifications.scheduleNotificationAsync({
+    identifier: String(n.id),
+    content: {
+      title: n.title,
+      body: n.body,
+      data: { payload: n.payload },
+      sound: n.channel.sound === null ? false : custom ? `${n.channel.sound}.wav` : 'default',
+      vibrate: n.channel.vibrate ? [0, 250, 250, 250] : [],
+      color: cssColor(n.channel.color),
+      priority: Notifications.AndroidNotificationPriority.HIGH,
+    },
+    trigger: { channelId: n.channel.id },
+  });
 }
 
 const expoService: NotificationService = {
@@ -69,22 +102,10 @@ const expoService: NotificationService = {
     if (Platform.OS === 'android' && Number(Platform.Version) >= 33)
       await Notifications.requestPermissionsAsync();
   },
-  async show(n: LocalNotification) {
-    await ensureChannel(n.channel);
-    const custom = n.channel.sound !== null && n.channel.sound !== 'default';
-    await Notifications.scheduleNotificationAsync({
-      identifier: String(n.id),
-      content: {
-        title: n.title,
-        body: n.body,
-        data: { payload: n.payload },
-        sound: n.channel.sound === null ? false : custom ? `${n.channel.sound}.wav` : 'default',
-        vibrate: n.channel.vibrate ? [0, 250, 250, 250] : [],
-        color: cssColor(n.channel.color),
-        priority: Notifications.AndroidNotificationPriority.HIGH,
-      },
-      trigger: { channelId: n.channel.id },
-    });
+  show(n: LocalNotification) {
+    const run = showing.then(() => showNow(n));
+    showing = run.catch(() => undefined);
+    return run;
   },
 };
 

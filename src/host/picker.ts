@@ -1,7 +1,9 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { toUint8Array } from 'js-base64';
-import { Platform } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AppState, Platform } from 'react-native';
+import { kv } from './kv';
 import { swappable } from './swap';
 
 // One picture from the gallery or the camera, scaled down to a size limit and re-encoded as JPEG at a quality,
@@ -19,8 +21,17 @@ export interface PictureLimit {
 export interface PicturePicker {
   /** Whether `pick('camera', …)` can work here (a desktop browser has no camera capture). */
   readonly camera: boolean;
-  pick(source: PictureSource, limit: PictureLimit): Promise<Uint8Array | null>;
+  /** `purpose` names who asked ("avatar", "room:general"), for a photo that comes back after a restart. */
+  pick(source: PictureSource, limit: PictureLimit, purpose?: string): Promise<Uint8Array | null>;
+  /**
+   * The camera photo taken for `purpose` while Android had destroyed the app's screen, which the first pick
+   * could therefore not answer; null when there is none. Answered once.
+   */
+  pending(purpose: string, limit: PictureLimit): Promise<Uint8Array | null>;
 }
+
+/** Who the camera was last opened for: it outlives the screen that Android may destroy meanwhile. */
+const cameraForKey = 'camera_for';
 
 export class PickError extends Error {
   constructor(message: string) {
@@ -48,22 +59,40 @@ async function launch(source: PictureSource): Promise<ImagePicker.ImagePickerAss
   return r.assets[0];
 }
 
+async function encode(asset: ImagePicker.ImagePickerAsset, limit: PictureLimit): Promise<Uint8Array> {
+  try {
+    const ctx = ImageManipulator.manipulate(asset.uri);
+    const size = fitWithin(asset.width, asset.height, limit.maxSide);
+    if (size) ctx.resize(size);
+    const image = await ctx.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: limit.quality / 100, base64: true });
+    if (!saved.base64) throw new PickError('no picture data');
+    return toUint8Array(saved.base64);
+  } catch (e) {
+    throw e instanceof PickError ? e : new PickError(String(e));
+  }
+}
+
 const expoPicker: PicturePicker = {
   camera: Platform.OS !== 'web',
-  pick: async (source, limit) => {
-    const asset = await launch(source);
-    if (!asset) return null;
+  pick: async (source, limit, purpose) => {
+    const camera = source === 'camera' && purpose !== undefined;
+    if (camera) await kv.set(cameraForKey, purpose);
+    let asset: ImagePicker.ImagePickerAsset | null;
     try {
-      const ctx = ImageManipulator.manipulate(asset.uri);
-      const size = fitWithin(asset.width, asset.height, limit.maxSide);
-      if (size) ctx.resize(size);
-      const image = await ctx.renderAsync();
-      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: limit.quality / 100, base64: true });
-      if (!saved.base64) throw new PickError('no picture data');
-      return toUint8Array(saved.base64);
-    } catch (e) {
-      throw e instanceof PickError ? e : new PickError(String(e));
+      asset = await launch(source);
+    } finally {
+      // Answered here: nothing waits for a later start.
+      if (camera) await kv.remove(cameraForKey).catch(() => undefined);
     }
+    return asset ? encode(asset, limit) : null;
+  },
+  pending: async (purpose, limit) => {
+    if (Platform.OS !== 'android' || (await kv.get(cameraForKey)) !== purpose) return null;
+    const r = await ImagePicker.getPendingResultAsync();
+    await kv.remove(cameraForKey);
+    if (!r || !('assets' in r) || r.canceled || !r.assets || r.assets.length === 0) return null;
+    return encode(r.assets[0], limit);
   },
 };
 
@@ -74,20 +103,61 @@ export const picker: PicturePicker = slot.service;
 /** Tests swap in a fake; passing nothing restores the platform picker. */
 export const usePicturePicker = slot.use;
 
+/**
+ * Collects, when the screen is set up and whenever the app comes back to the front, a camera photo taken for
+ * `purpose` that the pick could not answer because Android had destroyed the screen meanwhile.
+ */
+export function usePendingPicture(purpose: string, limit: PictureLimit, onPicture: (bytes: Uint8Array) => void): void {
+  const latest = useRef(onPicture);
+  useEffect(() => {
+    latest.current = onPicture;
+  });
+  useEffect(() => {
+    let live = true;
+    let asking = false;
+    const collect = async () => {
+      if (asking) return;
+      asking = true;
+      try {
+        const bytes = await picker.pending(purpose, limit);
+        if (bytes && live) latest.current(bytes);
+      } catch {
+        // A photo that cannot be read is as lost as before; the member takes another.
+      } finally {
+        asking = false;
+      }
+    };
+    void collect();
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') void collect();
+    });
+    return () => {
+      live = false;
+      sub.remove();
+    };
+  }, [purpose, limit]);
+}
+
 /** A fake picker answering the given results in turn (bytes, null for a cancel, an Error to throw). */
 export function fakePicker(
   results: (Uint8Array | null | Error)[],
   camera = true,
-): PicturePicker & { calls: { source: PictureSource; limit: PictureLimit }[] } {
-  const calls: { source: PictureSource; limit: PictureLimit }[] = [];
+  pendingPhotos: Record<string, Uint8Array> = {},
+): PicturePicker & { calls: { source: PictureSource; limit: PictureLimit; purpose?: string }[] } {
+  const calls: { source: PictureSource; limit: PictureLimit; purpose?: string }[] = [];
   return {
     camera,
     calls,
-    pick: async (source, limit) => {
-      calls.push({ source, limit });
+    pick: async (source, limit, purpose) => {
+      calls.push(purpose === undefined ? { source, limit } : { source, limit, purpose });
       const r = results.shift();
       if (r instanceof Error) throw r;
       return r ?? null;
+    },
+    pending: async (purpose) => {
+      const bytes = pendingPhotos[purpose] ?? null;
+      delete pendingPhotos[purpose];
+      return bytes;
     },
   };
 }

@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+import { origin } from './config';
 import { openUrl } from './url';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
@@ -21,6 +22,15 @@ describe('opening a link on the phone', () => {
       ['HTTP://example.org'],
       ['mailto:help@example.org'],
       ['tel:+7000'],
+    ]);
+  });
+
+  it('opens a relative address against the service, as the browser build does', async () => {
+    for (const url of ['/lumeko/tale/7', 'page.html?a=1#top', '../x']) await expect(openUrl(url)).resolves.toBe(true);
+    expect(openURL.mock.calls).toEqual([
+      [origin + '/lumeko/tale/7'],
+      [origin + '/page.html?a=1#top'],
+      [origin + '/x'],
     ]);
   });
 

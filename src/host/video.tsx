@@ -1,4 +1,4 @@
-import { setVisibilityAsync } from 'expo-navigation-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 import { createVideoPlayer, VideoView, type VideoPlayer as ExpoVideoPlayer } from 'expo-video';
@@ -79,16 +79,43 @@ class ExpoPlayer extends PlayerBase {
     this.native.playbackRate = rate;
   }
 
-  async play(): Promise<void> {
-    this.native.play();
+  /** Plays that have not started yet: a pause or the end of the player settles them. */
+  private starting = new Set<() => void>();
+
+  // The native play() only asks; the start is told by the playing event, or refused through an error.
+  play(): Promise<void> {
+    const n = this.native;
+    if (this.disposed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        playing.remove();
+        status.remove();
+        this.starting.delete(done);
+        resolve();
+      };
+      const playing = n.addListener('playingChange', ({ isPlaying }) => {
+        if (isPlaying) done();
+      });
+      const status = n.addListener('statusChange', ({ status: s }) => {
+        if (s === 'error') done();
+      });
+      // A source that neither starts nor fails leaves the screen usable all the same.
+      const timer = setTimeout(done, initBoundMs);
+      this.starting.add(done);
+      n.play();
+      if (n.playing) done();
+    });
   }
 
   pause(): void {
     this.native.pause();
+    for (const done of [...this.starting]) done();
   }
 
   override dispose(): void {
     if (this.disposed) return;
+    for (const done of [...this.starting]) done();
     super.dispose();
     for (const s of this.subs) s.remove();
     this.native.release();
@@ -108,6 +135,9 @@ export const expoVideoHost: VideoHost = {
       player={(player as ExpoPlayer).native}
       nativeControls={false}
       contentFit="contain"
+      // Two pictures overlap while a rendition takes over, one hidden by its parent's opacity: only a texture
+      // view honours that on Android (the default surface view draws through it).
+      surfaceType="textureView"
       style={style}
     />
   ),
@@ -115,7 +145,7 @@ export const expoVideoHost: VideoHost = {
   async setSystemUi(mode: SystemUi) {
     // Hidden bars come back for a moment when swiped in, then hide again.
     setStatusBarHidden(mode === 'immersive', 'fade');
-    await setVisibilityAsync(mode === 'immersive' ? 'hidden' : 'visible');
+    NavigationBar.setHidden(mode === 'immersive');
   },
 };
 

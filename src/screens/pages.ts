@@ -1,98 +1,62 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { tr } from '../core/i18n';
-import { css, pal } from '../core/palette';
-import { ProgressPage, TextButton } from '../widgets/ui_base';
-import type { LumekoScreenProps } from './lessons/lumeko_feed';
+import type { ComponentType } from 'react';
+import { lazyPage, type LazyPage } from '../widgets/lazy_page';
+import type { LumekoScreenProps } from './routes';
 
-// The parts of the app whose code comes on first use, each behind a dynamic import: the signed-in app itself, the
-// pushed pages with the lessons tab, and the picture zoom. Until the code is here the part shows the progress page
-// (a part whose code failed to come says so and offers to try again). No Suspense: React holds a revealed
-// boundary back for 300 ms, so a part that waited for its code is drawn the moment the code is here. An opener that
-// can tell a part is coming loads its code ahead (`preload`): once loaded, it draws at once.
-//
-// Modules that two of these scripts share come in one more script, with the first part loaded (src/chunks.web.ts),
-// so the parts are few and what is heavy (the zoom) is imported by one part only.
+// The pages whose code comes on first use, by name. Screens open and preload them through these slots; the app
+// hands in how each one's code is fetched (src/app/page_loaders.ts), so that nothing here imports the pages and
+// no screen depends on the navigator that holds it.
 
-export interface LazyPage<P extends object> {
-  Page: ComponentType<P>;
-  /** Fetches the part's code now; harmless when it is already here or on its way. */
-  preload(): Promise<void>;
+export type PageName =
+  | 'signedIn'
+  | 'room'
+  | 'lumekoTab'
+  | 'tale'
+  | 'larec'
+  | 'video'
+  | 'threads'
+  | 'userProfile'
+  | 'myProfile'
+  | 'books'
+  | 'lumekoComments'
+  | 'image'
+  | 'taleImage'
+  | 'memberPhoto';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each slot states its own props below
+type Loader = () => Promise<ComponentType<any>>;
+
+const loaders: Partial<Record<PageName, Loader>> = {};
+
+/** Called once by the app at start with how every page's code is fetched. */
+export function providePages(given: Record<PageName, Loader>): void {
+  Object.assign(loaders, given);
 }
 
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (c) => {
-        loaded = c;
-      },
-      (e: unknown) => {
-        // A failed fetch may succeed on the next try.
-        loading = null;
-        throw e;
-      },
-    ));
-  function Page(props: P) {
-    const [failed, setFailed] = useState(false);
-    const [, setReady] = useState(false);
-    useEffect(() => {
-      if (loaded || failed) return;
-      let shown = true;
-      preload().then(
-        () => shown && setReady(true),
-        () => shown && setFailed(true),
-      );
-      return () => {
-        shown = false;
-      };
-    }, [failed]);
-    const Ready = loaded;
-    if (Ready) return createElement(Ready, props);
-    if (failed) return createElement(LoadFailed, { onRetry: () => setFailed(false) });
-    return createElement(ProgressPage);
-  }
-  return { Page, preload };
+function slot<P extends object = object>(name: PageName): LazyPage<P> {
+  return lazyPage<P>(() => {
+    const load = loaders[name];
+    return load ? load() : Promise.reject(new Error(`no loader for the page "${name}"`));
+  });
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return createElement(
-    View,
-    { testID: 'load-failed', style: [styles.failed, { backgroundColor: css(pal.bg) }] },
-    createElement(
-      Text,
-      { style: [styles.failedText, { color: css(pal.text) }] },
-      tr('Не удалось загрузить экран. Проверьте связь и попробуйте ещё раз.'),
-    ),
-    createElement(TextButton, { testID: 'load-retry', label: tr('Повторить'), onPress: onRetry }),
-  );
+export interface MemberPhotoProps {
+  url: string;
+  label: string;
+  onClose: () => void;
 }
-
-const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  failedText: { fontSize: 15, textAlign: 'center' },
-});
 
 /** The signed-in app: the navigator, home and the rooms list. */
-export const signedInPage = lazyPage(() => import('../app/stack').then((m) => m.SignedIn));
-
-// Every pushed page, the lessons tab and the video player: one module, one script (pushed.ts says why).
-const pushed = () => import('../app/pushed');
-export const roomPage = lazyPage(() => pushed().then((m) => m.RoomScreen));
-export const lumekoTab = lazyPage<LumekoScreenProps>(() => pushed().then((m) => m.LumekoScreen));
-export const talePage = lazyPage(() => pushed().then((m) => m.LumekoTaleScreen));
-export const larecPage = lazyPage(() => pushed().then((m) => m.LumekoLarecScreen));
-export const videoPage = lazyPage(() => pushed().then((m) => m.LumekoVideoScreen));
-export const threadsPage = lazyPage(() => pushed().then((m) => m.ThreadsScreen));
-export const userProfilePage = lazyPage(() => pushed().then((m) => m.UserProfileScreen));
-export const myProfilePage = lazyPage(() => pushed().then((m) => m.ProfileScreen));
-export const booksPage = lazyPage(() => pushed().then((m) => m.BooksScreen));
-export const lumekoCommentsPage = lazyPage(() => pushed().then((m) => m.LumekoCommentsScreen));
-
-// Pan and pinch (the gesture and animation libraries, most of the app's code by size) for a message's picture, a
-// lesson picture and a member's photo: one module, one script of its own, fetched once a picture is shown.
-const zoom = () => import('../app/zoom_pages');
-export const imagePage = lazyPage(() => zoom().then((m) => m.ImagePage));
-export const taleImagePage = lazyPage(() => zoom().then((m) => m.LumekoZoomScreen));
-export const memberPhoto = lazyPage(() => zoom().then((m) => m.MemberPhoto));
+export const signedInPage = slot('signedIn');
+export const roomPage = slot('room');
+export const lumekoTab = slot<LumekoScreenProps>('lumekoTab');
+export const talePage = slot('tale');
+export const larecPage = slot('larec');
+export const videoPage = slot('video');
+export const threadsPage = slot('threads');
+export const userProfilePage = slot('userProfile');
+export const myProfilePage = slot('myProfile');
+export const booksPage = slot('books');
+export const lumekoCommentsPage = slot('lumekoComments');
+export const imagePage = slot('image');
+export const taleImagePage = slot('taleImage');
+export const memberPhoto = slot<MemberPhotoProps>('memberPhoto');

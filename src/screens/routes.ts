@@ -1,8 +1,7 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type RefAttributes } from 'react';
 import type { ChatApi } from '../service/api';
 import type { Live } from '../service/live';
 import type { Rec } from '../core/records';
-import type { VideoParams } from './lessons/lumeko_video';
 
 // What every signed-in screen is handed: the one service client, the live loop, the member and sign-out.
 export interface Session {
@@ -72,3 +71,20 @@ export interface RoomParams {
   book?: Rec | null;
   threadId: number;
 }
+
+export interface VideoParams {
+  video: string;
+  /** May be empty. */
+  title: string;
+  chapters: Rec[];
+  /** The second to start at; -1 resumes where the member stopped. */
+  at: number;
+}
+
+export interface LumekoScreenState {
+  /** Asks for the lessons and caskets again; the home screen calls it on a second tap of the tab. */
+  load(): Promise<void>;
+}
+
+/** What the home screen hands the lessons tab. */
+export type LumekoScreenProps = { onCount: () => void } & RefAttributes<LumekoScreenState>;

@@ -1,6 +1,6 @@
 import { fromUint8Array } from 'js-base64';
 
-import { origin as configOrigin } from '../core/config';
+import { origin as configOrigin } from '../host/config';
 import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';
 import { type Rec, int, isRec, isTrue, obj, recs } from '../core/records';
@@ -485,9 +485,13 @@ export class ChatApi {
 
   // ---- long poll ----
 
-  async wait(after: number, upd: number): Promise<WaitResult> {
+  /** The long poll; `timeoutS` is how long the service may hold the answer back (0: answer at once). */
+  async wait(after: number, upd: number, timeoutS = 25): Promise<WaitResult> {
     const sent = upd < 0 ? -1 : upd;
-    const a = await this.call('GET', '/api/chat/wait', { params: { after, upd: sent, timeout: 25 }, timeout: 40 });
+    const a = await this.call('GET', '/api/chat/wait', {
+      params: { after, upd: sent, timeout: timeoutS },
+      timeout: timeoutS + 15,
+    });
     return { messages: recs(a.messages), changed: recs(a.changed), upd: int(a, 'upd', sent), pins: recs(a.pins) };
   }
 }

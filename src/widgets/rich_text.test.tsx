@@ -5,7 +5,7 @@ import { recordingOpener, useUrlOpener } from '../host/url';
 import { LinkDialog } from './link_dialog';
 import { FormattedText, HtmlText, PreviewText } from './rich_text';
 import { StyledInput } from './styled_input';
-import { site } from '../core/config';
+import { site } from '../host/config';
 
 const flat = (el: { props: { style?: unknown } }) => Object.assign({}, ...[el.props.style].flat(3).filter(Boolean));
 

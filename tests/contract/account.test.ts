@@ -2,7 +2,7 @@
 // deletion text promises, after which the same e-mail signs up as a new member.
 import { ChatApi, ChatError } from '../../src/service/api';
 import { ChatFilesApi } from '../../src/service/api_files';
-import { startKit, type Kit } from '../../server/test_kit';
+import { asKind, startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;
 let vera: ChatApi;
@@ -62,7 +62,7 @@ test('deleting the account removes what it promises; the same e-mail then signs 
   const before = await gone.me();
   const text = await gone.send('general', 'Моё последнее сообщение');
   const picture = await gone.send('general', '', png());
-  const file = await new ChatFilesApi(gone).sendFile('general', 'схема.pes', new Uint8Array([1, 2, 3, 4]));
+  const file = await new ChatFilesApi(gone).sendFile('general', 'схема.pes', new Uint8Array(asKind('pes', new Uint8Array([1, 2, 3, 4]))));
   const fileUrl = String((file.meta as Record<string, Record<string, unknown>>).file.url);
   const others = await vera.send('general', 'Сообщение Веры');
   await gone.react(Number(others.id), 'fire');

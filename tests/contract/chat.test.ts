@@ -1,7 +1,7 @@
 // The client's own ChatApi and ChatFilesApi against the stand-in service over HTTP.
 import { ChatApi, ChatError } from '../../src/service/api';
 import { ChatFilesApi } from '../../src/service/api_files';
-import { startKit, type Kit } from '../../server/test_kit';
+import { asKind, startKit, type Kit } from '../../server/test_kit';
 
 let kit: Kit;
 let vera: ChatApi;
@@ -143,7 +143,7 @@ test('a picture travels as Base64 and comes back under the image path', async ()
 
 test('files: upload as a message, download the same bytes, refused types', async () => {
   const files = new ChatFilesApi(vera);
-  const bytes = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff));
+  const bytes = new Uint8Array(asKind('pes', new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) & 0xff))));
   const m = await files.sendFile('general', 'Узор.pes', bytes, 0);
   const file = (m.meta as Record<string, Record<string, unknown>>).file;
   expect(file).toMatchObject({ title: 'Узор.pes', kind: 'pes', size: 3000 });

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { ChatApi, ChatError } from '../../src/service/api';
 import { ChatFilesApi } from '../../src/service/api_files';
-import { startKit, type Kit } from '../../server/test_kit';
+import { asKind, startKit, type Kit } from '../../server/test_kit';
 
 const MB = 1048576;
 let kit: Kit;
@@ -39,13 +39,16 @@ async function newestIds(api: ChatApi, room: string): Promise<number[]> {
 }
 
 test.each([
-  ['Узор роза.PES', 'pes', 1],
+  ['Узор роза.PES', 'pes', 9],
   ['схема.pdf', 'pdf', 70_000],
   ['таблица.xlsx', 'xlsx', 256],
   ['архив.zip', 'zip', 3 * MB + 17],
   ['notes.txt', 'txt', 1000],
 ])('%s goes as its own message and comes back byte for byte with its size', async (name, kind, size) => {
-  const bytes = pattern(size, size);
+  // Each opens as its kind (uploads are checked by their first bytes); text has no zero bytes.
+  const bytes = new Uint8Array(
+    kind === 'txt' ? pattern(size, size).map((b) => 0x20 + (b % 0x5f)) : asKind(kind as 'pes' | 'pdf' | 'zip' | 'xlsx', pattern(size, size)),
+  );
   const m = await new ChatFilesApi(vera).sendFile('general', name, bytes, 0);
   expect(m).toMatchObject({ text: '', mine: true });
   const file = fileOf(m);
@@ -69,9 +72,9 @@ test('the size limit: 20 MB for a member, more for an admin; a refused file leav
     /Такой файл прикрепить нельзя/,
   );
   expect(await newestIds(vera, 'general')).toEqual(before);
-  const exact = await member.sendFile('general', 'exact.pes', pattern(20 * MB), 0);
+  const exact = await member.sendFile('general', 'exact.pes', new Uint8Array(asKind('pes', pattern(20 * MB))), 0);
   expect(fileOf(exact).size).toBe(20 * MB);
-  const admin = await new ChatFilesApi(alisa).sendFile('general', 'admin.dst', pattern(20 * MB + 1), 0);
+  const admin = await new ChatFilesApi(alisa).sendFile('general', 'admin.dst', new Uint8Array(asKind('dst', pattern(20 * MB + 1))), 0);
   expect(fileOf(admin).size).toBe(20 * MB + 1);
 });
 
@@ -105,7 +108,7 @@ test.each([
 });
 
 test('a file is served only to who may see its message, and not after the message is deleted', async () => {
-  const bytes = pattern(500);
+  const bytes = new Uint8Array(asKind('pdf', pattern(500)));
   const m = await new ChatFilesApi(alisa).sendFile('admins', 'счёт.pdf', bytes, Number((await vera.me()).id));
   const url = fileOf(m).url;
   // An admin writes in Вера's conversation with the admins: she reads the file, another member cannot.

@@ -190,6 +190,14 @@ test('about text: an empty text is sent to clear it, the field stops at 150 char
   expect(screen.getByTestId('about-subtitle')).toHaveTextContent('Пару строк о себе — без ссылок');
 });
 
+test('photo: a camera photo taken while Android had destroyed the screen is put up when the profile opens again', async () => {
+  usePicturePicker(fakePicker([], true, { 'room:general': new Uint8Array([1]), avatar: new Uint8Array([0xff, 0xd8, 0xff]) }));
+  const w = world({ answer: async () => ({ body: { ok: true, avatar: { url: '/api/chat/face/p.jpg', letters: 'Н' } } }) });
+  await settle();
+  expect(w.bodies('/api/chat/avatar')).toEqual([{ data: '/9j/' }]);
+  expect(screen.getByTestId('snack')).toHaveTextContent('Фото поставлено.');
+});
+
 test('photo: cancel does nothing; an upload blocks the big photo but not the row; remove only with a picture', async () => {
   Prefs.lang = 'en'; // the two confirmations are shown as written in either language
   let release = () => undefined as void;
@@ -218,9 +226,9 @@ test('photo: cancel does nothing; an upload blocks the big photo but not the row
   fireEvent.press(screen.getByTestId('my-photo'));
   fireEvent.press(screen.getByTestId('photo-camera'));
   await settle();
-  expect(pick.calls.map((c) => [c.source, c.limit])).toEqual([
-    ['gallery', { maxSide: 512, quality: 90 }],
-    ['camera', { maxSide: 512, quality: 90 }],
+  expect(pick.calls.map((c) => [c.source, c.limit, c.purpose])).toEqual([
+    ['gallery', { maxSide: 512, quality: 90 }, 'avatar'],
+    ['camera', { maxSide: 512, quality: 90 }, 'avatar'],
   ]);
   expect(screen.getByTestId('photo-uploading')).toBeTruthy();
   expect(screen.getByTestId('profile-photo')).toBeDisabled();

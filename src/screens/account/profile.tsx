@@ -16,8 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
-import { appVersion, buildNumber } from '../../core/config';
-import { picker, PickError, type PictureSource } from '../../host/picker';
+import { appVersion, buildNumber } from '../../host/config';
+import { picker, PickError, usePendingPicture, type PictureSource } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, danger, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { maxFontScale, minFontScale, Prefs } from '../../core/prefs';
@@ -127,13 +127,16 @@ export function ProfileScreen({ navigation }: Props) {
     setOverlay(null);
     let bytes: Uint8Array | null;
     try {
-      bytes = await picker.pick(source, photoLimit);
+      bytes = await picker.pick(source, photoLimit, 'avatar');
     } catch (e) {
       if (!(e instanceof PickError)) throw e;
       if (mounted.current) say(tr('Не получилось открыть файл.'));
       return;
     }
-    if (!bytes) return;
+    if (bytes) await upload(bytes);
+  };
+
+  const upload = async (bytes: Uint8Array) => {
     if (mounted.current) setUploading(true);
     try {
       me.avatar = await api.setAvatar(bytes);
@@ -145,6 +148,9 @@ export function ProfileScreen({ navigation }: Props) {
       if (mounted.current) setUploading(false);
     }
   };
+
+  // A camera photo that came back after Android had destroyed the screen goes up as a picked one does.
+  usePendingPicture('avatar', photoLimit, (bytes) => void upload(bytes));
 
   const removePhoto = async () => {
     setOverlay(null);
@@ -316,7 +322,7 @@ export function ProfileScreen({ navigation }: Props) {
                   testID="sound-pick"
                   icon="music-note"
                   title={tr('Звук уведомления')}
-                  subtitle={Sounds.title(Prefs.soundName)}
+                  subtitle={Sounds.title(Prefs.soundName, Prefs.lang)}
                   onPress={() => setOverlay({ kind: 'sound' })}
                 />
               ) : null}
@@ -429,7 +435,7 @@ export function ProfileScreen({ navigation }: Props) {
                     size={22}
                     color={css(accent)}
                   />
-                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name)}</Text>
+                  <Text style={[styles.sheetLabel, { color: text }]}>{Sounds.title(s.name, Prefs.lang)}</Text>
                 </Pressable>
               );
             })}

@@ -22,7 +22,7 @@ import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
 import { Bar, IconButton, useSnack } from '../../widgets/ui';
 import { useSession, type RoomAddress, type RoomParams, type RootStack } from '../routes';
-import { AddressPage, roomFromAddress, useFound } from '../addresses';
+import { AddressPage, roomFromAddress, useFound } from './room_address';
 import {
   admin,
   invisible,
@@ -33,6 +33,7 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
@@ -103,6 +104,7 @@ function OpenRoom({ params, navigation }: { params: RoomParams; navigation: Prop
   s.pinnedTrailing =
     int(room, 'tale_id') > 0 ? () => <ToTale room={room} title={title} navigation={navigation} /> : null;
   wireMenu(s);
+  usePendingRoomPicture(s);
   useEffect(() => {
     open(s);
     return () => close(s);

@@ -11,8 +11,8 @@ import { int, isTrue, recs, str, text, values, type Rec } from '../../core/recor
 import { HtmlText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import type { IconName } from '../../widgets/ui';
-import { LumekoImage } from './lumeko_tale';
-import type { VideoParams } from './lumeko_video';
+import { LumekoImage } from './lumeko_image';
+import type { VideoParams } from '../routes';
 import { mmss } from './lumeko_video_rules';
 import { videoPage } from '../pages';
 

@@ -6,7 +6,7 @@ import { lockText, taleComments } from '../../service/api_lumeko';
 import { tr } from '../../core/i18n';
 import { accent, css, lumekoDate, pal, withOpacity } from '../../widgets/look';
 import { int, isRec, isTrue, str, text, values, type Rec } from '../../core/records';
-import { LumekoImage } from './lumeko_tale';
+import { LumekoImage } from './lumeko_image';
 
 // A lesson card (the feed and the casket screen) and the cover picture the lessons screens share.
 

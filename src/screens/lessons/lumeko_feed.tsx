@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type RefAttributes } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -23,7 +23,7 @@ import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
 import { IconButton } from '../../widgets/ui';
 import { CoverImage, TaleCard } from './lumeko_card';
-import { useSession, type RootStack } from '../routes';
+import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 
 // The lessons tab: chronicle chips, a debounced search, the caskets of the chronicle and the lessons, paged in as
 // the member scrolls. Only the newest load's answer is shown, and a page asked for before a newer load is dropped,
@@ -59,11 +59,6 @@ export function appendTales(tales: Rec[], more: Rec[]): Rec[] {
   return out;
 }
 
-export interface LumekoScreenState {
-  /** Asks for the lessons and caskets again; the home screen calls it on a second tap of the tab. */
-  load(): Promise<void>;
-}
-
 interface Feed {
   tales: Rec[];
   larcy: Rec[];
@@ -73,9 +68,6 @@ interface Feed {
 }
 
 type Nav = NativeStackNavigationProp<RootStack>;
-
-/** What the home screen hands the lessons tab. */
-export type LumekoScreenProps = { onCount: () => void } & RefAttributes<LumekoScreenState>;
 
 export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void }>(function LumekoScreen(
   { onCount },

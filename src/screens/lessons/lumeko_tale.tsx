@@ -11,7 +11,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
-import { ChatLumekoApi, lockText, taleComments } from '../../service/api_lumeko';
+import { ChatLumekoApi, discussRoom, lockText, taleComments } from '../../service/api_lumeko';
+
+export { discussRoom } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, dayTitle, pal, WideCenter } from '../../widgets/look';
 import { resolveVars } from '../../text/lumeko_text';
@@ -25,23 +27,8 @@ import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
 
 // The lesson screen and what the lessons screens share with it: lesson pictures (lumeko_image.tsx).
-export { LumekoImage, type LumekoImageProps } from './lumeko_image';
 
 type TaleProps = NativeStackScreenProps<RootStack, 'tale'>;
-
-/** The room record the room screen is opened with, from the discuss answer. */
-export function discussRoom(answer: Rec): Rec {
-  const canWrite = isTrue(answer, 'can_write');
-  return {
-    slug: answer.room,
-    title: str(answer, 'title'),
-    can_write: canWrite,
-    admins_only: !canWrite,
-    pinned: answer.pinned,
-    tale_id: answer.tale_id,
-    from_tale: true,
-  };
-}
 
 /** The discuss button's label: the comment count follows once there are comments. */
 export function discussLabel(count: number): string {

@@ -10,7 +10,8 @@ import { Secure } from '../../core/secure';
 import { FakeVideoHost, type FakePlayer } from '../../testing/fake_video';
 import { heldApi, renderStack, settle, Stack } from '../../testing/screen_kit';
 import { parseVtt, type Cue } from '../../host/vtt';
-import { LumekoVideoScreen, type VideoParams } from './lumeko_video';
+import type { VideoParams } from '../routes';
+import { LumekoVideoScreen } from './lumeko_video';
 
 let mockWindow = { width: 390, height: 844 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -503,7 +504,7 @@ describe('leaving', () => {
     expect(w.kv.data.get(`lumeko_pos_${VIDEO}`)).toBe(123);
     expect(p.calls.at(-1)).toBe('dispose');
     expect(undisposed()).toEqual([]);
-    expect(host.orientations).toEqual(['all']);
+    expect(host.orientations).toEqual(['portrait', 'all']);
     expect(host.systemUi).toEqual(['edgeToEdge']);
     expect(Secure.depth).toBe(0);
 
@@ -533,8 +534,10 @@ describe('leaving', () => {
     mockWindow = { width, height };
     const w = await world();
     await w.start();
+    // Normal mode is locked as it is from the first opening, before any visit to wide mode.
+    expect(host.orientations).toEqual([normal]);
     fireEvent.press(screen.getByTestId('video-wide'));
-    expect(host.orientations).toEqual(['landscape']);
+    expect(host.orientations).toEqual([normal, 'landscape']);
     expect(host.systemUi).toEqual(['immersive']);
     expect(screen.queryByTestId('video-title')).toBeNull();
     expect(screen.queryByTestId('video-chapters')).toBeNull();
@@ -542,14 +545,14 @@ describe('leaving', () => {
     await w.back();
     expect(screen.getByTestId('video-screen')).toBeTruthy();
     expect(screen.getByTestId('video-title')).toBeTruthy();
-    expect(host.orientations).toEqual(['landscape', normal]);
+    expect(host.orientations).toEqual([normal, 'landscape', normal]);
     expect(host.systemUi).toEqual(['immersive', 'edgeToEdge']);
 
     // The corner arrow of wide mode does the same.
     fireEvent.press(screen.getByTestId('video-wide'));
     fireEvent.press(screen.getByTestId('video-wide-back'));
     expect(screen.getByTestId('video-title')).toBeTruthy();
-    expect(host.orientations).toEqual(['landscape', normal, 'landscape', normal]);
+    expect(host.orientations).toEqual([normal, 'landscape', normal, 'landscape', normal]);
 
     await w.back();
     expect(screen.queryByTestId('video-screen')).toBeNull();

@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { ChatLumekoApi } from '../../service/api_lumeko';
-import { videoHost, type VideoPlayer, type VideoValue } from '../../host/video';
+import { videoHost, type Orientations, type VideoPlayer, type VideoValue } from '../../host/video';
 import { startValue } from '../../host/video_core';
 import { tr } from '../../core/i18n';
 import { accent, css, pal, withOpacity } from '../../widgets/look';
@@ -40,15 +40,6 @@ export { mmss, passedThird, pickQuality } from './lumeko_video_rules';
 
 // The video lesson player: renditions, resume, speed, subtitles, chapters, a full-screen mode and a moving
 // watermark. Playback is the platform player's (host/video); this screen decides what plays and draws the controls.
-
-export interface VideoParams {
-  video: string;
-  /** May be empty. */
-  title: string;
-  chapters: Rec[];
-  /** The second to start at; -1 resumes where the member stopped. */
-  at: number;
-}
 
 const failText = 'Не получилось показать видео. Попробуйте ещё раз.';
 const speeds = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
@@ -75,6 +66,11 @@ const keyOf = (p: VideoPlayer): number => {
   }
   return k;
 };
+
+/** Normal mode turns freely on a tablet (shortest side 600 or more) and stays upright on a phone. */
+function normalOrientations(dims: { width: number; height: number }): Orientations {
+  return Math.min(dims.width, dims.height) >= 600 ? 'all' : 'portrait';
+}
 
 export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<RootStack, 'video'>) {
   const { api } = useSession();
@@ -277,8 +273,12 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   startRef.current = load;
   const surfacesRef = useRef<VideoPlayer[]>([]);
   surfacesRef.current = surfaces;
+  const dimsRef = useRef(dims);
+  dimsRef.current = dims;
   useEffect(() => {
     mounted.current = true;
+    // Normal mode is locked from the first opening, not only after a visit to wide mode.
+    void videoHost.allowOrientations(normalOrientations(dimsRef.current)).catch(() => undefined);
     const mark = setInterval(() => {
       if (!mounted.current) return;
       const r = () => Math.random() * 1.6 - 0.8;
@@ -342,11 +342,10 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       void videoHost.allowOrientations('landscape').catch(() => undefined);
       void videoHost.setSystemUi('immersive').catch(() => undefined);
     } else {
-      const tablet = Math.min(dims.width, dims.height) >= 600;
-      void videoHost.allowOrientations(tablet ? 'all' : 'portrait').catch(() => undefined);
+      void videoHost.allowOrientations(normalOrientations(dimsRef.current)).catch(() => undefined);
       void videoHost.setSystemUi('edgeToEdge').catch(() => undefined);
     }
-  }, [dims.width, dims.height]);
+  }, []);
 
   // In full-screen mode back returns to the normal mode instead of leaving: the system back, and in a browser its
   // Back, whose history step the navigator takes back when the page stays.

@@ -130,7 +130,9 @@ describe('strips and attach', () => {
     expect(screen.getByTestId('attach-sheet')).toHaveTextContent(/Галерея.*Камера/);
     fireEvent.press(screen.getByTestId('attach-gallery'));
     await flush();
-    expect(pick.calls).toEqual([{ source: 'gallery', limit: { maxSide: 1600, quality: 88 } }]);
+    expect(pick.calls).toEqual([
+      { source: 'gallery', limit: { maxSide: 1600, quality: 88 }, purpose: `room:${k.s().props.room.slug}` },
+    ]);
     expect(screen.getByTestId('picture-strip')).toHaveTextContent(/Фото прикреплено/);
     expect(screen.getByTestId('picture-thumb').props.source).toEqual({ uri: 'data:image/jpeg;base64,/9j/' });
     // a cancelled pick keeps the picture there is

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ChatApi, type HttpRequest } from '../../../service/api';
 import { fileOf } from '../../../core/files';
 import { registerChannel, unregisterChannel } from '../../../host/channels';
@@ -282,6 +282,21 @@ describe('downloading', () => {
     expect(screen.getByTestId('snack')).toHaveTextContent('Сохранено: Загрузки/Роза (1).pes');
     expect(screen.getByTestId('download-5')).toBeTruthy();
     expect(k.s().downloading.size).toBe(0);
+  });
+
+  it('on a phone, a long press saves into a folder the member chooses instead', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      const saves = host({ save: async () => ({ name: 'Роза.pes', folder: 'Hoops' }) });
+      mount({ messages: [{ id: 5, meta: { file } }], answer: async () => ({ bytes }) });
+      expect(screen.getByTestId('download-5').props.accessibilityHint).toBe('Сохранить в папку…');
+      fireEvent(screen.getByTestId('download-5'), 'longPress');
+      await flush();
+      expect(saves).toEqual([{ name: 'Роза.pes', bytes, folder: 'choose' }]);
+      expect(screen.getByTestId('snack')).toHaveTextContent('Сохранено: Роза.pes');
+    } finally {
+      os.restore();
+    }
   });
 
   it.each<[string, Reply, (() => Promise<unknown>) | undefined, string | null, boolean]>([

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../../widgets/icons';
 import { ChatError, NO_CONNECTION } from '../../../service/api';
 import { ChatFilesApi } from '../../../service/api_files';
@@ -12,7 +12,7 @@ import {
   type ChatPick,
   type FileGroup,
 } from '../../../core/files';
-import { picker, PickError, type PictureSource } from '../../../host/picker';
+import { picker, PickError, usePendingPicture, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
 import { accent, css, pal, type Argb } from '../../../widgets/look';
 import { int, str, type Rec } from '../../../core/records';
@@ -71,13 +71,25 @@ function setDownloading(s: RoomState, id: number, on: boolean): void {
 export async function pick(s: RoomState, source: PictureSource): Promise<void> {
   let bytes: Uint8Array | null;
   try {
-    bytes = await picker.pick(source, pictureLimit);
+    bytes = await picker.pick(source, pictureLimit, pictureFor(s));
   } catch (e) {
     if (!(e instanceof PickError)) throw e;
     say(s, tr('Не получилось открыть файл.'));
     return;
   }
   if (bytes && s.mounted) update(s, { picture: bytes });
+}
+
+/** Who a camera photo is for: this room's composer. */
+function pictureFor(s: RoomState): string {
+  return 'room:' + slug(s);
+}
+
+/** A camera photo for this room that came back after Android had destroyed the screen joins the composer. */
+export function usePendingRoomPicture(s: RoomState): void {
+  usePendingPicture(pictureFor(s), pictureLimit, (bytes) => {
+    if (s.mounted) update(s, { picture: bytes });
+  });
 }
 
 /** Why a picked file cannot go, in the order the member should hear it; null when it may. */
@@ -143,8 +155,11 @@ export async function pickFile(s: RoomState): Promise<void> {
   }
 }
 
-/** Fetches a message's file and saves it on the device; one download per message at a time. */
-export async function download(s: RoomState, message: Rec, file: Rec): Promise<void> {
+/**
+ * Fetches a message's file and saves it on the device (to Downloads, or to a folder the member picks when
+ * `choose`); one download per message at a time.
+ */
+export async function download(s: RoomState, message: Rec, file: Rec, choose = false): Promise<void> {
   const id = int(message, 'id');
   if (s.downloading.has(id)) return;
   setDownloading(s, id, true);
@@ -153,7 +168,7 @@ export async function download(s: RoomState, message: Rec, file: Rec): Promise<v
     // A transfer cut short is not the file: nothing is saved from it.
     const size = int(file, 'size');
     if (size > 0 && bytes.length !== size) throw new ChatError(NO_CONNECTION());
-    const saved = await ChatFiles.saver(str(file, 'title') || 'file', bytes);
+    const saved = await ChatFiles.saver(str(file, 'title') || 'file', bytes, { choose });
     if (saved !== null) say(s, fill(tr('Сохранено: {}'), saved));
   } catch (e) {
     say(s, e instanceof ChatError ? e.message : tr('Не получилось сохранить файл.'));
@@ -179,6 +194,9 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
   const kind = kindOf(file);
   const title = str(file, 'title');
   const busy = s.downloading.has(id);
+  // A phone saves to Downloads; another folder is the member's own choice, by a long press. A browser has no folders.
+  const folders = Platform.OS === 'android';
+  const chooseLabel = tr('Сохранить в папку…');
   return (
     <View testID={`file-${id}`} style={styles.card}>
       <View
@@ -214,6 +232,12 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
           accessibilityRole="button"
           accessibilityLabel={`${tr('Скачать')}: ${title}`}
           onPress={() => void download(s, message, file)}
+          onLongPress={folders ? () => void download(s, message, file, true) : undefined}
+          accessibilityHint={folders ? chooseLabel : undefined}
+          accessibilityActions={folders ? [{ name: 'longpress', label: chooseLabel }] : undefined}
+          onAccessibilityAction={(e) => {
+            if (e.nativeEvent.actionName === 'longpress') void download(s, message, file, true);
+          }}
           hitSlop={6}
           style={({ pressed }) => [styles.end, styles.button, pressed && { opacity: 0.6 }]}
         >

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { Prefs } from '../core/prefs';
-import { lazyPage } from './pages';
+import { lazyPage } from './lazy_page';
 
 function Shown({ word }: { word: string }) {
   return <Text testID="shown">{word}</Text>;

@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { accent, css, pal } from '../widgets/look';
-import { TitleBar } from '../widgets/ui';
-import { ChatError, type ChatApi } from '../service/api';
-import { ChatLumekoApi } from '../service/api_lumeko';
-import { roomFolders } from '../service/chat_records';
-import { tr } from '../core/i18n';
-import { str } from '../core/records';
-import { discussRoom } from './lessons/lumeko_tale';
-import type { RoomAddress, RoomParams } from './routes';
+import { accent, css, pal } from '../../widgets/look';
+import { TitleBar } from '../../widgets/ui';
+import { ChatError, type ChatApi } from '../../service/api';
+import { ChatLumekoApi, discussRoom } from '../../service/api_lumeko';
+import { roomFolders } from '../../service/chat_records';
+import { tr } from '../../core/i18n';
+import { str } from '../../core/records';
+import type { RoomAddress, RoomParams } from '../routes';
 
 // A page opened from its address alone (a reload, a link opened in a new tab) has only the few values its address
 // holds; these find the records a page is otherwise opened with.
