@@ -111,9 +111,8 @@ export async function openRoom(page: Page, slug: string): Promise<void> {
 export const bubble = (page: Page, id: number) => page.getByTestId(`bubble-${id}`);
 
 /**
- * The live loop first reads the whole backlog without delivering it, so a message posted meanwhile never reaches an
- * open room. Posts probes as another member until one shows in the page's open room (a busy machine may take a while
- * over the backlog, so within a bound).
+ * Posts probes as another member until one shows in the page's open room: the room is then known to hear the live
+ * loop (a busy machine may take a while over the start, so within a bound).
  */
 export async function untilLive(page: Page, otherToken: string, room: string): Promise<void> {
   const deadline = Date.now() + 90_000;

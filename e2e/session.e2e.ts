@@ -81,7 +81,7 @@ test('the resend countdown counts, and a wrong code shows the service text and k
   await expect(page.getByTestId('login-button')).toBeEnabled();
 });
 
-test('service down at start: sign-in shows and the session stays stored; once it is back the next start signs in', async ({
+test('service down at start: the app opens with the member of the last start and the connection bar, and goes on by itself once the service is back', async ({
   page,
 }) => {
   await page.goto(baseUrl());
@@ -90,11 +90,15 @@ test('service down at start: sign-in shows and the session stays stored; once it
 
   await page.route('**/api/**', (r) => r.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByTestId('login')).toBeVisible();
+  const rooms = page.getByTestId('rooms');
+  await expect(rooms.getByTestId('conn-bar')).toBeVisible();
+  await expect(rooms.getByTestId('rooms-error-retry')).toBeVisible();
   expect(await stored(page, 'chat_token')).toBe(token);
 
+  // No reload: the live loop asks again after its pause, and its answer brings the list.
   await page.unroute('**/api/**');
-  await page.reload();
+  await expect(rooms.getByTestId('room-general').first()).toBeVisible();
+  await expect(page.getByTestId('conn-bar')).toHaveCount(0);
   await expect(page.getByTestId('tab-lumeko')).toBeVisible();
 });
 

@@ -17,13 +17,24 @@ import type { HttpClient } from '../service/api';
 
 type Answer = { status?: number; body?: unknown };
 
-function world(opts: { token?: string; me?: () => Answer; logout?: () => Answer; phoneId?: string } = {}) {
-  const kv = memoryKv(opts.phoneId ? { phone_id: opts.phoneId } : {});
+function world(
+  opts: {
+    token?: string;
+    me?: () => Answer;
+    logout?: () => Answer;
+    phoneId?: string;
+    stored?: Record<string, string>;
+    /** While true every request fails as with no network. */
+    down?: () => boolean;
+  } = {},
+) {
+  const kv = memoryKv({ ...(opts.phoneId ? { phone_id: opts.phoneId } : {}), ...opts.stored });
   const secrets = memorySecrets(opts.token ? { chat_token: opts.token } : {});
   swapKeyValue(kv);
   swapSecrets(secrets);
   swapRandom(countingRandom());
   const client = recordingClient((req) => {
+    if (opts.down?.()) throw new TypeError('Failed to fetch');
     const path = new URL(req.url).pathname;
     if (path === '/api/chat/me') return opts.me ? opts.me() : { body: { id: 1, name: 'Вера' } };
     if (path === '/api/lumeko/unread') return { body: { count: 2 } };
@@ -92,7 +103,7 @@ describe('VelmoraChat', () => {
     expect(paths(unnamed)).not.toContain('/api/chat/rooms');
   });
 
-  it('offline start shows sign-in and keeps the token; need_name shows sign-in too', async () => {
+  it('an unreadable answer to the session probe shows sign-in and keeps the token; need_name shows sign-in too', async () => {
     const offline = world({ token: 'tok', me: () => ({ status: 502, body: '<html>' }) });
     const first = render(<VelmoraChat api={offline.api} live={offline.live} />);
     await settle();
@@ -104,6 +115,53 @@ describe('VelmoraChat', () => {
     render(<VelmoraChat api={unnamed.api} live={unnamed.live} />);
     await settle();
     expect(screen.getByTestId('login')).toBeTruthy();
+  });
+
+  it('a start without a connection opens home with the last member, reads it again once the line is back; a 401 still signs out', async () => {
+    let down = true;
+    let status = 200;
+    const w = world({
+      token: 'tok',
+      stored: { chat_member: JSON.stringify({ id: 1, name: 'Вера' }) },
+      down: () => down,
+      me: () => (status === 200 ? { body: { id: 1, name: 'Вера Гладь' } } : { status, body: {} }),
+    });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(screen.getByTestId('rooms')).toBeTruthy();
+    expect(screen.getByTestId('conn-bar')).toHaveTextContent('Нет связи — подключаюсь…');
+    expect(screen.getByTestId('me').props.accessibilityLabel).toBe('Вера');
+    down = false;
+    // The next answer of any request: the bar goes, and the member is read again.
+    await act(async () => {
+      await w.api.rooms().catch(() => undefined);
+    });
+    await settle();
+    expect(screen.queryByTestId('conn-bar')).toBeNull();
+    expect(screen.getByTestId('me').props.accessibilityLabel).toBe('Вера Гладь');
+    expect(JSON.parse(String(w.kv.data.get('chat_member')))).toMatchObject({ name: 'Вера Гладь' });
+    status = 401;
+    await act(async () => {
+      await w.api.me().catch(() => undefined);
+    });
+    expect(screen.getByTestId('login')).toBeTruthy();
+  });
+
+  it('without a member from an earlier start, a start without a connection shows sign-in; sign-out forgets the member', async () => {
+    const first = world({ token: 'tok', down: () => true });
+    const shown = render(<VelmoraChat api={first.api} live={first.live} />);
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+    shown.unmount();
+
+    const w = world({ token: 'tok' });
+    render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(JSON.parse(String(w.kv.data.get('chat_member')))).toMatchObject({ id: 1, name: 'Вера' });
+    fireEvent.press(screen.getByTestId('menu'));
+    fireEvent.press(screen.getByTestId('logout'));
+    await settle();
+    expect(w.kv.data.has('chat_member')).toBe(false);
   });
 
   it('a token the secure store cannot read shows sign-in without asking the service', async () => {

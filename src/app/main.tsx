@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ChatApi, ChatError } from '../service/api';
+import { ChatApi, ChatError, isOffline } from '../service/api';
 import { setAppResumed } from './app_state';
 import { checkForMessages } from './background_check';
 import { GestureRoot } from './gesture_root';
@@ -12,7 +12,7 @@ import { registerFilesHost } from '../host/files';
 import { registerSecureHost } from '../host/secure_host';
 import { leaveAddress } from '../host/address';
 import { registerSoundHost } from '../host/sound_host';
-import { Live } from '../service/live';
+import { Live, type LiveBatch, roomsCursor } from '../service/live';
 import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
@@ -23,6 +23,7 @@ import { prefetchRooms } from '../screens/nav_state';
 import { signedInPage } from '../screens/pages';
 import { providePageLoaders } from './page_loaders';
 import { useSignal } from '../core/signal';
+import { ConnectionContext } from '../widgets/conn_bar';
 import { Store } from '../core/store';
 import { ProgressPage } from '../widgets/ui_base';
 
@@ -55,25 +56,61 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   }
   const { api, live } = core.current;
   const [me, setMe] = useState<Rec | null>(null);
+  // Bumped when the member record changed in place (read again once the line is back).
+  const [memberRev, setMemberRev] = useState(0);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   useSignal(Prefs.changed); // a changed palette, size, language or pattern rebuilds the whole frame
+
+  /** Reads the member again at each return of the line until it is read, after a start that could not. */
+  const refreshMember = useRef((member: Rec) => {
+    const stop = api.conn.onReturn(() => {
+      void (async () => {
+        try {
+          const fresh = await api.me();
+          stop();
+          // Only the same member's record: a 401 has signed out, a new sign-in brings its own.
+          if (!mounted.current || isTrue(fresh, 'need_name') || api.token === '') return;
+          Object.assign(member, fresh);
+          setMemberRev((n) => n + 1);
+          void Store.saveMember(member).catch(() => undefined);
+        } catch (e) {
+          if (!(e instanceof ChatError)) throw e;
+          if (!isOffline(e)) stop();
+        }
+      })();
+    });
+  }).current;
 
   const enter = useRef(async () => {
     try {
       // The signed-in app's code comes while the service answers, and the rooms are asked for as soon as the member
       // is known; once the code is here the rooms list is drawn at once.
       const code = signedInPage.preload().catch(() => undefined);
-      const member = await api.me();
+      let member: Rec;
+      let kept = false;
+      try {
+        member = await api.me();
+      } catch (e) {
+        // Without a connection the member of the last start opens the app; a refusal still shows sign-in.
+        const last = isOffline(e) ? await Store.member() : null;
+        if (!last) throw e;
+        member = last;
+        kept = true;
+      }
       if (isTrue(member, 'need_name')) return;
       if (!mounted.current) return;
-      prefetchRooms(api);
+      if (!kept) void Store.saveMember(member).catch(() => undefined);
+      // The loop starts from the newest message of the rooms the list draws, so its first pass reads only what came
+      // after them; when that request fails, the loop asks for the rooms itself before its first pass.
+      live.firstCursor = roomsCursor(api, prefetchRooms(api));
       await code;
       if (!mounted.current) return;
       setMe(member);
       void live.start();
       void notify().then((n) => n.init());
       void background.schedule(true).catch(() => undefined);
+      if (kept) refreshMember(member);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
     }
@@ -100,7 +137,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       // The background check goes on from the newest message the live loop has seen.
       if (s !== 'active' && live.after > 0) void Store.setSeenUpTo(live.after).catch(() => undefined);
     });
-    const notifyListener = (messages: Rec[]) => {
+    // What the first pass reads was there before the member came in: it raises no notification.
+    const notifyListener = (messages: Rec[], _changed: Rec[], batch: LiveBatch) => {
+      if (batch.old) return;
       void notify().then((n) => {
         for (const m of messages) n.show(m).catch(() => undefined);
       });
@@ -109,6 +148,8 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     api.onUnauthorized = () => {
       if (mounted.current) setMe(null);
     };
+    // The line is back: the loop need not sit out its pause.
+    const stopWaking = api.conn.onReturn(() => live.wake());
     void (async () => {
       await Prefs.load();
       api.phoneId = await Store.phoneId();
@@ -122,16 +163,19 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     return () => {
       mounted.current = false;
       sub.remove();
+      stopWaking();
       live.unlisten(notifyListener);
       live.stop();
     };
   }, [api, live, enter]);
 
   const session = useMemo<Session | null>(
-    () => (me ? { api, live, me, onLogout: logout } : null),
-    [api, live, me, logout],
+    // A new session object when the member was read again, so that the screens draw the new record.
+    () => (me && memberRev >= 0 ? { api, live, me, onLogout: logout } : null),
+    [api, live, me, logout, memberRev],
   );
   return (
+    <ConnectionContext.Provider value={api.conn}>
     <SessionContext.Provider value={session}>
       <StatusBar style={pal.dark ? 'light' : 'dark'} />
       {loading ? (
@@ -142,6 +186,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
         <signedInPage.Page />
       )}
     </SessionContext.Provider>
+    </ConnectionContext.Provider>
   );
 }
 

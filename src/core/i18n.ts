@@ -216,6 +216,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['Выключены', 'Off'],
   ['Качество', 'Quality'],
   ['Повторить', 'Try again'],
+  ['Нет связи — подключаюсь…', 'No connection — reconnecting…'],
   ['Не получилось показать видео. Попробуйте ещё раз.', 'Could not play the video. Please try again.'],
   ['Скрыть управление', 'Hide the controls'],
   ['Показать управление', 'Show the controls'],

@@ -1,6 +1,7 @@
 import { kv } from '../host/kv';
 import { randomBytes } from '../host/random';
 import { secrets } from '../host/secure_store';
+import { type Rec, isRec } from './records';
 
 // The session: token, last e-mail, the per-install device identifier, and where each video lesson was left.
 // The token is a secret and lives in the platform's secure store; everything else in the plain key-value store.
@@ -9,6 +10,7 @@ const tokenKey = 'chat_token';
 const emailKey = 'chat_email';
 const phoneKey = 'phone_id';
 const videoKey = 'lumeko_pos_';
+const memberKey = 'chat_member';
 const seenKey = 'chat_seen_up_to';
 const phonePattern = /^[0-9a-f]{32}$/;
 
@@ -41,10 +43,33 @@ export const Store = {
     await kv.set(emailKey, email);
   },
 
-  /** Forgets the token (and where the background check had got to): the e-mail stays for the next sign-in. */
+  /**
+   * Forgets the token, the member it belonged to and where the background check had got to: the e-mail stays to be
+   * offered at the next sign-in, and so do the device identifier and the settings.
+   */
   async logout(): Promise<void> {
     await secrets.remove(tokenKey);
+    await kv.remove(memberKey);
     await kv.remove(seenKey);
+  },
+
+  /**
+   * The member record of the last start that reached the service, so that a start without a connection can open
+   * the app; null when there is none or it cannot be read.
+   */
+  async member(): Promise<Rec | null> {
+    const v = await kv.get(memberKey);
+    if (typeof v !== 'string') return null;
+    try {
+      const parsed: unknown = JSON.parse(v);
+      return isRec(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async saveMember(member: Rec): Promise<void> {
+    await kv.set(memberKey, JSON.stringify(member));
   },
 
   /** The newest message id the app has seen, for the background check to go on from; 0 when none yet. */

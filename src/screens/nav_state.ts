@@ -48,13 +48,14 @@ let firstRooms: RoomsPrefetch | null = null;
  * Asks for the rooms as soon as the member is known, while the rooms list's code is still on its way; the list
  * takes this request for its first load, and draws its answer in its first pass when it is here by then.
  */
-export function prefetchRooms(api: ChatApi): void {
+export function prefetchRooms(api: ChatApi): Promise<Rec[]> {
   const prefetch: RoomsPrefetch = { asked: api.rooms(), answer: null };
   prefetch.asked.then(
     (list) => void (prefetch.answer = list),
     () => undefined, // the list reports a failure when it takes the request
   );
   firstRooms = prefetch;
+  return prefetch.asked;
 }
 
 /** The prefetched rooms request, once; null when there is none. */

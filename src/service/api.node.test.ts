@@ -289,3 +289,30 @@ describe('the token goes to the service origin only', () => {
     expect(api.fullUrl('https://cdn/x')).toBe('https://cdn/x');
   });
 });
+
+describe('the connection state', () => {
+  test('a failed exchange is offline and marks the line down; the next answer brings it back once', async () => {
+    let down = true;
+    const api = new ChatApi({
+      origin: 'https://chat.example',
+      client: async () => {
+        if (down) throw new TypeError('network failure');
+        return { status: 403, arrayBuffer: async () => new TextEncoder().encode('{"error":"Нельзя"}').buffer as ArrayBuffer };
+      },
+    });
+    let returns = 0;
+    api.conn.onReturn(() => returns++);
+    const failed = await api.rooms().catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(ChatError);
+    expect((failed as ChatError).offline).toBe(true);
+    expect(api.conn.online.value).toBe(false);
+    down = false;
+    // A refusal is an answer: the line is back, and the error is the service's own, not a want of connection.
+    const refused = await api.rooms().catch((e: unknown) => e);
+    expect((refused as ChatError).offline).toBe(false);
+    expect((refused as ChatError).message).toBe('Нельзя');
+    expect(api.conn.online.value).toBe(true);
+    await api.rooms().catch(() => undefined);
+    expect(returns).toBe(1);
+  });
+});

@@ -4,14 +4,19 @@ import { origin as configOrigin } from '../host/config';
 import { tr } from '../core/i18n';
 import { Prefs } from '../core/prefs';
 import { type Rec, int, isRec, isTrue, obj, recs } from '../core/records';
+import { Connection } from './conn';
 
 // The one gateway to the service: builds every request, applies the time-outs and the single retry of reads,
 // and turns every answer into a record or a ChatError whose message can be shown as it is.
 
 /** The one error of every service operation; `message` is ready to show. */
 export class ChatError extends Error {
-  constructor(message: string) {
+  /** The service could not be reached (as against an answer that refused or could not be read). */
+  readonly offline: boolean;
+
+  constructor(message: string, { offline = false }: { offline?: boolean } = {}) {
     super(message);
+    this.offline = offline;
     this.name = 'ChatError';
     // Keeps `instanceof` working when classes are down-compiled.
     Object.setPrototypeOf(this, ChatError.prototype);
@@ -21,6 +26,16 @@ export class ChatError extends Error {
 /** The fixed no-connection text, translated when it is raised. */
 export function NO_CONNECTION(): string {
   return tr('Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.');
+}
+
+/** The no-connection error of an exchange that never reached the service. */
+export function offlineError(): ChatError {
+  return new ChatError(NO_CONNECTION(), { offline: true });
+}
+
+/** A screen's load failed for want of a connection, so it may load by itself once the line is back. */
+export function isOffline(e: unknown): boolean {
+  return e instanceof ChatError && e.offline;
 }
 
 /** What a request needs of a response: fetch's Response satisfies it. */
@@ -214,6 +229,8 @@ export class ChatApi {
   readonly origin: string;
   /** Seconds for the second attempt of a read (the long poll keeps its own). */
   retryTimeout = 8;
+  /** Whether the service answers, as every exchange with it finds. */
+  readonly conn = new Connection();
 
   constructor(options: ChatApiOptions = {}) {
     this.client = options.client ?? defaultClient;
@@ -258,7 +275,7 @@ export class ChatApi {
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         ctl?.abort();
-        reject(new ChatError(NO_CONNECTION()));
+        reject(offlineError());
       }, seconds * 1000);
     });
     const attempt = (async (): Promise<RawAnswer> => {
@@ -271,11 +288,16 @@ export class ChatApi {
     })();
     // The loser of the race must not become an unhandled rejection.
     attempt.catch(() => undefined);
+    // Files from other origins say nothing about the service.
+    const own = this._ownUrl(url);
     try {
-      return await Promise.race([attempt, expired]);
+      const answer = await Promise.race([attempt, expired]);
+      if (own) this.conn.answered();
+      return answer;
     } catch {
       ctl?.abort();
-      throw new ChatError(NO_CONNECTION());
+      if (own) this.conn.failed();
+      throw offlineError();
     } finally {
       clearTimeout(timer);
     }
@@ -300,9 +322,9 @@ export class ChatApi {
         }
       }
     } catch {
-      throw new ChatError(NO_CONNECTION());
+      throw offlineError();
     }
-    if (!raw) throw new ChatError(NO_CONNECTION());
+    if (!raw) throw offlineError();
     return this._answer(raw.status, raw.bytes);
   }
 

@@ -92,9 +92,10 @@ describe('against a misbehaving service', () => {
     const got: [Rec[], Rec[]][] = [];
     live.listen((m, c) => got.push([m, c]));
     void live.start();
-    await until(() => got.length === 1, 'delivery');
+    await until(() => got.length === 2, 'delivery');
     expect(sleeps).toEqual([5000, 5000, 5000, 5000]);
-    expect(got[0]).toEqual([[{ id: 'x' }, { id: 9, room: 'r' }], [{ id: 2, edited: true }]]);
+    expect(got[0]).toEqual([ids(1, 4), []]);
+    expect(got[1]).toEqual([[{ id: 'x' }, { id: 9, room: 'r' }], [{ id: 2, edited: true }]]);
     expect(live.after).toBe(9);
     expect(live.upd).toBe(4);
     await until(() => server.requests.length === 8, 'next poll');
@@ -143,23 +144,91 @@ describe('the loop', () => {
     expect(live.running).toBe(true);
   });
 
-  test('the backlog is read in full batches without anyone hearing it', async () => {
-    const { src, live, got } = setUp();
+  test('the first pass starts from the lowest snapshot fed and hands its batches on as old', async () => {
+    const { src, live } = setUp();
+    const got: [Rec[], boolean][] = [];
+    live.listeners = [(m, _c, b) => got.push([m, b.old])];
+    let asked = 0;
+    live.firstCursor = async () => ++asked;
+    live.know(900);
+    live.know(0);
+    live.know(400);
+    live.know(700);
     void live.start();
     await flush();
-    expect(src.calls[0]).toMatchObject({ after: 0, upd: -1 });
-    await src.answer(ids(1, 100), [], 5);
-    await src.answer(ids(101, 3), [{ id: 4 }], 6);
-    expect(got).toEqual([]);
+    // Fed snapshots win over asking; the lowest one, so that nothing after any of them is missed.
+    expect(asked).toBe(0);
+    expect(src.calls[0]).toMatchObject({ after: 400, upd: -1 });
+    live.know(100); // too late: the cursor is the loop's own now
+    await src.answer(ids(401, 100), [], 5);
+    await src.answer(ids(501, 3), [{ id: 4 }], 6);
     expect(live.caughtUp).toBe(true);
-    await src.answer(ids(104, 1), [], 7);
-    expect(got).toEqual([[[{ id: 104 }], []]]);
-    expect(src.calls.map((c) => [c.after, c.upd])).toEqual([
-      [0, -1],
-      [100, 5],
-      [103, 6],
-      [104, 7],
+    await src.answer(ids(504, 1), [], 7);
+    expect(got.map(([m, old]) => [m.length, old])).toEqual([
+      [100, true],
+      [3, true],
+      [1, false],
     ]);
+    expect(src.calls.map((c) => [c.after, c.upd])).toEqual([
+      [400, -1],
+      [500, 5],
+      [503, 6],
+      [504, 7],
+    ]);
+  });
+
+  test('an own send told before the first pass does not move its start past the snapshot', async () => {
+    const { src, live } = setUp();
+    live.seen(620);
+    live.know(600);
+    void live.start();
+    await flush();
+    expect(src.calls[0]).toMatchObject({ after: 600, upd: -1 });
+  });
+
+  test('with nothing fed the first cursor is asked for; a failure to learn it pauses and asks again', async () => {
+    const { src, live, sleeps } = setUp();
+    const answers: (() => Promise<number>)[] = [
+      () => Promise.reject(new ChatError('no connection')),
+      async () => 385,
+    ];
+    live.firstCursor = () => answers.shift()!();
+    void live.start();
+    await flush();
+    expect(sleeps).toEqual([5000]);
+    expect(src.calls.map((c) => [c.after, c.upd])).toEqual([[385, -1]]);
+    await src.answer([], [], 9);
+    expect(live.caughtUp).toBe(true);
+    expect(answers).toEqual([]);
+  });
+
+  test('a fresh change version is announced: the first pass and a service that lost its versions', async () => {
+    const { src, live } = setUp();
+    let heard = 0;
+    live.resyncs.listen(() => heard++);
+    void live.start();
+    await flush();
+    await src.answer([], [], 10);
+    expect(heard).toBe(1);
+    await src.answer([], [{ id: 3 }], 11);
+    expect(heard).toBe(1);
+    // Restarted afresh: its versions begin again below ours.
+    await src.answer([], [], 2);
+    expect(heard).toBe(2);
+    expect(src.calls.at(-1)?.upd).toBe(2);
+  });
+
+  test('wake ends the pause after a failure at once', async () => {
+    const src = new FakeSource();
+    const live = new Live(src, { pauseMs: 3_600_000 });
+    void live.start();
+    await flush();
+    await src.fail();
+    expect(src.pending).toBe(0);
+    live.wake();
+    await flush();
+    expect(src.pending).toBe(1);
+    live.stop();
   });
 
   test('empty batches call no listener; a change alone does', async () => {
@@ -175,7 +244,7 @@ describe('the loop', () => {
     const src = new FakeSource();
     const live = new Live(src, { sleep: async () => undefined });
     const got: (Rec[] | undefined)[] = [];
-    live.listen((_m, _c, pins) => got.push(pins));
+    live.listen((_m, _c, batch) => got.push(batch.pins));
     await caughtUp(src, live);
     const pin = { room: 'general', pinned: { id: 4, text: 'важное' } };
     const c = src.calls.find((x) => x.resolve !== noop)!;

@@ -11,7 +11,8 @@ import { SessionContext, type RootStack } from '../screens/routes';
 // A screen in a bare navigation stack, signed in, over an HTTP client whose answers the test hands out one by one,
 // when it chooses: for the list screens' tests, where the order answers arrive in is the point.
 
-export type Answer = { status?: number; body?: unknown };
+/** An answer; `fail` stands for a service that cannot be reached. */
+export type Answer = { status?: number; body?: unknown; fail?: boolean };
 
 export const Stack = createNativeStackNavigator<RootStack>();
 
@@ -32,6 +33,7 @@ export function heldApi() {
     sent.push(url);
     pending.push(url);
     return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
+      if (a.fail) throw new TypeError('network failure');
       const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
       return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
     });

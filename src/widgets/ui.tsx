@@ -15,9 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { tr } from '../core/i18n';
 import { accent, css, pal, withOpacity } from './look';
+import { ConnBar } from './conn_bar';
 
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
 // row.
+
+import { TextButton } from './ui_base';
 
 export { FilledButton, ProgressPage, TextButton } from './ui_base';
 
@@ -52,12 +55,18 @@ export function IconButton(props: {
   );
 }
 
-/** A screen's 56-point top bar in the bar colour; what it holds is laid out in a row. */
+/**
+ * A screen's 56-point top bar in the bar colour; what it holds is laid out in a row. The connection bar comes
+ * under it while the service cannot be reached.
+ */
 export function Bar({ testID, children }: { testID?: string; children: React.ReactNode }) {
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
-      {children}
-    </View>
+    <>
+      <View testID={testID} style={[styles.bar, { backgroundColor: css(pal.bar) }]}>
+        {children}
+      </View>
+      <ConnBar />
+    </>
   );
 }
 
@@ -97,6 +106,8 @@ export function RefreshScroll(props: {
   error: string;
   errorTestID: string;
   errorStyle: StyleProp<TextStyle>;
+  /** Given: a failed load offers to load again under its message. */
+  onRetry?: () => void;
   children: React.ReactNode;
 }) {
   return (
@@ -112,6 +123,11 @@ export function RefreshScroll(props: {
         <Text testID={props.errorTestID} style={[props.errorStyle, { color: css(pal.text) }]}>
           {props.error}
         </Text>
+      ) : null}
+      {props.error !== '' && props.onRetry ? (
+        <View style={styles.retry}>
+          <TextButton testID={props.errorTestID + '-retry'} label={tr('Повторить')} onPress={props.onRetry} />
+        </View>
       ) : null}
       {props.children}
     </ScrollView>
@@ -225,6 +241,7 @@ const styles = StyleSheet.create({
   },
   barTitle: { flex: 1, paddingHorizontal: 12, fontSize: 18, fontWeight: '600' },
   list: { flex: 1 },
+  retry: { alignItems: 'center' },
   listContent: { paddingBottom: 16 },
   rowIcon: {
     width: 48,

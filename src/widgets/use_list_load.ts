@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ChatError } from '../service/api';
+import { ChatError, isOffline } from '../service/api';
+import type { Connection } from '../service/conn';
 
 /** The part of a screen's navigation the hook listens to. */
 interface Focusable {
@@ -14,6 +15,8 @@ export interface ListLoadOptions {
   onReturn?: () => void;
   /** A failed load's message stays until the screen is left, also after a good retry. */
   keepError?: boolean;
+  /** Given: a load that failed for want of a connection runs again when the connection is back. */
+  conn?: Connection;
 }
 
 export interface ListLoad {
@@ -21,6 +24,8 @@ export interface ListLoad {
   load: () => Promise<void>;
   /** Pull-to-refresh: a load with the spinner on while it runs. */
   refresh: () => Promise<void>;
+  /** The «Повторить» button: a load, unless one is running. */
+  retry: () => void;
   refreshing: boolean;
   /** An answer (or a service error) has been shown at least once. */
   loaded: boolean;
@@ -38,7 +43,7 @@ export interface ListLoad {
 export function useListLoad<A>(
   fetch: () => Promise<A>,
   show: (answer: A) => void,
-  { navigation, onReturn, keepError = false }: ListLoadOptions = {},
+  { navigation, onReturn, keepError = false, conn }: ListLoadOptions = {},
 ): ListLoad {
   const [error, setError] = useState('');
   const [loaded, setLoaded] = useState(false);
@@ -47,20 +52,28 @@ export function useListLoad<A>(
   const mounted = useRef(true);
   const started = useRef(0);
   const opened = useRef(false);
+  const running = useRef(0);
+  const offline = useRef(false);
   const latest = useRef({ show, onReturn });
   latest.current = { show, onReturn };
 
   const load = useCallback(async () => {
     const mine = ++started.current;
+    running.current++;
     try {
       const answer = await fetch();
       if (!mounted.current || mine !== started.current) return;
       latest.current.show(answer);
-      if (!keepError) setError('');
+      // A kept error is the service's word; a want of connection is over once an answer came.
+      if (!keepError || offline.current) setError('');
+      offline.current = false;
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       if (!mounted.current || mine !== started.current) return;
+      offline.current = isOffline(e);
       setError(e.message);
+    } finally {
+      running.current--;
     }
     setLoaded(true);
   }, [fetch, keepError]);
@@ -84,11 +97,23 @@ export function useListLoad<A>(
     [navigation, load],
   );
 
+  useEffect(
+    () =>
+      conn?.onReturn(() => {
+        if (offline.current && running.current === 0) void load();
+      }),
+    [conn, load],
+  );
+
+  const retry = () => {
+    if (running.current === 0) void load();
+  };
+
   const refresh = async () => {
     setRefreshing(true);
     await load();
     if (mounted.current) setRefreshing(false);
   };
 
-  return { load, refresh, refreshing, loaded, error, opened };
+  return { load, refresh, retry, refreshing, loaded, error, opened };
 }

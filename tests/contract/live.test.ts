@@ -1,6 +1,6 @@
 // The client's Live loop against the stand-in's long poll.
 import { ChatApi } from '../../src/service/api';
-import { Live } from '../../src/service/live';
+import { Live, roomsCursor } from '../../src/service/live';
 import type { Rec } from '../../src/core/records';
 import { startKit, type Kit } from '../../server/test_kit';
 
@@ -31,10 +31,26 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-test('Live reads a backlog of 250 without delivering it, then delivers each change once', async () => {
+test('without a known message the first pass hands the backlog on as old, in batches of at most 100', async () => {
+  const ann = await client('ann@example.org');
+  const live = new Live(ann, { pauseMs: 50 });
+  const sizes: [number, boolean][] = [];
+  live.listen((messages, _changed, batch) => sizes.push([messages.length, batch.old]));
+  void live.start();
+  await until(() => live.caughtUp, 'caught up');
+  live.stop();
+  expect(sizes).toEqual([
+    [100, true],
+    [100, true],
+    [50, true],
+  ]);
+});
+
+test('Live starts from the newest message of the rooms, reading none of the backlog, then delivers each change once', async () => {
   const ann = await client('ann@example.org');
   const ben = await client('ben@example.org');
   const live = new Live(ann, { pauseMs: 50 });
+  live.firstCursor = roomsCursor(ann, ann.rooms());
   const batches: { messages: Rec[]; changed: Rec[] }[] = [];
   live.listen((messages, changed) => batches.push({ messages, changed }));
   void live.start();

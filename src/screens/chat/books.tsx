@@ -70,11 +70,15 @@ export function BooksScreen({ route, navigation }: Props) {
 
   const fetch = useCallback(() => api.books(filters.mine, filters.q, filters.tag), [api, filters]);
   // The first load, and one after every change of a filter; on an error the previous books stay.
-  const { load, refresh, refreshing, loaded, error } = useListLoad(fetch, (answer) => {
-    const got = catalogueOf(answer);
-    setBooks(got.books);
-    setTags(got.tags);
-  });
+  const { load, refresh, retry, refreshing, loaded, error } = useListLoad(
+    fetch,
+    (answer) => {
+      const got = catalogueOf(answer);
+      setBooks(got.books);
+      setTags(got.tags);
+    },
+    { conn: api.conn },
+  );
 
   const change = (next: Partial<Filters>) => setFilters((f) => ({ ...f, ...next }));
 
@@ -155,6 +159,7 @@ export function BooksScreen({ route, navigation }: Props) {
             error={error}
             errorTestID="books-error"
             errorStyle={styles.error}
+            onRetry={retry}
           >
             {books.map((b) => (
               <BookCard key={'book-' + str(b, 'slug')} book={b} api={api} onOpen={open} />

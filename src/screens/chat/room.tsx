@@ -20,7 +20,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, IconButton, useSnack } from '../../widgets/ui';
+import { Bar, IconButton, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RoomAddress, type RoomParams, type RootStack } from '../routes';
 import { AddressPage, roomFromAddress, useFound } from './room_address';
 import {
@@ -41,6 +41,7 @@ import {
   close,
   open,
   openPinned,
+  retryLoad,
   scrollToNewest,
   togglePresence,
 } from './room/room_feed';
@@ -153,6 +154,7 @@ export function RoomView({ s, snackElement }: { s: RoomState; snackElement: Reac
             <Text testID="feed-error" style={[styles.errorText, { color: css(pal.text) }]}>
               {s.error}
             </Text>
+            <TextButton testID="feed-retry" label={tr('Повторить')} onPress={() => retryLoad(s)} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>

@@ -15,6 +15,7 @@ import { SessionContext, type RootStack, type RoomParams, type Session } from '.
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener } from '../nav_state';
 import {
   bumpUnread,
+  flatRooms,
   openTarget,
   openTitle,
   roomParts,
@@ -146,7 +147,8 @@ function world(opts: WorldOptions = {}) {
   );
   const roomRequests = () => recording.sent.filter((r) => r.url.includes('/api/chat/rooms')).length;
   /** The live loop handing a batch to its listeners. */
-  const deliver = (messages: Rec[], pins: Rec[] = []) => act(() => live.listeners.forEach((fn) => fn(messages, [], pins)));
+  const deliver = (messages: Rec[], pins: Rec[] = []) =>
+    act(() => live.listeners.forEach((fn) => fn(messages, [], { old: false, pins })));
   return { kv, api, live, me, onLogout, nav, opened, threadLists, catalogues, view, roomRequests, deliver, sent: recording.sent };
 }
 
@@ -226,6 +228,9 @@ describe('room records in the list', () => {
     const fresh: Rec = { slug: 'x' };
     bumpUnread([fresh], [msg(44, 'x')]);
     expect(fresh.unread).toBe(1);
+    // What the list's answer already counted (the loop's first pass, a reload meeting the loop) changes nothing.
+    expect(bumpUnread(rooms, [msg(42, 'tav-b'), msg(39, 'tav-b')])).toBe(false);
+    expect([child.unread, (child.last as Rec).id]).toEqual([6, 42]);
   });
 
   it('sends the special slugs to their own screens and names child rooms after their folder', () => {
@@ -456,6 +461,39 @@ describe('RoomsScreen', () => {
     await settle();
     expect(screen.getByTestId('rooms-error')).toHaveTextContent('Нет доступа');
     expect(screen.getByTestId('room-general')).toBeTruthy();
+  });
+
+  it('a list that could not load offers «Повторить», loads when the line is back, and feeds the loop its first cursor', async () => {
+    let down = true;
+    const w = world({
+      rooms: () => {
+        if (down) throw new TypeError('Failed to fetch');
+        return { body: { rooms: seedRooms() } };
+      },
+    });
+    await settle();
+    expect(screen.getByTestId('rooms-error-retry')).toHaveTextContent('Повторить');
+    const asked = w.roomRequests();
+    // The retry while the line is still down asks once and fails again.
+    fireEvent.press(screen.getByTestId('rooms-error-retry'));
+    await settle();
+    expect(w.roomRequests()).toBe(asked + 2); // a read is tried twice
+    down = false;
+    w.api.conn.answered();
+    await settle();
+    expect(w.roomRequests()).toBe(asked + 3);
+    expect(screen.queryByTestId('rooms-error')).toBeNull();
+    expect(screen.getByTestId('room-general')).toBeTruthy();
+    // The newest message of the answer is where the loop's first pass starts.
+    const newest = Math.max(...flatRooms(seedRooms()).map((r) => Number((r.last as Rec | undefined)?.id ?? 0)));
+    const calls: number[] = [];
+    w.live.api.wait = async (after) => {
+      calls.push(after);
+      w.live.stop();
+      return { messages: [], changed: [], upd: 1 };
+    };
+    await act(async () => w.live.start());
+    expect(calls).toEqual([newest]);
   });
 
   it('lets an admin switch presence, writing the member record, and reports a failed switch', async () => {

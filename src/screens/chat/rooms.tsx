@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
+import { type LiveBatch, newestOfRooms } from '../../service/live';
 import { applyPins, isInvisible, roomFolders } from '../../service/chat_records';
 import { fileTitle } from '../../core/files';
 import { tr } from '../../core/i18n';
@@ -17,6 +18,7 @@ import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
 import { RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { ConnBar } from '../../widgets/conn_bar';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from '../nav_state';
@@ -144,8 +146,9 @@ export function subtitleLine(sub: Subtitle | null): string {
 }
 
 /**
- * Applies live messages to the rooms they belong to: the newest message always, one more unread unless it is
- * the member's own. True when any message found its room.
+ * Applies live messages to the rooms they belong to: the newest message, and one more unread unless it is the
+ * member's own. A message no newer than the room's last one is already counted in the list's answer (the loop's
+ * first pass and a reload meet there), so it changes nothing. True when any message changed a room.
  */
 export function bumpUnread(rooms: readonly Rec[], fresh: readonly Rec[]): boolean {
   const all = flatRooms(rooms);
@@ -153,6 +156,8 @@ export function bumpUnread(rooms: readonly Rec[], fresh: readonly Rec[]): boolea
   for (const m of fresh) {
     const room = all.find((r) => str(r, 'slug') === str(m, 'room'));
     if (!room) continue;
+    const last = obj(room, 'last');
+    if (last && int(m, 'id') <= int(last, 'id')) continue;
     room.last = m;
     if (!isTrue(m, 'mine')) room.unread = int(room, 'unread') + 1;
     changed = true;
@@ -201,6 +206,8 @@ export function RoomsScreen() {
 
   const rooms = useRef<Rec[]>(first?.answer ? listed(first.answer) : []);
   const mounted = useRef(true);
+  /** Loads running. */
+  const busy = useRef(0);
   /** The room whose page was pushed from here and is not closed yet. */
   const opened = useRef<Rec | null>(null);
 
@@ -240,8 +247,11 @@ export function RoomsScreen() {
       actions.open(room);
     },
     async load(asked?: Promise<Rec[]>) {
+      busy.current++;
       try {
         const list = await (asked ?? ctx.current.api.rooms());
+        // Whatever came after this answer reaches the list through the loop, from its first pass on.
+        live.know(newestOfRooms(list));
         if (!mounted.current) return;
         rooms.current = listed(list);
         setError('');
@@ -253,7 +263,13 @@ export function RoomsScreen() {
         if (!mounted.current) return;
         setError(e.message);
         setLoading(false);
+      } finally {
+        busy.current--;
       }
+    },
+    /** «Повторить»: once until the load settles. */
+    retry() {
+      if (busy.current === 0) void actions.load();
     },
     /** A tapped notification's room that waited for the list. */
     openWaiting() {
@@ -271,20 +287,27 @@ export function RoomsScreen() {
     },
   }).current;
   const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
-  const incoming = useRef((fresh: Rec[], _changed: Rec[], pins?: Rec[]) => actions.incoming(fresh, pins ?? [])).current;
+  // Old batches too: messages the list's answer did not have yet; those it had change nothing (bumpUnread).
+  const incoming = useRef((fresh: Rec[], _changed: Rec[], batch: LiveBatch) => actions.incoming(fresh, batch.pins ?? [])).current;
 
   useEffect(() => {
     mounted.current = true;
     live.listen(incoming);
     setRoomOpener(openBySlug);
-    if (first?.answer) actions.openWaiting();
-    else void actions.load(first?.asked);
+    if (first?.answer) {
+      live.know(newestOfRooms(first.answer));
+      actions.openWaiting();
+    } else void actions.load(first?.asked);
+    // The line is back: counts and previews may have moved on meanwhile (the loop brings the messages as well,
+    // which then change nothing).
+    const stopReturn = api.conn.onReturn(() => void actions.load());
     return () => {
       mounted.current = false;
+      stopReturn();
       if (roomOpener() === openBySlug) setRoomOpener(null);
       live.unlisten(incoming);
     };
-  }, [live, incoming, openBySlug, actions, first]);
+  }, [api, live, incoming, openBySlug, actions, first]);
 
   // Once the list is drawn, the code of a room and of the lessons tab comes, so that the first tap draws either at once.
   useEffect(() => {
@@ -430,6 +453,7 @@ export function RoomsScreen() {
           <MaterialCommunityIcons name="dots-vertical" size={24} color={css(pal.text)} />
         </Pressable>
       </View>
+      <ConnBar />
       {loading ? (
         <View testID="rooms-loading" style={styles.center}>
           <ActivityIndicator color={css(accent)} size="large" />
@@ -443,6 +467,7 @@ export function RoomsScreen() {
             error={error}
             errorTestID="rooms-error"
             errorStyle={styles.error}
+            onRetry={actions.retry}
           >
             {rows}
           </RefreshScroll>

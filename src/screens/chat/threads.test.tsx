@@ -40,8 +40,8 @@ function world(room: Rec = { slug: 'admins', title: 'Написать админ
     me,
     live,
   );
-  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [])));
-  return { sent, waiting, answer, opened, room, deliver };
+  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [], { old: false })));
+  return { api, sent, waiting, answer, opened, room, deliver };
 }
 
 const rows = () => screen.queryAllByTestId(/^thread-\d+$/).map((e) => String(e.props.testID));
@@ -59,6 +59,31 @@ describe('newFirst', () => {
 });
 
 describe('ThreadsScreen', () => {
+  it('a list that failed for want of a connection offers «Повторить» and loads once the line is back; a refusal waits', async () => {
+    const w = world();
+    await settle();
+    await w.answer({ fail: true });
+    await w.answer({ fail: true }); // a read is tried twice
+    expect(screen.getByTestId('threads-error-retry')).toHaveTextContent('Повторить');
+    // Any answer brings the line back: the list asks again by itself.
+    w.api.conn.answered();
+    await settle();
+    expect(w.sent).toHaveLength(3);
+    await w.answer({ status: 403, body: { error: 'Нет доступа' } });
+    expect(screen.getByTestId('threads-error')).toHaveTextContent('Нет доступа');
+    w.api.conn.failed();
+    w.api.conn.answered();
+    await settle();
+    expect(w.sent).toHaveLength(3);
+    fireEvent.press(screen.getByTestId('threads-error-retry'));
+    fireEvent.press(screen.getByTestId('threads-error-retry'));
+    await settle();
+    expect(w.sent).toHaveLength(4);
+    await w.answer({ body: { threads: [t(2, 'Борис')] } });
+    expect(rows()).toEqual(['thread-2']);
+    expect(screen.queryByTestId('threads-error')).toBeNull();
+  });
+
   it('asks "admins" without a query and "ask" by its slug', async () => {
     const a = world();
     await settle();

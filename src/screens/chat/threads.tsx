@@ -7,6 +7,7 @@ import { tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { previewText } from '../../text/markup';
 import { int, obj, str, type Rec } from '../../core/records';
+import { newestOfLasts } from '../../service/live';
 import { RichText } from '../../widgets/rich_text';
 import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
@@ -35,10 +36,14 @@ export function ThreadsScreen({ route, navigation }: Props) {
 
   const fetch = useCallback(() => api.threads(slug), [api, slug]);
   // Back from a conversation: it has been read there, and others may have written meanwhile.
-  const { load, refresh, refreshing, loaded, error, opened } = useListLoad(
+  const { load, refresh, retry, refreshing, loaded, error, opened } = useListLoad(
     fetch,
-    (list) => setThreads(newFirst(list)),
-    { navigation, onReturn: rebuild },
+    (list) => {
+      // Opened before the loop's first pass (a start from a notification): it starts no later than this list.
+      live.know(newestOfLasts(list));
+      setThreads(newFirst(list));
+    },
+    { navigation, onReturn: rebuild, conn: api.conn },
   );
 
   useEffect(() => {
@@ -72,6 +77,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
             error={error}
             errorTestID="threads-error"
             errorStyle={styles.error}
+            onRetry={retry}
           >
             {threads.map((t) => (
               <ThreadRow key={'thread-' + str(t, 'thread')} thread={t} onOpen={openThread} />

@@ -46,10 +46,12 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
 
   const fetch = useCallback(() => api.lumekoComments(), [api]);
   // Back from a comment room: it was read there and others may have written. Back from a lesson: nothing to do.
-  // The message of a failed load stays until the screen is left, also after a good retry.
-  const { refresh, refreshing, error, opened } = useListLoad(fetch, setItems, {
+  // The message of a failed load stays until the screen is left, also after a good retry; a want of connection
+  // loads again by itself once the line is back, and its message goes with the answer.
+  const { refresh, retry, refreshing, error, opened } = useListLoad(fetch, setItems, {
     navigation,
     keepError: true,
+    conn: api.conn,
   });
 
   const openRoom = (entry: Rec) => {
@@ -88,6 +90,7 @@ export function LumekoCommentsScreen({ route, navigation }: Props) {
           error={error}
           errorTestID="lumeko-comments-error"
           errorStyle={styles.error}
+          onRetry={retry}
         >
           {items.map((entry) => (
             <CommentRow

@@ -15,14 +15,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
+import { ChatError, isOffline } from '../../service/api';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
-import { IconButton } from '../../widgets/ui';
+import { IconButton, TextButton } from '../../widgets/ui';
 import { CoverImage, TaleCard } from './lumeko_card';
+import { ConnBar } from '../../widgets/conn_bar';
 import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 
 // The lessons tab: chronicle chips, a debounced search, the caskets of the chronicle and the lessons, paged in as
@@ -92,6 +93,9 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   /** Loads started so far; an answer counts only while its load is the newest. */
   const loads = useRef(0);
   const loadingMore = useRef(false);
+  /** Loads running; the newest one failed for want of a connection. */
+  const running = useRef(0);
+  const offline = useRef(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const away = useRef(false);
   const onCountRef = useRef(onCount);
@@ -112,6 +116,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const load = useCallback(async () => {
     const mine = ++loads.current;
     const { chronicle: c, q: text } = now.current;
+    running.current++;
     try {
       if (now.current.chronicles.length === 0) {
         const got = chroniclesOf(await lumeko.lumeko());
@@ -122,6 +127,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       const page = await lumeko.lumekoTales(c, text);
       const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
       if (!mounted.current || mine !== loads.current) return;
+      offline.current = false;
       show({
         tales: appendTales([], recs(page.tales)),
         hasMore: isTrue(page, 'more'),
@@ -132,9 +138,25 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       if (!mounted.current || mine !== loads.current) return;
+      offline.current = isOffline(e);
       show({ error: e.message, loading: false }); // what was shown stays
+    } finally {
+      running.current--;
     }
   }, [lumeko, show]);
+
+  // A load that failed for want of a connection runs again when the line is back.
+  useEffect(
+    () =>
+      api.conn.onReturn(() => {
+        if (offline.current && running.current === 0) void load();
+      }),
+    [api, load],
+  );
+
+  const retry = () => {
+    if (running.current === 0) void load();
+  };
 
   const more = useCallback(async () => {
     const tales = now.current.tales;
@@ -318,9 +340,12 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const header = (
     <>
       {feed.error !== '' ? (
-        <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
-          {feed.error}
-        </Text>
+        <View style={styles.errorBox}>
+          <Text testID="lumeko-error" style={[styles.center, styles.error, { color: css(pal.text) }]}>
+            {feed.error}
+          </Text>
+          <TextButton testID="lumeko-error-retry" label={tr('Повторить')} onPress={retry} />
+        </View>
       ) : null}
       {feed.larcy.length > 0 ? (
         <View testID="larcy">
@@ -391,6 +416,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
           onPress={toggleSearch}
         />
       </View>
+      <ConnBar />
       {chronicles.length >= 2 ? (
         <ScrollView
           ref={chipScroll}
@@ -454,6 +480,7 @@ const styles = StyleSheet.create({
   wide: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
+  errorBox: { alignItems: 'center' },
   error: { padding: 16, fontSize: 15 },
   empty: { padding: 32, fontSize: 15 },
   heading: { fontSize: 17, fontWeight: '700', marginHorizontal: 16, marginTop: 12, marginBottom: 8 },

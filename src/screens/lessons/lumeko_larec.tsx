@@ -52,13 +52,13 @@ function LarecPage({ route, navigation }: Props) {
   const fetch = useCallback(() => lumeko.lumekoLarec(id), [lumeko, id]);
   // Back from a lesson its "new" mark and comment numbers may have changed: the list stays while it reloads, as it
   // does on an error.
-  const { refresh, refreshing, loaded, error, opened } = useListLoad(
+  const { refresh, retry, refreshing, loaded, error, opened } = useListLoad(
     fetch,
     (answer) => {
       setCasket(larecOf(answer));
       setTales(recs(answer.tales));
     },
-    { navigation },
+    { navigation, conn: api.conn },
   );
 
   const openTale = (tale: Rec) => {
@@ -84,6 +84,7 @@ function LarecPage({ route, navigation }: Props) {
             error={error}
             errorTestID="larec-error"
             errorStyle={styles.error}
+            onRetry={retry}
           >
             {description !== '' ? (
               <Text testID="larec-description" style={[styles.description, { color: css(pal.text) }]}>

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
+import { ChatError, isOffline } from '../../service/api';
 import { ChatLumekoApi, discussRoom, lockText, taleComments } from '../../service/api_lumeko';
 
 export { discussRoom } from '../../service/api_lumeko';
@@ -21,7 +21,7 @@ import { Prefs } from '../../core/prefs';
 import { isRec, isTrue, str, values, type Rec } from '../../core/records';
 import { Secure, SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
-import { TitleBar, useSnack } from '../../widgets/ui';
+import { TextButton, TitleBar, useSnack } from '../../widgets/ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
 import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
@@ -107,10 +107,17 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
     lumeko.lumekoRead(id).catch(() => undefined);
   }, [lumeko, id]);
 
+  /** A load is under way; the last one failed for want of a connection. */
+  const loading = useRef(false);
+  const offline = useRef(false);
+
   const load = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
     try {
       const t = await lumeko.lumekoTale(id);
       if (!mounted.current) return;
+      offline.current = false;
       taleRef.current = t;
       firstFrame.current = true;
       setTale(t);
@@ -118,9 +125,21 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
       setError('');
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
+      offline.current = isOffline(e);
       if (mounted.current) setError(e.message);
+    } finally {
+      loading.current = false;
     }
   }, [lumeko, id]);
+
+  // A lesson that could not load for want of a connection loads when the line is back.
+  useEffect(
+    () =>
+      api.conn.onReturn(() => {
+        if (offline.current) void load();
+      }),
+    [api, load],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -182,9 +201,12 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
         {tale === null ? (
           <View style={styles.center}>
             {error !== '' ? (
-              <Text testID="tale-error" style={[styles.error, { color: css(pal.text) }]}>
-                {error}
-              </Text>
+              <>
+                <Text testID="tale-error" style={[styles.error, { color: css(pal.text) }]}>
+                  {error}
+                </Text>
+                <TextButton testID="tale-retry" label={tr('Повторить')} onPress={() => void load()} />
+              </>
             ) : (
               <ActivityIndicator testID="tale-progress" color={css(accent)} size="large" />
             )}

@@ -91,6 +91,15 @@ export interface RoomState {
   pinnedSheet: string | null;
   /** The live listener of this screen, made once so that it can be removed again. */
   liveListener: LiveListener | null;
+  /** Ends what the screen hears besides the loop's batches (the line coming back, a fresh change version). */
+  stopHearing: (() => void) | null;
+  /** The first load is under way (a retry waits for it). */
+  firstLoadBusy: boolean;
+  /** A reload of the newest page is under way; another was asked for meanwhile. */
+  refreshing: boolean;
+  refreshAgain: boolean;
+  /** Ids the live loop brought or changed while a reload was on its way: the loop's word is newer. */
+  touched: Set<number> | null;
   /** Hook points the message menu and the profiles fill in: a plain tap on a bubble and on a sender's avatar. */
   onMessageTap: ((message: Rec) => void) | null;
   onAvatarTap: ((message: Rec) => void) | null;
@@ -152,6 +161,11 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     watchFrame: 0,
     pinnedSheet: null,
     liveListener: null,
+    stopHearing: null,
+    firstLoadBusy: false,
+    refreshing: false,
+    refreshAgain: false,
+    touched: null,
     navigation: null,
     onMessageTap: null,
     onAvatarTap: null,

@@ -4,7 +4,7 @@ import type { Rec } from '../../../core/records';
 import { recordingClient, type SentRequest } from '../../../testing/fake_client';
 import { openRoom, setOpenRoom } from '../../nav_state';
 import { newRoomState, type RoomState } from './room_base';
-import { close, incoming, jumpTo, load, loadOlder, open, openPinned } from './room_feed';
+import { close, incoming, jumpTo, load, loadOlder, open, openPinned, refresh } from './room_feed';
 import { quoteOf } from './room_bubble';
 
 type Pages = (q: URLSearchParams) => { status?: number; body?: unknown };
@@ -331,5 +331,39 @@ describe('openRoom', () => {
     expect(live.listeners).toHaveLength(1);
     close(s);
     expect(live.listeners).toHaveLength(0);
+  });
+});
+
+describe('reading the newest page again (the line back, a fresh change version)', () => {
+  it('takes the page\'s word on what it holds, drops what it lost, and keeps what the loop said meanwhile', async () => {
+    const pages = [
+      [msg(5), msg(6), msg(7), msg(8)],
+      [msg(5, { text: 'исправлено', edited: true }), msg(7), msg(9)],
+    ];
+    const { s } = room(() => ({ body: { messages: pages.shift() } }));
+    await load(s);
+    const again = refresh(s);
+    // While the page is on its way the loop edits 8, which the page (read before) no longer shows.
+    incoming(s, [], [msg(8, { text: 'от цикла', edited: true })]);
+    await again;
+    expect(ids(s)).toEqual([5, 7, 8, 9]);
+    expect(s.messages.map((m) => m.text)).toEqual(['исправлено', 'm7', 'от цикла', 'm9']);
+    // A page answered before the deletion was heard cannot bring 6 back.
+    expect(s.gone.has(6)).toBe(true);
+  });
+
+  it('a second call while one is out reads once more after it, not twice at once', async () => {
+    let asked = 0;
+    const { s } = room(() => {
+      asked++;
+      return { body: { messages: [msg(5)] } };
+    });
+    await load(s);
+    const a = refresh(s);
+    void refresh(s);
+    void refresh(s);
+    await a;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toBe(3);
   });
 });

@@ -55,8 +55,16 @@ export function open(s: RoomState): void {
   s.mounted = true;
   s.prevOpenRoom = openRoom();
   setOpenRoom(slug(s));
-  if (!s.liveListener) s.liveListener = (messages, changed, pins) => incoming(s, messages, changed, pins);
+  if (!s.liveListener) s.liveListener = (messages, changed, batch) => incoming(s, messages, changed, batch.pins);
   s.props.live.listen(s.liveListener);
+  // Changes made while the loop could not hear them (the line was down, or the loop had to take a fresh change
+  // version) are read again from the newest page.
+  const stopReturn = s.props.api.conn.onReturn(() => void refresh(s));
+  const stopResync = s.props.live.resyncs.listen(() => void refresh(s));
+  s.stopHearing = () => {
+    stopReturn();
+    stopResync();
+  };
   void load(s);
 }
 
@@ -66,6 +74,8 @@ export function close(s: RoomState): void {
   if (s.floatTimer) clearTimeout(s.floatTimer);
   s.floatTimer = null;
   if (s.liveListener) s.props.live.unlisten(s.liveListener);
+  s.stopHearing?.();
+  s.stopHearing = null;
   if (s.watchFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.watchFrame);
   s.watchFrame = 0;
   s.mounted = false;
@@ -129,21 +139,96 @@ function notePage(s: RoomState, page: readonly Rec[]): void {
 }
 
 export async function load(s: RoomState): Promise<void> {
+  if (s.firstLoadBusy) return;
   const { api, threadId } = s.props;
+  s.firstLoadBusy = true;
   pageStarted(s);
   try {
     const page = await api.messages(slug(s), threadId);
     if (!s.mounted) return;
     notePage(s, page);
     // Merged, never replaced: a live message or the member's own send may have reached the feed meanwhile.
-    update(s, { messages: mergePage(s, page), loading: false, hasOlder: page.length > 0 });
+    update(s, { messages: mergePage(s, page), loading: false, error: '', hasOlder: page.length > 0 });
     markRead(s);
   } catch (e) {
     if (!(e instanceof ChatError)) throw e;
     update(s, { error: e.message, loading: false });
   } finally {
+    s.firstLoadBusy = false;
     pageDone(s);
   }
+}
+
+/** «Повторить» under a failed first load: the spinner, then the feed or the error again. */
+export function retryLoad(s: RoomState): void {
+  if (s.firstLoadBusy) return;
+  update(s, { loading: true, error: '' });
+  void load(s);
+}
+
+/**
+ * Brings a shown feed up to date with the newest page: records the page holds replace the feed's copies, and
+ * messages of the page's span that it no longer holds are gone, unless the live loop spoke of them meanwhile (its
+ * word is newer). A feed whose first load failed loads again instead.
+ */
+export async function refresh(s: RoomState): Promise<void> {
+  if (!s.mounted || s.found !== null) return;
+  if (s.loading || s.error !== '') {
+    retryLoad(s);
+    return;
+  }
+  if (s.refreshing) {
+    s.refreshAgain = true;
+    return;
+  }
+  s.refreshing = true;
+  s.touched = new Set();
+  pageStarted(s);
+  try {
+    const page = await s.props.api.messages(slug(s), s.props.threadId);
+    if (!s.mounted) return;
+    notePage(s, page);
+    s.messages = reconcile(s, page, s.touched);
+    update(s, { messages: mergePage(s, page) });
+    markRead(s);
+  } catch (e) {
+    if (!(e instanceof ChatError)) throw e; // the connection bar says it; the feed stays
+  } finally {
+    pageDone(s);
+    s.refreshing = false;
+    s.touched = null;
+    if (s.refreshAgain && s.mounted) {
+      s.refreshAgain = false;
+      void refresh(s);
+    }
+  }
+}
+
+/** The feed with the page's word taken on the messages of the page's span that the loop did not touch. */
+function reconcile(s: RoomState, page: readonly Rec[], touched: ReadonlySet<number>): Rec[] {
+  const byId = new Map<number, Rec>();
+  for (const p of page) byId.set(int(p, 'id'), p);
+  if (byId.size === 0) return s.messages;
+  const ids = [...byId.keys()];
+  const lo = Math.min(...ids);
+  const hi = Math.max(...ids);
+  const here = slug(s);
+  const out: Rec[] = [];
+  for (const m of s.messages) {
+    const id = int(m, 'id');
+    if (id <= 0 || touched.has(id) || id < lo || id > hi) {
+      out.push(m);
+      continue;
+    }
+    const p = byId.get(id);
+    const room = p ? str(p, 'room') : '';
+    if (!p || isTrue(p, 'deleted') || (room !== '' && room !== here)) {
+      s.gone.add(id);
+      continue;
+    }
+    out.push(p);
+  }
+  return out;
 }
 
 /**
@@ -342,7 +427,7 @@ function otherThread(s: RoomState, m: Rec): boolean {
 }
 
 /** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
-export function incoming(s: RoomState, messages: Rec[], changed: Rec[], pins: Rec[] = []): void {
+export function incoming(s: RoomState, messages: Rec[], changed: Rec[], pins: readonly Rec[] = []): void {
   if (!s.mounted) return;
   // A pin set or taken back by an admin: the pinned bar follows (the room record is shared with the rooms list).
   if (applyPins([s.props.room], pins)) update(s, {});
@@ -350,16 +435,23 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[], pins: Re
   let feed = s.messages;
   let appended = false;
   const ids = new Set(feed.map((m) => int(m, 'id')));
+  let unordered = false;
   for (const m of messages) {
     const id = int(m, 'id');
-    if (str(m, 'room') !== here || ids.has(id) || s.gone.has(id) || otherThread(s, m)) continue;
+    if (str(m, 'room') !== here || otherThread(s, m)) continue;
+    s.touched?.add(id);
+    if (ids.has(id) || s.gone.has(id)) continue;
     if (!appended) feed = [...feed];
+    // The loop's first pass may bring what the page already ended with, or just before it.
+    if (feed.length > 0 && id < int(feed[feed.length - 1], 'id')) unordered = true;
     feed.push(m);
     ids.add(id);
     appended = true;
   }
+  if (unordered) feed.sort((a, b) => int(a, 'id') - int(b, 'id'));
   for (const c of changed) {
     const id = int(c, 'id');
+    s.touched?.add(id);
     const room = str(c, 'room');
     const away = isTrue(c, 'deleted') || (room !== '' && room !== here);
     if (away) s.gone.add(id);
