@@ -20,7 +20,7 @@ import { MaterialIcons } from '../../../widgets/icons';
 import { picker, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
 import { LinkDialog } from '../../../widgets/link_dialog';
-import { accent, css, danger, markupBlue, markupGreen, markupRed, pal, withOpacity, type Argb } from '../../../widgets/look';
+import { accent, css, markupBlue, markupGreen, markupRed, pal, withOpacity, type Argb } from '../../../widgets/look';
 import type { EditValue } from '../../../text/markup_input';
 import { str } from '../../../core/records';
 import { PreviewText } from '../../../widgets/rich_text';
@@ -389,7 +389,8 @@ export function RoomBottom({ s }: { s: RoomState }) {
             <Text
               testID="composer-left"
               accessibilityLabel={fill(tr('Осталось символов: {}'), String(left))}
-              style={[styles.left, { color: left < 0 ? css(danger) : muted }]}
+              // Over the limit in bold (red on the bar would not read well enough).
+              style={[styles.left, { color: css(pal.text) }, left < 0 && styles.over]}
             >
               {String(left)}
             </Text>
@@ -593,6 +594,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingVertical: 2 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   left: { fontSize: 12, fontVariant: ['tabular-nums'], marginHorizontal: 2 },
+  over: { fontWeight: '700' },
   ring: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
   // At most five whole lines plus the padding: a scrolled field never shows half a line.
   input: { flex: 1, maxHeight: fieldMax, minHeight: 44 },
