@@ -124,7 +124,7 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
  * and those the app makes in memory (blob: and data: pictures, a picked photo's preview); react-native-web writes
  * its styles inline. No plugins, no frames, no other site.
  */
-export const WEB_CSP = [
+const WEB_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -142,7 +142,7 @@ const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/
 
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
-export function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
+function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
   const log = opts.log ?? ((l: string) => console.log(l));
   const db = openDb(opts.db);
   const model = new Model(db);

@@ -29,10 +29,10 @@ import {
 } from './util';
 
 export const CODE_TTL_MS = 10 * 60_000;
-export const RESEND_MS = 60_000;
+const RESEND_MS = 60_000;
 export { MAX_TRIES } from './signin';
-export const PAGE = 50;
-export const TEXT_MAX = 4000;
+const PAGE = 50;
+const TEXT_MAX = 4000;
 const TEXT_TOO_LONG = `Сообщение длиннее ${TEXT_MAX} символов: сократите его.`;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,63}$/;
 

@@ -26,7 +26,7 @@ import { HttpError, MB, MEMBER_QUOTA_MB, newId, T } from './util';
 
 export const MEMBER_QUOTA = MEMBER_QUOTA_MB * MB;
 /** A download whose reader takes nothing for this long is cut: its connection is closed, its file let go. */
-export const STALL_MS = 30_000;
+const STALL_MS = 30_000;
 const CHUNK = 64 * 1024;
 /** Names of what members upload (ids we make); everything else is the service's own media. */
 export const UPLOAD_ID = /^[0-9a-f]{24}(\.[a-z]+)?$/;
@@ -64,7 +64,7 @@ function readAt(fd: number, buf: Buffer, pos: number): Promise<number> {
 }
 
 /** The byte range a Range header asks for: [first, last], 'bad' when none of it exists, null for the whole file. */
-export function rangeOf(header: string | undefined, total: number): [number, number] | 'bad' | null {
+function rangeOf(header: string | undefined, total: number): [number, number] | 'bad' | null {
   const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
   if (!m || (!m[1] && !m[2])) return null;
   let start = m[1] ? Number(m[1]) : total - Number(m[2]);

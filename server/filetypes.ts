@@ -4,7 +4,7 @@ import { closeSync, openSync, readSync } from 'node:fs';
 // signature, and programs and web pages are refused whatever they are called (a browser or a phone would run them).
 
 /** How many leading bytes the checks read. */
-export const HEAD_BYTES = 4096;
+const HEAD_BYTES = 4096;
 
 const ZIP = ['PK\x03\x04', 'PK\x05\x06', 'PK\x07\x08'];
 const OLE = ['\xD0\xCF\x11\xE0\xA1\xB1\x1A\xE1'];

@@ -5,11 +5,11 @@ import { HttpError, MB, T, type Body } from './util';
 export type Env = { Variables: { user: User } };
 export type Ctx = Context<Env>;
 
-export const JSON_LIMIT = 2 * MB;
+const JSON_LIMIT = 2 * MB;
 export const PICTURE_JSON_LIMIT = 16 * MB;
 
 /** Reads the request body, refusing it (413) as soon as it passes `max` bytes. */
-export async function readLimited(req: Request, max: number): Promise<Buffer> {
+async function readLimited(req: Request, max: number): Promise<Buffer> {
   const declared = Number(req.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > max) throw new HttpError(413, T.tooBig);
   if (!req.body) return Buffer.alloc(0);

@@ -714,7 +714,7 @@ function attachments(m: { image: string; meta: string }): string[] {
   return ids;
 }
 
-export function suggestName(email: string): string {
+function suggestName(email: string): string {
   const local = email.split('@')[0] ?? '';
   const word = local.replace(/[^\p{L}\p{N}]+/gu, ' ').trim().split(' ')[0] ?? '';
   return word ? word[0].toUpperCase() + word.slice(1, 40) : '';

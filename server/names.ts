@@ -3,7 +3,7 @@ import unhomoglyph from 'unhomoglyph';
 import { visibleText } from './util';
 
 /** The confusable skeleton of Unicode TR39: decomposed, each character mapped to its prototype, decomposed again. */
-export function skeleton(s: string): string {
+function skeleton(s: string): string {
   return unhomoglyph(s.normalize('NFD')).normalize('NFD');
 }
 
@@ -15,7 +15,7 @@ const plain = (s: string) => visibleText(s.normalize('NFD')).replace(/[^\p{L}\p{
  * Keys under which two names look the same. Two are needed because case and look-alikes do not commute: a Latin "B"
  * passes for a Cyrillic "В" only in capitals (skeleton first), and "алиса" for "Алиса" only once lowered (case first).
  */
-export function nameKeys(name: string): [string, string] {
+function nameKeys(name: string): [string, string] {
   const letters = plain(name.normalize('NFKC'));
   return [plain(skeleton(letters.toLowerCase())), plain(skeleton(letters)).toLowerCase()];
 }

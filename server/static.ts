@@ -24,7 +24,7 @@ export const webTypes: Readonly<Record<string, string>> = {
 };
 
 /** The compressed copies the build writes beside a file, in the order they are preferred when equally welcome. */
-export const ENCODINGS: readonly { name: 'br' | 'gzip'; suffix: string }[] = [
+const ENCODINGS: readonly { name: 'br' | 'gzip'; suffix: string }[] = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
 ];
@@ -66,7 +66,7 @@ export function pickEncoding(header: string | undefined, available: readonly str
   return best;
 }
 
-export type WebAnswer = {
+type WebAnswer = {
   status: number;
   headers: Record<string, string>;
   /** The bytes to send (empty for 304). */
@@ -104,7 +104,7 @@ function text(status: number, body: string): WebAnswer {
  * The answer to GET `path` (as the router gives it; still percent-decoded once more here) from the web build at `root`: the file when it is inside
  * the build, else 404 under the exporter's own folders, else the page (the app's addresses are all one page).
  */
-export function webAnswer(
+function webAnswer(
   root: string,
   path: string,
   headers: { acceptEncoding?: string; ifNoneMatch?: string } = {},

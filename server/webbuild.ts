@@ -29,7 +29,7 @@ function newest(path: string): number {
 }
 
 /** True when the web build is missing or older than anything the web build is made from. */
-export function webBuildStale(): boolean {
+function webBuildStale(): boolean {
   const index = join(WEB_DIR, 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
@@ -37,7 +37,7 @@ export function webBuildStale(): boolean {
 }
 
 /** Where the last web build wrote its output: beside the build folder (dist-build.log for dist/). */
-export const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
+const WEB_BUILD_LOG = `${WEB_DIR.replace(/[\\/]+$/, '')}-build.log`;
 
 // What is worth compressing: text and fonts (pictures and sounds are compressed already, or gain little).
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);

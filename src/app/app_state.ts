@@ -13,11 +13,6 @@ export function setAppResumed(value: boolean): void {
   resumed = value;
 }
 
-/** The signed-in member is an admin; set by the home screen, read by screen privacy. */
-export function isAdmin(): boolean {
-  return Secure.isAdmin;
-}
-
 export function setIsAdmin(value: boolean): void {
   Secure.setAdmin(value);
 }

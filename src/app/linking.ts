@@ -36,7 +36,7 @@ const addressOf: { [K in keyof RootStack]: (p: Params) => Record<string, string 
 type AnyState = { routes: { name: string; params?: object; state?: AnyState }[] };
 
 /** The state with each page's parameters cut down to its address. */
-export function addressed<S extends AnyState>(state: S): S {
+function addressed<S extends AnyState>(state: S): S {
   return {
     ...state,
     routes: state.routes.map((r) => ({

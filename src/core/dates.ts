@@ -3,7 +3,7 @@ import { tr } from './i18n';
 // Date and time texts of lists and feeds, from the service's ISO 8601 times, in the device's time zone.
 // Month names stay Russian in English mode too.
 
-export const monthsGenitive: readonly string[] = [
+const monthsGenitive: readonly string[] = [
   'января',
   'февраля',
   'марта',

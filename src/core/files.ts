@@ -15,13 +15,13 @@ export interface ChatPick {
   bytes: Uint8Array | null;
 }
 
-export const embroideryExts: readonly string[] = [
+const embroideryExts: readonly string[] = [
   'emb', 'pes', 'pec', 'dst', 'exp', 'jef', 'jef+', 'vp3', 'vp4', 'vip', 'hus', 'shv', 'xxx', 'u01', 'sew', 'pcs',
   'pcd', 'pcq', 'pcm', 'csd', 'dat', '10o', '100', 'phc', 'phb', 'pxf', 'ofm', 'art', 'art42', 'art50', 'art60',
   'art70', 'art80', 'jan', 'emd', 'edr', 'col', 'inf', 'tap', 'ksm', 'tbf', 't01', 't09', 'max', 'mit', 'new',
   'zsk', 'dsb', 'dsz', 'exy', 'fxy', 'gt', 'bro', 'stx', 'stc', 'cnd', 'gnc', 'plt', 'ngs', 'emt', 'jpx', 'bx',
 ]; // prettier-ignore
-export const documentExts: readonly string[] = [
+const documentExts: readonly string[] = [
   'pdf',
   'doc',
   'docx',
@@ -34,7 +34,7 @@ export const documentExts: readonly string[] = [
   'md',
   'csv',
 ];
-export const archiveExts: readonly string[] = ['zip', 'rar', '7z'];
+const archiveExts: readonly string[] = ['zip', 'rar', '7z'];
 
 export const allowedExts: ReadonlySet<string> = new Set([...embroideryExts, ...documentExts, ...archiveExts]);
 
@@ -155,10 +155,10 @@ export const ChatFiles = {
    * файл." when the host could not save it anywhere, or null when there is nothing to say (the member cancelled, or
    * took the file on in the share sheet).
    */
-  async saveAndTell(name: string, bytes: Uint8Array): Promise<string | null> {
+  async saveAndTell(name: string, bytes: Uint8Array, options: { choose?: boolean } = {}): Promise<string | null> {
     let place: string | null;
     try {
-      place = await ChatFiles.saver(name, bytes);
+      place = await ChatFiles.saver(name, bytes, options);
     } catch {
       return tr('Не получилось сохранить файл.');
     }

@@ -55,7 +55,6 @@ export const violet: Argb = 0xff8e73d9;
 export const danger: Argb = 0xffe53935;
 /** Admin sender names. */
 export const adminGreen: Argb = 0xff2e7d32;
-export const onlineGreen: Argb = 0xff34c759;
 /** Colours of the chat markup. */
 export const markupRed: Argb = 0xffd93025;
 export const markupBlue: Argb = 0xff1a73e8;
@@ -68,25 +67,20 @@ export function setPal(p: Palette): void {
   pal = p;
 }
 
-export const bg = (): Argb => pal.bg;
-export const barColor = (): Argb => pal.bar;
-export const textColor = (): Argb => pal.text;
-export const othersBubble = (): Argb => pal.others;
-
-export function alphaOf(c: Argb): number {
+function alphaOf(c: Argb): number {
   return (c >>> 24) & 0xff;
 }
-export function redOf(c: Argb): number {
+function redOf(c: Argb): number {
   return (c >>> 16) & 0xff;
 }
-export function greenOf(c: Argb): number {
+function greenOf(c: Argb): number {
   return (c >>> 8) & 0xff;
 }
-export function blueOf(c: Argb): number {
+function blueOf(c: Argb): number {
   return c & 0xff;
 }
 
-export function argb(a: number, r: number, g: number, b: number): Argb {
+function argb(a: number, r: number, g: number, b: number): Argb {
   return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
 }
 

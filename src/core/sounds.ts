@@ -23,7 +23,7 @@ export const soundList: readonly Sound[] = Object.freeze(
   ].map((s) => Object.freeze(s)),
 );
 
-export const defaultSound = 'chat_new';
+const defaultSound = 'chat_new';
 
 export const Sounds = {
   list: soundList,

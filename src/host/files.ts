@@ -11,8 +11,8 @@ import { sharing } from './share';
 // another app. A folder of the member's choosing only when they ask for one (the folder argument "choose"). The app's own
 // folders are never answered as saved: no file manager shows them.
 
-export type PickAnswer = { name: string; size: number; bytes?: Uint8Array } | null;
-export type SaveAnswer = { name: string; folder?: string } | null;
+type PickAnswer = { name: string; size: number; bytes?: Uint8Array } | null;
+type SaveAnswer = { name: string; folder?: string } | null;
 
 function argsOf(args: unknown): Record<string, unknown> {
   return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { swappable } from './swap';
 import type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
 
-export type { ChannelSpec, LocalNotification, NotificationService } from './notifications_types';
+export type { LocalNotification, NotificationService } from './notifications_types';
 
 function cssColor(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();

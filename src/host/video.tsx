@@ -13,7 +13,7 @@ import {
   type VideoHost,
 } from './video_core';
 
-export type { VideoHost, VideoPlayer, VideoValue, Orientations, SystemUi } from './video_core';
+export type { Orientations, VideoPlayer, VideoValue } from './video_core';
 
 // The Android player: expo-video's native player, observed through its events.
 class ExpoPlayer extends PlayerBase {

@@ -68,7 +68,7 @@ export const startValue: VideoValue = {
 };
 
 /** What the captions show at `seconds`: the covering cues' texts, one per line. */
-export function captionAt(cues: readonly Cue[], seconds: number): string {
+function captionAt(cues: readonly Cue[], seconds: number): string {
   return cuesAt(cues, seconds)
     .map((c) => c.text.trim())
     .filter((t) => t !== '')

@@ -29,7 +29,7 @@ export function NO_CONNECTION(): string {
 }
 
 /** The no-connection error of an exchange that never reached the service. */
-export function offlineError(): ChatError {
+function offlineError(): ChatError {
   return new ChatError(NO_CONNECTION(), { offline: true });
 }
 
@@ -39,7 +39,7 @@ export function isOffline(e: unknown): boolean {
 }
 
 /** What a request needs of a response: fetch's Response satisfies it. */
-export interface HttpResponse {
+interface HttpResponse {
   status: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
@@ -59,7 +59,7 @@ export interface HttpRequest {
 /** A fetch-like function; the default is the platform's fetch (XMLHttpRequest when upload progress is asked for). */
 export type HttpClient = (url: string, init: HttpRequest) => Promise<HttpResponse>;
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue>;
 
 export interface CallOptions {
@@ -93,7 +93,7 @@ export interface RawAnswer {
  * events in browsers or in React Native). Fails as fetch does: a TypeError on a network failure, an abort on the
  * signal.
  */
-export function xhrClient(url: string, init: HttpRequest): Promise<HttpResponse> {
+function xhrClient(url: string, init: HttpRequest): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(init.method, url);
@@ -136,7 +136,7 @@ const defaultClient: HttpClient = (url, init) => {
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
 /** UTF-8 percent-encoding of one query key or value, a space written as "+". Lone surrogates become U+FFFD. */
-export function encodeQueryPart(s: string): string {
+function encodeQueryPart(s: string): string {
   let out = '';
   for (const ch of s) {
     if (ch === ' ') {
@@ -167,7 +167,7 @@ function queryText(v: string | number | boolean): string {
 }
 
 /** Strict UTF-8: any malformed byte sequence is an error, never a replacement character. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+function decodeUtf8Strict(bytes: Uint8Array): string {
   const TD = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
   if (TD) return new TD('utf-8', { fatal: true }).decode(bytes);
   return decodeUtf8Fallback(bytes);

@@ -131,7 +131,7 @@ export function reactionChips(message: Rec): ReactionChip[] {
 export const AVATAR_C1 = 0xff8e73d9;
 export const AVATAR_C2 = 0xffe07b39;
 
-export type Presence = 'offline' | 'phone' | 'pimsy' | 'online';
+type Presence = 'offline' | 'phone' | 'pimsy' | 'online';
 
 export interface Avatar {
   /** "" = letters only. */
@@ -142,7 +142,7 @@ export interface Avatar {
   online: Presence;
 }
 
-export function presenceOf(online: string): Presence {
+function presenceOf(online: string): Presence {
   if (online === '') return 'offline';
   if (online === 'phone' || online === 'pimsy') return online;
   return 'online';

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 // A small HTTP server on 127.0.0.1 for tests of the service client: it records every request and answers
 // each one the way the test tells it to, including the ways a real network misbehaves.
 
-export interface Seen {
+interface Seen {
   method: string;
   url: string;
   headers: IncomingHttpHeaders;

@@ -11,7 +11,7 @@ import type { SentRequest } from './fake_client';
 
 // A room screen reduced to its state and its bottom area, over a fake HTTP client, for the composer's tests.
 
-export type Answer = { status?: number; body?: unknown };
+type Answer = { status?: number; body?: unknown };
 
 export interface RoomKitOptions {
   room?: Rec;

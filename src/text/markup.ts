@@ -244,7 +244,7 @@ export function isHeading(line: string): boolean {
   return false;
 }
 
-export function _textWithPim(spans: Span[], text: string, style: SpanStyle, size: number): void {
+function _textWithPim(spans: Span[], text: string, style: SpanStyle, size: number): void {
   if (text === '') return;
   if (!_pimChar.test(text)) {
     spans.push({ text, style });

@@ -40,10 +40,6 @@ export function _with(look: CharLook, change: Partial<CharLook>): CharLook {
   return Object.freeze({ ...look, ...change });
 }
 
-export function lookEquals(a: CharLook, b: CharLook): boolean {
-  return packLook(a) === packLook(b);
-}
-
 // Looks are packed into small integers, one per code unit: a 20,000-unit text then costs one typed array.
 const LB = 1;
 const LI = 2;
@@ -55,20 +51,7 @@ const LMARK = 64;
 const COLOR_SHIFT = 7;
 const COLORS = ['', 'red', 'blue', 'green'] as const;
 
-export function packLook(l: CharLook): number {
-  return (
-    (l.b ? LB : 0) |
-    (l.i ? LI : 0) |
-    (l.u ? LU : 0) |
-    (l.comp ? LCOMP : 0) |
-    (l.head ? LHEAD : 0) |
-    (l.link ? LLINK : 0) |
-    (l.mark ? LMARK : 0) |
-    (Math.max(0, COLORS.indexOf(l.color)) << COLOR_SHIFT)
-  );
-}
-
-export function unpackLook(v: number): CharLook {
+function unpackLook(v: number): CharLook {
   return Object.freeze({
     b: (v & LB) !== 0,
     color: COLORS[(v >> COLOR_SHIFT) & 3],

@@ -12,9 +12,6 @@ const ASSETS: readonly number[] = [
   require('../../assets/pimsy/pm09.png'),
 ];
 
-/** The stickers offered by the picker: U+E100..U+E108. */
-export const PIM_COUNT = ASSETS.length;
-
 /** The bundled image of sticker `n` (1-based), or undefined when the app has no such picture. */
 export function pimImage(n: number): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= ASSETS.length ? ASSETS[n - 1] : undefined;

@@ -21,7 +21,7 @@ export interface SpanStyle {
 }
 
 /** An inline picture: a sticker by its number (1 = U+E100), drawn width × height, centred on the line. */
-export interface SpanImage {
+interface SpanImage {
   sticker: number;
   width: number;
   height: number;
@@ -42,8 +42,8 @@ export const MARKUP_COLORS: Readonly<Record<string, Argb>> = {
   green: 0xff188038,
 };
 
-export const PIM_FIRST = 0xe100;
-export const PIM_LAST = 0xe1ff;
+const PIM_FIRST = 0xe100;
+const PIM_LAST = 0xe1ff;
 
 /** A sticker code point (always one UTF-16 code unit). */
 export function isPim(code: number): boolean {

@@ -11,7 +11,7 @@ import { NetImage } from '../host/image';
 import { tr } from '../core/i18n';
 import { SecureScope } from '../core/secure';
 
-export const maxZoom = 5;
+const maxZoom = 5;
 
 /** The style that fills the zoom area; the picture inside a ZoomPage takes it. */
 export const zoomPicture = { width: '100%', height: '100%' } as const;

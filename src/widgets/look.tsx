@@ -12,14 +12,14 @@ export * from '../core/dates';
 
 const pattern = require('../../assets/bg/pattern.png') as number; // eslint-disable-line @typescript-eslint/no-require-imports
 
-export const wideWidth = 600;
-export const wideMaxWidth = 720;
+const wideWidth = 600;
+const wideMaxWidth = 720;
 
 export function isWide(width: number): boolean {
   return width >= wideWidth;
 }
 
-export function useIsWide(): boolean {
+function useIsWide(): boolean {
   return isWide(useWindowDimensions().width);
 }
 

@@ -10,7 +10,7 @@ import type { Argb, SpanStyle } from '../text/spans';
  * The children for a TextInput showing `text`, or undefined when the text needs no styling (render `value` then).
  * A browser's text area takes no styled children: styled_input.web.tsx is the field there.
  */
-export function useInputChildren(
+function useInputChildren(
   text: string,
   markColor: Argb | null | undefined,
   style: SpanStyle,

@@ -9,6 +9,16 @@ import { inputSpan } from '../text/markup_input';
 import { pimImage } from '../text/pimsy';
 import { cssColor, type Span, type SpanStyle } from '../text/spans';
 import type { StyledInputProps } from './styled_input';
+import {
+  changed,
+  EditHistory,
+  fieldLayout,
+  inputAction,
+  ordered,
+  selectionToPut,
+  undoKey,
+  type Sel,
+} from './styled_field';
 
 export type { StyledInputProps } from './styled_input';
 
@@ -153,11 +163,6 @@ function pointAt(host: HTMLElement, pos: number): [Node, number] {
   return found ?? [host, host.childNodes.length];
 }
 
-interface Sel {
-  anchor: number;
-  focus: number;
-}
-
 function readSelection(host: HTMLElement): Sel | null {
   const sel = document.getSelection();
   if (!sel || sel.rangeCount === 0 || !sel.anchorNode || !sel.focusNode) return null;
@@ -174,36 +179,7 @@ function writeSelection(host: HTMLElement, s: Sel): void {
   document.getSelection()?.setBaseAndExtent(an, ao, fn, fo);
 }
 
-/** What `to` has in place of `from`'s text, as a selection of `to` (the caret where they differ, if nothing). */
-function changed(from: string, to: string): Sel {
-  let p = 0;
-  const n = Math.min(from.length, to.length);
-  while (p < n && from.charCodeAt(p) === to.charCodeAt(p)) p++;
-  let q = 0;
-  while (q < n - p && from.charCodeAt(from.length - 1 - q) === to.charCodeAt(to.length - 1 - q)) q++;
-  return { anchor: p, focus: to.length - q };
-}
-
-const ordered = (s: Sel) => ({ start: Math.min(s.anchor, s.focus), end: Math.max(s.anchor, s.focus) });
-
 // ---- the field ----
-
-const TEXT_KEYS = [
-  'color',
-  'fontSize',
-  'lineHeight',
-  'fontFamily',
-  'fontWeight',
-  'fontStyle',
-  'textAlign',
-] as const;
-
-interface History {
-  entries: string[];
-  at: number;
-  /** The last change was typing that may be continued in the same entry. */
-  typing: boolean;
-}
 
 export const StyledInput = forwardRef<TextInput, StyledInputProps>(function StyledInput(props, ref) {
   const {
@@ -221,28 +197,8 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
   latest.current = props;
 
   const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
-  const fontSize = spanStyle?.fontSize ?? flat.fontSize ?? 16;
-  const line = typeof flat.lineHeight === 'number' ? flat.lineHeight : Math.round(fontSize * 1.375);
+  const { fontSize, line, box, maxLines, color, sig } = fieldLayout(flat, spanStyle, markColor);
   const m: Metrics = { fontSize, line };
-  const box: ViewStyle = {};
-  for (const [k, v] of Object.entries(flat)) {
-    if (!(TEXT_KEYS as readonly string[]).includes(k)) (box as Record<string, unknown>)[k] = v;
-  }
-  const padTop = num(flat.paddingTop ?? flat.paddingVertical ?? flat.padding);
-  const padBottom = num(flat.paddingBottom ?? flat.paddingVertical ?? flat.padding);
-  // The lines the field shows before it scrolls: its most height less the padding, in whole lines.
-  const maxLines =
-    typeof flat.maxHeight === 'number'
-      ? Math.max(1, Math.floor((flat.maxHeight - padTop - padBottom) / line))
-      : 0;
-  const color =
-    flat.color !== undefined
-      ? String(flat.color)
-      : spanStyle?.color !== undefined
-        ? cssColor(spanStyle.color)
-        : undefined;
-  const sig = `${markColor}|${fontSize}|${line}|${spanStyle?.color ?? ''}`;
-
   const host = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const grid = useRef<HTMLDivElement | null>(null);
@@ -254,7 +210,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
   const putSel = useRef<{ text: string; start: number; end: number } | null>(null);
   const composing = useRef(false);
   const pointer = useRef(false);
-  const history = useRef<History>({ entries: [], at: -1, typing: false });
+  const history = useRef(new EditHistory());
 
   const metrics = useRef(m);
   metrics.current = m;
@@ -313,24 +269,10 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     >[0]);
   };
 
-  const remember = (text: string, typing: boolean) => {
-    const hs = history.current;
-    if (hs.at >= 0 && hs.entries[hs.at] === text) return;
-    if (typing && hs.typing && hs.at === hs.entries.length - 1 && hs.at > 0) {
-      hs.entries[hs.at] = text;
-    } else {
-      hs.entries = hs.entries.slice(0, hs.at + 1);
-      hs.entries.push(text);
-      if (hs.entries.length > 200) hs.entries.shift();
-      hs.at = hs.entries.length - 1;
-    }
-    hs.typing = typing;
-  };
-
   /** A change the field makes itself (paste, line break, cut, undo): the new text goes to the DOM and the owner. */
   const apply = (text: string, sel: Sel, typing = false, keep = true) => {
     known.current = sel;
-    if (keep) remember(text, typing);
+    if (keep) history.current.remember(text, typing);
     redraw(text);
     report(text, sel, true);
   };
@@ -350,28 +292,16 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
   useLayoutEffect(() => {
     const h = host.current;
     if (!h || composing.current) return;
-    const sel = props.selection;
     const n = value.length;
-    let put = false;
-    if (
-      sel &&
-      (!putSel.current ||
-        putSel.current.text !== value ||
-        putSel.current.start !== sel.start ||
-        putSel.current.end !== (sel.end ?? sel.start))
-    ) {
-      putSel.current = { text: value, start: sel.start, end: sel.end ?? sel.start };
-      const a = Math.max(0, Math.min(n, sel.start));
-      const b = Math.max(0, Math.min(n, sel.end ?? sel.start));
-      known.current = { anchor: a, focus: b };
-      put = true;
-    }
+    const sel = selectionToPut(putSel, value, props.selection);
+    const put = sel !== null;
+    if (sel) known.current = sel;
     if (value !== shown.current.text || sig !== shown.current.sig) {
       if (value !== shown.current.text) {
         history.current.typing = false;
         const k = known.current;
         known.current = { anchor: Math.min(k.anchor, n), focus: Math.min(k.focus, n) };
-        remember(value, false);
+        history.current.remember(value, false);
       }
       redraw(value);
     } else if (put && focused()) {
@@ -424,39 +354,27 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
 
   /** Undo (-1) or redo (1) through the field's own history: the browser's cannot follow a DOM drawn anew. */
   const step = (dir: number) => {
-    const hs = history.current;
-    const to = hs.at + dir;
-    if (to < 0 || to >= hs.entries.length) return;
-    hs.at = to;
-    hs.typing = false;
-    const text = hs.entries[to];
-    apply(text, changed(shown.current.text, text), false, false);
+    const text = history.current.step(dir);
+    if (text !== null) apply(text, changed(shown.current.text, text), false, false);
   };
 
   // The keys are taken before the browser sees them: it offers no undo when its own history is empty.
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
-    if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
-    const key = e.key.toLowerCase();
-    if (key === 'z' || key === 'y' || key === 'я' || key === 'н') {
+    const dir = undoKey(e);
+    if (dir !== 0) {
       e.preventDefault();
-      step(key === 'y' || key === 'н' || e.shiftKey ? 1 : -1);
+      step(dir);
     }
   };
 
   // React's own onBeforeInput knows no input types, so the browser's event is taken directly.
   const beforeInput = useRef<(e: InputEvent) => void>(() => undefined);
   beforeInput.current = (e: InputEvent) => {
-    const type = e.inputType;
-    if (type === 'insertParagraph' || type === 'insertLineBreak') {
-      e.preventDefault();
-      insert('\n');
-    } else if (type === 'historyUndo' || type === 'historyRedo') {
-      e.preventDefault();
-      step(type === 'historyUndo' ? -1 : 1);
-    } else if (type.startsWith('format')) {
-      // The styling comes from the markup in the text, never from the browser's own bold or italic.
-      e.preventDefault();
-    }
+    const action = inputAction(e.inputType);
+    if (action === null) return;
+    e.preventDefault();
+    if (action === 'lineBreak') insert('\n');
+    else if (action !== 'ignore') step(action === 'stepBack' ? -1 : 1);
   };
 
   const onInput = (e: React.FormEvent<HTMLDivElement>) => {
@@ -472,7 +390,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
       report(text, sel, changed);
       return;
     }
-    remember(text, (e.nativeEvent as InputEvent).inputType === 'insertText');
+    history.current.remember(text, (e.nativeEvent as InputEvent).inputType === 'insertText');
     redraw(text);
     report(text, sel, changed);
   };
@@ -485,7 +403,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     const sel = readSelection(h) ?? known.current;
     known.current = sel;
     const changed = text !== shown.current.text;
-    remember(text, false);
+    history.current.remember(text, false);
     redraw(text);
     report(text, sel, changed);
   };
@@ -657,10 +575,6 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     </View>
   );
 });
-
-function num(v: unknown): number {
-  return typeof v === 'number' ? v : 0;
-}
 
 const styles = StyleSheet.create({
   box: { justifyContent: 'center', cursor: 'text' } as unknown as ViewStyle,

@@ -22,7 +22,7 @@ import { ConnBar } from './conn_bar';
 
 import { TextButton } from './ui_base';
 
-export { FilledButton, ProgressPage, TextButton } from './ui_base';
+export { TextButton } from './ui_base';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -155,13 +155,20 @@ export function UnreadBadge(props: { count: number; testID?: string; style?: Sty
 }
 
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
-export function BottomSheet(props: { testID: string; title?: string; onClose: () => void; children: React.ReactNode }) {
+export function BottomSheet(props: {
+  testID: string;
+  /** The tap target above the sheet; `testID` + "-scrim" unless named. */
+  scrimTestID?: string;
+  title?: string;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
       <View style={styles.sheetPage}>
         <Pressable
-          testID={props.testID + '-scrim'}
+          testID={props.scrimTestID ?? props.testID + '-scrim'}
           accessibilityLabel={tr('Отмена')}
           style={styles.scrim}
           onPress={props.onClose}
@@ -177,6 +184,80 @@ export function BottomSheet(props: { testID: string; title?: string; onClose: ()
             </Text>
           ) : null}
           <ScrollView>{props.children}</ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DialogButton {
+  testID: string;
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+}
+
+/**
+ * A dialog in the middle of the screen: a title or a text (or both), anything under them, and a row of buttons.
+ * Back or a tap beside it calls `onClose`.
+ */
+export function Dialog(props: {
+  testID: string;
+  title?: string;
+  body?: string;
+  bodyTestID?: string;
+  onClose: () => void;
+  buttons: DialogButton[];
+  children?: React.ReactNode;
+}) {
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.dialogPage}>
+        <Pressable
+          testID={props.testID + '-scrim'}
+          accessibilityLabel={tr('Отмена')}
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+        />
+        <View
+          testID={props.testID}
+          accessibilityRole="alert"
+          style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
+        >
+          {props.title ? (
+            <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
+              {props.title}
+            </Text>
+          ) : null}
+          {props.body ? (
+            <Text testID={props.bodyTestID} style={[styles.dialogBody, { color: css(pal.text) }]}>
+              {props.body}
+            </Text>
+          ) : null}
+          {props.children}
+          <View style={styles.dialogButtons}>
+            {props.buttons.map((b) => (
+              <Pressable
+                key={b.testID}
+                testID={b.testID}
+                accessibilityRole="button"
+                aria-disabled={!!b.disabled}
+                disabled={b.disabled}
+                onPress={b.onPress}
+                style={styles.dialogButton}
+              >
+                <Text
+                  style={[
+                    styles.dialogButtonText,
+                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
+                  ]}
+                >
+                  {b.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
     </Modal>
@@ -273,4 +354,17 @@ const styles = StyleSheet.create({
   },
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', opacity: 0.4, marginBottom: 8 },
   sheetTitle: { fontSize: 16, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 8 },
+  dialogPage: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
+  dialogBody: { fontSize: 15, lineHeight: 21 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  dialogButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  dialogButtonText: { fontSize: 15, fontWeight: '600' },
 });

@@ -17,6 +17,8 @@ export interface ListLoadOptions {
   keepError?: boolean;
   /** Given: a load that failed for want of a connection runs again when the connection is back. */
   conn?: Connection;
+  /** The newest load's service error, for a screen that draws it with its list (also kept in `error`). */
+  onError?: (message: string) => void;
 }
 
 export interface ListLoad {
@@ -33,6 +35,11 @@ export interface ListLoad {
   error: string;
   /** Set when a page is pushed from here; cleared when the screen is back in front. */
   opened: { current: boolean };
+  /**
+   * For work that belongs to the list shown now (a further page): the check it passes before it shows anything,
+   * true while the screen is there and no newer load has started.
+   */
+  newest: () => () => boolean;
 }
 
 /**
@@ -43,7 +50,7 @@ export interface ListLoad {
 export function useListLoad<A>(
   fetch: () => Promise<A>,
   show: (answer: A) => void,
-  { navigation, onReturn, keepError = false, conn }: ListLoadOptions = {},
+  { navigation, onReturn, keepError = false, conn, onError }: ListLoadOptions = {},
 ): ListLoad {
   const [error, setError] = useState('');
   const [loaded, setLoaded] = useState(false);
@@ -54,8 +61,8 @@ export function useListLoad<A>(
   const opened = useRef(false);
   const running = useRef(0);
   const offline = useRef(false);
-  const latest = useRef({ show, onReturn });
-  latest.current = { show, onReturn };
+  const latest = useRef({ show, onReturn, onError });
+  latest.current = { show, onReturn, onError };
 
   const load = useCallback(async () => {
     const mine = ++started.current;
@@ -72,6 +79,7 @@ export function useListLoad<A>(
       if (!mounted.current || mine !== started.current) return;
       offline.current = isOffline(e);
       setError(e.message);
+      latest.current.onError?.(e.message);
     } finally {
       running.current--;
     }
@@ -97,6 +105,11 @@ export function useListLoad<A>(
     [navigation, load],
   );
 
+  const newest = useCallback(() => {
+    const mine = started.current;
+    return () => mounted.current && mine === started.current;
+  }, []);
+
   useEffect(
     () =>
       conn?.onReturn(() => {
@@ -115,5 +128,5 @@ export function useListLoad<A>(
     if (mounted.current) setRefreshing(false);
   };
 
-  return { load, refresh, retry, refreshing, loaded, error, opened };
+  return { load, refresh, retry, refreshing, loaded, error, opened, newest };
 }

@@ -27,17 +27,10 @@ import {
 } from './widgets_core';
 
 export {
-  bigCount,
   emojiCatalogue,
-  emojiGroups,
-  groupItems,
-  isPim,
   lastSeenText,
   onlineColor,
-  pimAsset,
-  stickerGroup,
   useCatalogueLoader,
-  type CatalogueLoader,
 } from './widgets_core';
 
 // ---- avatar ----
@@ -56,7 +49,7 @@ export function avatarMap(record: Rec | null | undefined): Rec | undefined {
 }
 
 /** Diameter of the presence dot over an avatar of `size`. */
-export function dotSize(size: number): number {
+function dotSize(size: number): number {
   return Math.min(26, Math.max(9, size * 0.3));
 }
 
@@ -133,10 +126,10 @@ export function AvatarCircle({ avatar, api, size, hideOnline = false }: AvatarCi
 
 // ---- message body ----
 
-export const bodySize = 15;
+const bodySize = 15;
 
 /** A message body: emoji-only texts large, everything else through the chat markup with links that open. */
-export function MessageText({ text, testID }: { text: string; testID?: string }) {
+function MessageText({ text, testID }: { text: string; testID?: string }) {
   const color = pal.text;
   if (bigCount(text) > 0) return <RichText testID={testID} span={bigSpans(text, color)} />;
   return <FormattedText testID={testID} text={text} color={color} size={bodySize * Prefs.fontScale} />;
@@ -164,7 +157,7 @@ export function menuItem(label: string, icon: IconName, onTap: () => void, dange
 
 // ---- emoji panel ----
 
-export const panelHeight = 280;
+const panelHeight = 280;
 const chipRow = 40;
 const columns = 8;
 

@@ -5,7 +5,7 @@ import { fill, tr } from '../core/i18n';
 import { isRec, recs, str, type Rec } from '../core/records';
 import { isPim, pimNumber, type Argb, type Span } from '../text/spans';
 
-export { isPim, pimAsset } from '../text/spans';
+export { pimAsset } from '../text/spans';
 
 // ---- presence ----
 
@@ -55,8 +55,8 @@ export function bigCount(text: string): number {
   return count;
 }
 
-export const bigFontSize = 40;
-export const bigSticker = 64;
+const bigFontSize = 40;
+const bigSticker = 64;
 
 /** Large mode: runs of text as written and each sticker as a 64×64 picture, at font size 40, line height 1.3. */
 export function bigSpans(text: string, color: Argb): Span {
@@ -97,7 +97,7 @@ export function useCatalogueLoader(impl?: CatalogueLoader): void {
 }
 
 /** The object elements of the decoded list; null when the asset is not a list at all. */
-export function decodeCatalogue(json: unknown): Rec[] | null {
+function decodeCatalogue(json: unknown): Rec[] | null {
   return Array.isArray(json) ? recs(json) : null;
 }
 

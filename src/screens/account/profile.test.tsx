@@ -14,7 +14,8 @@ import { Prefs } from '../../core/prefs';
 import type { Rec } from '../../core/records';
 import { recordingClient, type SentRequest } from '../../testing/fake_client';
 import { SessionContext, type RootStack } from '../routes';
-import { ProfileScreen, snapScale } from './profile';
+import { ProfileScreen } from './profile';
+import { snapScale } from './profile_control';
 
 type Answer = { status?: number; body?: unknown };
 const Stack = createNativeStackNavigator<RootStack>();

@@ -1,9 +1,8 @@
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,9 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
 import { appVersion, buildNumber } from '../../host/config';
-import { picker, PickError, usePendingPicture, type PictureSource } from '../../host/picker';
+import { picker, usePendingPicture } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, danger, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { maxFontScale, minFontScale, Prefs } from '../../core/prefs';
@@ -25,178 +23,71 @@ import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
-import { BottomSheet, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { BottomSheet, Dialog, TitleBar, type IconName, useSnack } from '../../widgets/ui';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
+import { aboutLimit, clip, fontStep, nameLimit, photoLimit, ProfileController, snapScale } from './profile_control';
 
 // The member's own page: what others see of them (name, photo, "about me") and the app's settings, which take
 // effect at once through the settings signal. Records are shared: edits are written into the session's member.
 
 type Props = NativeStackScreenProps<RootStack, 'myProfile'>;
 
-export const nameLimit = 40;
-export const aboutLimit = 150;
-export const fontStep = 0.05;
-/** The avatar is sent small: the service shows it at most this size. */
-export const photoLimit = { maxSide: 512, quality: 90 };
 const firstSticker = '\uE100';
-// Shown as written in both languages, like the feed's own texts: the preview sentence and the photo confirmations.
+// Shown as written in both languages: the preview sentence (the photo confirmations in profile_control.ts).
 const previewSentence = 'Так будет выглядеть текст в ленте';
-const photoSet = 'Фото поставлено.';
-const photoRemoved = 'Фото убрано.';
 
 /** The build line, as the page and the about dialog show it. */
-export function buildLine(): string {
+function buildLine(): string {
   return fill(tr('Сборка {} (версия {})'), String(buildNumber), appVersion);
 }
-
-/** A slider position snapped to the 0.05 grid and the allowed range (the slider may report 1.2000000000000002). */
-export function snapScale(v: number): number {
-  const k = Math.round((v - minFontScale) / fontStep);
-  return Math.min(
-    maxFontScale,
-    Math.max(minFontScale, Math.round((minFontScale + k * fontStep) * 100) / 100),
-  );
-}
-
-type Overlay =
-  | { kind: 'photo' }
-  | { kind: 'sound' }
-  | { kind: 'rename' }
-  | { kind: 'about' }
-  | { kind: 'delete' }
-  | { kind: 'aboutApp' }
-  | null;
 
 export function ProfileScreen({ navigation }: Props) {
   const { api, me, onLogout } = useSession();
   useSignal(Prefs.changed); // every settings change redraws the page at once
   const insets = useSafeAreaInsets();
-  const [email, setEmail] = useState('');
-  const [uploading, setUploading] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const [overlay, setOverlay] = useState<Overlay>(null);
-  const [, setTick] = useState(0);
   const [snackElement, say] = useSnack();
-  const mounted = useRef(true);
-  const rebuild = () => setTick((t) => t + 1);
+  const sayRef = useRef(say);
+  sayRef.current = say;
 
+  const leave = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    void onLogout();
+  };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
+
+  // One controller for the page's life; the session's member record is shared with it.
+  const [ctl] = useState(
+    () =>
+      new ProfileController({
+        api,
+        me,
+        picker,
+        storedEmail: () => Store.email(),
+        forgetEmail: () => Store.forgetEmail(),
+        say: (t) => sayRef.current(t),
+        leave: () => leaveRef.current(),
+      }),
+  );
+  const { email, uploading, deleting, overlay } = useSyncExternalStore(ctl.subscribe, () => ctl.state);
   useEffect(() => {
-    mounted.current = true;
-    void Store.email().then((e) => {
-      if (mounted.current) setEmail(e);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    ctl.open();
+    return () => ctl.close();
+  }, [ctl]);
 
   const avatar = obj(me, 'avatar');
   const hasPhoto = str(avatar, 'url') !== '';
   const name = str(me, 'name');
   const about = str(me, 'about');
-
-  const rename = async (text: string | null) => {
-    setOverlay(null);
-    const wanted = (text ?? '').trim();
-    if (wanted === '') return; // cancelled, or only blanks: nothing to send
-    try {
-      const a = await api.setName(wanted);
-      me.name = str(a, 'name') || wanted;
-      if (mounted.current) rebuild();
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (mounted.current) say(e.message);
-    }
-  };
-
-  const editAbout = async (text: string | null) => {
-    setOverlay(null);
-    if (text === null) return;
-    try {
-      // An empty text is sent too: it clears "about me".
-      me.about = await api.setAbout(text.trim());
-      if (mounted.current) rebuild();
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (mounted.current) say(e.message);
-    }
-  };
-
-  const photo = async (source: PictureSource) => {
-    setOverlay(null);
-    let bytes: Uint8Array | null;
-    try {
-      bytes = await picker.pick(source, photoLimit, 'avatar');
-    } catch (e) {
-      if (!(e instanceof PickError)) throw e;
-      if (mounted.current) say(tr('Не получилось открыть файл.'));
-      return;
-    }
-    if (bytes) await upload(bytes);
-  };
-
-  const upload = async (bytes: Uint8Array) => {
-    if (mounted.current) setUploading(true);
-    try {
-      me.avatar = await api.setAvatar(bytes);
-      if (mounted.current) say(photoSet);
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (mounted.current) say(e.message);
-    } finally {
-      if (mounted.current) setUploading(false);
-    }
-  };
+  const setOverlay = ctl.show;
 
   // A camera photo that came back after Android had destroyed the screen goes up as a picked one does.
-  usePendingPicture('avatar', photoLimit, (bytes) => void upload(bytes));
-
-  const removePhoto = async () => {
-    setOverlay(null);
-    const old = obj(me, 'avatar') ?? {};
-    try {
-      await api.removeAvatar();
-      me.avatar = { ...old, url: null };
-      if (mounted.current) {
-        rebuild();
-        say(photoRemoved);
-      }
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (mounted.current) say(e.message);
-    }
-  };
+  usePendingPicture('avatar', photoLimit, (bytes) => void ctl.upload(bytes));
 
   const pickSound = (soundName: string) => {
     void Sounds.play(soundName);
     void Prefs.setSoundName(soundName);
-  };
-
-  const deleteAccount = async () => {
-    if (deleting) return;
-    setDeleting(true);
-    try {
-      await api.deleteAccount();
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (mounted.current) {
-        setDeleting(false);
-        setOverlay(null);
-        say(e.message);
-      }
-      return;
-    }
-    // Gone with the account, whether or not this page is still shown.
-    await Store.forgetEmail().catch(() => undefined);
-    if (!mounted.current) return;
-    setOverlay(null);
-    leave();
-  };
-
-  const leave = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-    void onLogout();
   };
 
   const text = css(pal.text);
@@ -216,7 +107,7 @@ export function ProfileScreen({ navigation }: Props) {
               aria-busy={uploading}
               aria-disabled={uploading}
               disabled={uploading}
-              onPress={() => setOverlay({ kind: 'photo' })}
+              onPress={() => setOverlay('photo')}
             >
               <AvatarCircle avatar={avatar} api={api} size={112} hideOnline />
               {uploading ? (
@@ -242,20 +133,20 @@ export function ProfileScreen({ navigation }: Props) {
             icon="badge"
             title={tr('Имя в чате')}
             subtitle={name}
-            onPress={() => setOverlay({ kind: 'rename' })}
+            onPress={() => setOverlay('rename')}
           />
           <Row
             testID="my-photo"
             icon="photo-camera"
             title={tr('Моё фото')}
-            onPress={() => setOverlay({ kind: 'photo' })}
+            onPress={() => setOverlay('photo')}
           />
           <Row
             testID="about"
             icon="info-outline"
             title={tr('О себе')}
             subtitle={about !== '' ? about : tr('Пару строк о себе — без ссылок')}
-            onPress={() => setOverlay({ kind: 'about' })}
+            onPress={() => setOverlay('about')}
           />
           <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.mutedText, 0.25)) }]} />
           <Text accessibilityRole="header" style={[styles.heading, { color: muted }]}>
@@ -323,7 +214,7 @@ export function ProfileScreen({ navigation }: Props) {
                   icon="music-note"
                   title={tr('Звук уведомления')}
                   subtitle={Sounds.title(Prefs.soundName, Prefs.lang)}
-                  onPress={() => setOverlay({ kind: 'sound' })}
+                  onPress={() => setOverlay('sound')}
                 />
               ) : null}
               <SwitchRow
@@ -370,7 +261,7 @@ export function ProfileScreen({ navigation }: Props) {
             icon="delete-forever"
             color={red}
             title={tr('Удалить учётную запись')}
-            onPress={() => setOverlay({ kind: 'delete' })}
+            onPress={() => setOverlay('delete')}
           />
           <Row testID="logout" icon="logout" color={red} title={tr('Выйти')} onPress={leave} />
           <Text testID="build" style={[styles.build, { color: muted }]}>
@@ -381,25 +272,25 @@ export function ProfileScreen({ navigation }: Props) {
             icon="info-outline"
             title={tr('О приложении')}
             subtitle={buildLine()}
-            onPress={() => setOverlay({ kind: 'aboutApp' })}
+            onPress={() => setOverlay('aboutApp')}
           />
         </ScrollView>
       </WideCenter>
 
-      {overlay?.kind === 'photo' ? (
+      {overlay === 'photo' ? (
         <BottomSheet testID="photo-sheet" onClose={() => setOverlay(null)}>
           <SheetRow
             testID="photo-gallery"
             icon="photo-library"
             label={tr('Выбрать из галереи')}
-            onPress={() => void photo('gallery')}
+            onPress={() => void ctl.photo('gallery')}
           />
           {picker.camera ? (
             <SheetRow
               testID="photo-camera"
               icon="photo-camera"
               label={tr('Сделать снимок')}
-              onPress={() => void photo('camera')}
+              onPress={() => void ctl.photo('camera')}
             />
           ) : null}
           {hasPhoto ? (
@@ -408,12 +299,12 @@ export function ProfileScreen({ navigation }: Props) {
               icon="delete"
               color={red}
               label={tr('Убрать фото')}
-              onPress={() => void removePhoto()}
+              onPress={() => void ctl.removePhoto()}
             />
           ) : null}
         </BottomSheet>
       ) : null}
-      {overlay?.kind === 'sound' ? (
+      {overlay === 'sound' ? (
         <BottomSheet testID="sound-sheet" title={tr('Звук уведомления')} onClose={() => setOverlay(null)}>
           <View accessibilityRole="radiogroup" accessibilityLabel={tr('Звук уведомления')}>
             {Sounds.list.map((s) => {
@@ -442,36 +333,34 @@ export function ProfileScreen({ navigation }: Props) {
           </View>
         </BottomSheet>
       ) : null}
-      {overlay?.kind === 'rename' ? (
+      {overlay === 'rename' ? (
         <TextDialog
           testID="rename-dialog"
           title={tr('Имя в чате')}
           initial={name}
           limit={nameLimit}
           requireText
-          onClose={(t) => void rename(t)}
+          onClose={(t) => void ctl.rename(t)}
         />
       ) : null}
-      {overlay?.kind === 'about' ? (
+      {overlay === 'about' ? (
         <TextDialog
           testID="about-dialog"
           title={tr('О себе')}
           initial={about}
           limit={aboutLimit}
           multiline
-          onClose={(t) => void editAbout(t)}
+          onClose={(t) => void ctl.editAbout(t)}
         />
       ) : null}
-      {overlay?.kind === 'delete' ? (
+      {overlay === 'delete' ? (
         <Dialog
           testID="delete-dialog"
           title={tr('Удалить учётную запись?')}
           body={tr(
             'Удалятся почта, имя в чате, фото, «о себе», ваши сообщения и реакции. Вернуть их будет нельзя. Подписка на Бусти от этого не отменяется.',
           )}
-          onClose={() => {
-            if (!deleting) setOverlay(null);
-          }}
+          onClose={ctl.dismiss}
           buttons={[
             {
               testID: 'delete-cancel',
@@ -483,13 +372,13 @@ export function ProfileScreen({ navigation }: Props) {
               testID: 'delete-confirm',
               label: tr('Удалить'),
               color: red,
-              onPress: () => void deleteAccount(),
+              onPress: () => void ctl.deleteAccount(),
               disabled: deleting,
             },
           ]}
         />
       ) : null}
-      {overlay?.kind === 'aboutApp' ? (
+      {overlay === 'aboutApp' ? (
         <Dialog
           testID="about-app-dialog"
           title={tr('О приложении')}
@@ -588,71 +477,6 @@ function SheetRow(props: {
   );
 }
 
-interface DialogButton {
-  testID: string;
-  label: string;
-  onPress: () => void;
-  color?: string;
-  disabled?: boolean;
-}
-
-function Dialog(props: {
-  testID: string;
-  title: string;
-  body?: string;
-  onClose: () => void;
-  buttons: DialogButton[];
-  children?: React.ReactNode;
-}) {
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
-      <View style={styles.dialogPage}>
-        <Pressable
-          testID={props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
-          style={StyleSheet.absoluteFill}
-          onPress={props.onClose}
-        />
-        <View
-          testID={props.testID}
-          accessibilityRole="alert"
-          style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
-        >
-          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: css(pal.text) }]}>
-            {props.title}
-          </Text>
-          {props.body ? (
-            <Text style={[styles.dialogBody, { color: css(pal.text) }]}>{props.body}</Text>
-          ) : null}
-          {props.children}
-          <View style={styles.dialogButtons}>
-            {props.buttons.map((b) => (
-              <Pressable
-                key={b.testID}
-                testID={b.testID}
-                accessibilityRole="button"
-                aria-disabled={!!b.disabled}
-                disabled={b.disabled}
-                onPress={b.onPress}
-                style={styles.dialogButton}
-              >
-                <Text
-                  style={[
-                    styles.dialogButtonText,
-                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
-                  ]}
-                >
-                  {b.label}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
 /**
  * One text field with Cancel and Done. Done closes with the trimmed text; `requireText` keeps Done off while the
  * field holds only blanks. Every change is clipped to the limit in code points (as the service counts), so a longer
@@ -706,11 +530,6 @@ function TextDialog(props: {
   );
 }
 
-/** Keeps at most `limit` characters (code points, as the service counts them), never splitting one. */
-export function clip(text: string, limit: number): string {
-  const chars = [...text];
-  return chars.length <= limit ? text : chars.slice(0, limit).join('');
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -769,19 +588,6 @@ const styles = StyleSheet.create({
   build: { fontSize: 12, textAlign: 'center', marginTop: 12 },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 20 },
   sheetLabel: { fontSize: 16 },
-  dialogPage: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 20 },
-  dialogTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12 },
-  dialogBody: { fontSize: 15, lineHeight: 21 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-  dialogButton: { minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
-  dialogButtonText: { fontSize: 15, fontWeight: '600' },
   field: { fontSize: 16, borderBottomWidth: 1, paddingVertical: 6 },
   fieldTall: { minHeight: 52, textAlignVertical: 'top' },
   count: { fontSize: 12, textAlign: 'right', marginTop: 4 },

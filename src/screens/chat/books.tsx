@@ -22,26 +22,26 @@ import { useListLoad } from '../../widgets/use_list_load';
 type Props = NativeStackScreenProps<RootStack, 'books'>;
 
 /** The service's own limit for the search text. */
-export const SEARCH_MAX = 200;
+const SEARCH_MAX = 200;
 
 /** The books and tags of an answer: only object elements count as books, every tag in its text form. */
-export function catalogueOf(answer: Rec): { books: Rec[]; tags: string[] } {
+function catalogueOf(answer: Rec): { books: Rec[]; tags: string[] } {
   return { books: recs(answer.books), tags: values(answer, 'tags').map(text) };
 }
 
 /** The card's description: the plain text of the marked-up one, else of the plain one. */
-export function bookDescription(book: Rec): string {
+function bookDescription(book: Rec): string {
   return plain(str(book, 'description_fmt') || str(book, 'description'));
 }
 
 /** What a tap on a closed book says. */
-export function closedText(book: Rec): string {
+function closedText(book: Rec): string {
   const need = str(book, 'need');
   return need !== '' ? fill(tr('Доступно с уровня «{}».'), need) : tr('Этот промпт-бук пока закрыт.');
 }
 
 /** The room record a book's discussion room is opened with: only admins write there. */
-export function bookRoom(book: Rec, me: Rec): Rec {
+function bookRoom(book: Rec, me: Rec): Rec {
   return {
     slug: str(book, 'slug'),
     title: str(book, 'title'),

@@ -9,6 +9,7 @@ import { tr } from '../../core/i18n';
 import { css, danger, dayTitle, hhmm, pal, violet, withOpacity } from '../../widgets/look';
 import { int, isTrue, obj, str, values, type Rec } from '../../core/records';
 import { Signal, useSignal } from '../../core/signal';
+import { BottomSheet, Dialog } from '../../widgets/ui';
 import { AvatarCircle, type MenuItem } from '../../widgets/widgets';
 
 // The message menu with its row of reactions, the list of who reacted, and the small overlays the room's actions
@@ -61,7 +62,7 @@ function afterClose(run: () => void): void {
 // ---- the message menu ----
 
 /** "сегодня в 14:05 · изменено": the day with a small first letter, the time, the edit mark. */
-export function timeLine(message: Rec): string {
+function timeLine(message: Rec): string {
   const created = str(message, 'created');
   const day = dayTitle(created);
   if (day === '') return '';
@@ -70,7 +71,7 @@ export function timeLine(message: Rec): string {
 }
 
 /** All the reactions of a message; a count that is not a number counts nothing. */
-export function reactionTotal(message: Rec): number {
+function reactionTotal(message: Rec): number {
   const counts = obj(message, 'reactions') ?? {};
   return Object.keys(counts).reduce((sum, key) => sum + int(counts, key), 0);
 }
@@ -271,7 +272,9 @@ export function showSheet<T>(
       resolve(value);
     };
     key = context.overlays.show(
-      <Sheet testID={testID} onClose={() => close(null)} body={() => body(close)} />,
+      <BottomSheet testID={testID} onClose={() => close(null)}>
+        {body(close)}
+      </BottomSheet>,
     );
     // Replaced by another overlay: counts as closed without an answer.
     const stop = context.overlays.current.listen(() => {
@@ -281,29 +284,6 @@ export function showSheet<T>(
       }
     });
   });
-}
-
-function Sheet({ testID, onClose, body }: { testID: string; onClose: () => void; body: () => ReactNode }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheetPage}>
-        <Pressable
-          testID={`${testID}-scrim`}
-          accessibilityLabel={tr('Отмена')}
-          style={styles.scrim}
-          onPress={onClose}
-        />
-        <View
-          testID={testID}
-          style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: insets.bottom + 8 }]}
-        >
-          <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
-          <ScrollView>{body()}</ScrollView>
-        </View>
-      </View>
-    </Modal>
-  );
 }
 
 /** A question with Cancel and a red confirm button; true only for the confirm button. */
@@ -318,43 +298,16 @@ export function showQuestion(context: MenuContext, question: string, confirm: st
       resolve(yes);
     };
     key = context.overlays.show(
-      <Modal visible transparent animationType="fade" onRequestClose={() => answer(false)}>
-        <View style={styles.dialogPage}>
-          <Pressable
-            testID="ask-scrim"
-            accessibilityLabel={tr('Отмена')}
-            style={StyleSheet.absoluteFill}
-            onPress={() => answer(false)}
-          />
-          <View
-            testID="ask"
-            accessibilityRole="alert"
-            style={[styles.dialog, { backgroundColor: css(pal.bar) }]}
-          >
-            <Text testID="ask-question" style={[styles.question, { color: css(pal.text) }]}>
-              {question}
-            </Text>
-            <View style={styles.dialogButtons}>
-              <Pressable
-                testID="ask-cancel"
-                accessibilityRole="button"
-                onPress={() => answer(false)}
-                style={styles.dialogButton}
-              >
-                <Text style={[styles.dialogButtonText, { color: css(pal.text) }]}>{tr('Отмена')}</Text>
-              </Pressable>
-              <Pressable
-                testID="ask-confirm"
-                accessibilityRole="button"
-                onPress={() => answer(true)}
-                style={styles.dialogButton}
-              >
-                <Text style={[styles.dialogButtonText, { color: css(danger) }]}>{confirm}</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>,
+      <Dialog
+        testID="ask"
+        body={question}
+        bodyTestID="ask-question"
+        onClose={() => answer(false)}
+        buttons={[
+          { testID: 'ask-cancel', label: tr('Отмена'), onPress: () => answer(false), color: css(pal.text) },
+          { testID: 'ask-confirm', label: confirm, onPress: () => answer(true), color: css(danger) },
+        ]}
+      />,
     );
     const stop = context.overlays.current.listen(() => {
       if (context.overlays.current.value?.key !== key) {
@@ -378,33 +331,9 @@ const styles = StyleSheet.create({
   heart: { fontSize: 20, width: 22, textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 2 },
   time: { fontSize: 12, textAlign: 'left', paddingHorizontal: 16, paddingVertical: 8 },
-  sheetPage: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: {
-    maxHeight: '75%',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.5, marginBottom: 8 },
   reactor: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, gap: 14 },
   reactorBody: { flex: 1 },
   name: { fontSize: 15, fontWeight: '500' },
   when: { fontSize: 12, marginTop: 2 },
   reactorEmoji: { fontSize: 22 },
-  dialogPage: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    justifyContent: 'center',
-    alignItems: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 400, borderRadius: 16, padding: 20 },
-  question: { fontSize: 16, lineHeight: 22 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  dialogButton: { paddingHorizontal: 12, paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
-  dialogButtonText: { fontSize: 15, fontWeight: '600' },
 });

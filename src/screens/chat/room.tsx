@@ -4,9 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
-  Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -20,7 +18,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, IconButton, TextButton, useSnack } from '../../widgets/ui';
+import { Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RoomAddress, type RoomParams, type RootStack } from '../routes';
 import { AddressPage, roomFromAddress, useFound } from './room_address';
 import {
@@ -35,7 +33,7 @@ import {
 import { RoomBottom } from './room/room_bottom';
 import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
-import { RoomOverlays, wireMenu } from './room/room_menu';
+import { mayDelete, RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
 import {
   close,
@@ -135,7 +133,7 @@ function ToTale({ room, title, navigation }: { room: Rec; title: string; navigat
 }
 
 /** The screen's layout for a state; the screen above makes the state, tests may hand one in. */
-export function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
+function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   const pinned = obj(s.props.room, 'pinned');
   return (
@@ -236,7 +234,7 @@ function AppBar({ s }: { s: RoomState }) {
 
 function SelectionBar({ s }: { s: RoomState }) {
   const inFeed = s.messages.filter((m) => s.selected.has(int(m, 'id')));
-  const mayDelete = inFeed.every((m) => isTrue(m, 'mine') || admin(s));
+  const deletable = inFeed.every((m) => mayDelete(s, m));
   const copy = async () => {
     await copyText(s, inFeed.map((m) => str(m, 'text')).join('\n\n'));
     update(s, { selected: new Set() });
@@ -268,7 +266,7 @@ function SelectionBar({ s }: { s: RoomState }) {
           onPress={() => s.onMoveSelected?.()}
         />
       ) : null}
-      {mayDelete ? (
+      {deletable ? (
         <IconButton
           testID="selection-delete"
           label={tr('Удалить')}
@@ -303,18 +301,13 @@ function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
 }
 
 function PinnedSheet({ s }: { s: RoomState }) {
-  const shown = s.pinnedSheet !== null;
-  const closeSheet = () => update(s, { pinnedSheet: null });
+  if (s.pinnedSheet === null) return null;
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={closeSheet}>
-      <Pressable testID="pinned-sheet-scrim" style={styles.scrim} onPress={closeSheet} />
-      <View testID="pinned-sheet" style={[styles.sheet, { backgroundColor: css(pal.bar) }]}>
-        <View style={[styles.handle, { backgroundColor: css(pal.mutedText) }]} />
-        <ScrollView contentContainerStyle={styles.sheetBody}>
-          <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet ?? ''} color={pal.text} size={16} />
-        </ScrollView>
+    <BottomSheet testID="pinned-sheet" onClose={() => update(s, { pinnedSheet: null })}>
+      <View style={styles.sheetBody}>
+        <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet} color={pal.text} size={16} />
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -467,8 +460,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
     borderRadius: 10,
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
-  sheet: { maxHeight: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.5, marginBottom: 8 },
   sheetBody: { paddingHorizontal: 20, paddingBottom: 24 },
 });

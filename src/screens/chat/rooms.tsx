@@ -17,7 +17,7 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import { BottomSheet, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
 import { ConnBar } from '../../widgets/conn_bar';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
@@ -30,7 +30,7 @@ import { lumekoTab, roomPage } from '../pages';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The fixed sections in display order; `null` slugs collects every room no other section names. */
-export const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
+const SECTIONS: readonly { name: string; slugs: readonly string[] | null }[] = [
   { name: 'Общение', slugs: ['general', 'help', 'works'] },
   { name: 'Читальня', slugs: ['about', 'news', 'ostrel', 'promptbooks', 'lumeko-comments'] },
   { name: 'Каналы', slugs: null },
@@ -54,7 +54,7 @@ const ICONS: Readonly<Record<string, IconName>> = {
   tavellia: 'draw',
 };
 
-export function roomIcon(slug: string): IconName {
+function roomIcon(slug: string): IconName {
   return ICONS[slug] ?? 'folder-outline';
 }
 
@@ -69,7 +69,7 @@ export function roomParts(room: Rec): { title: string; soon: boolean } {
   return { title, soon: suffixed || isTrue(room, 'soon') };
 }
 
-export function folderList(room: Rec): Rec[] {
+function folderList(room: Rec): Rec[] {
   return roomFolders(room);
 }
 
@@ -98,7 +98,7 @@ export function sectionsOf(rooms: readonly Rec[]): { name: string; rooms: Rec[] 
  * The newest message and unread count a row shows. A folded folder sums itself and its children; an open one
  * shows nothing, since the rows under it do.
  */
-export function rowNews(
+function rowNews(
   room: Rec,
   children: readonly Rec[],
   folded: boolean,
@@ -474,27 +474,18 @@ export function RoomsScreen() {
         </WideCenter>
       )}
       {sheetFor !== null ? (
-        <Modal transparent animationType="slide" onRequestClose={() => setSheetFor(null)}>
-          <Pressable testID="sheet-backdrop" style={styles.backdrop} onPress={() => setSheetFor(null)}>
-            <View style={[styles.sheet, { backgroundColor: css(pal.bar), paddingBottom: 8 + insets.bottom }]}>
-              <Pressable
-                testID="mute"
-                accessibilityRole="menuitem"
-                onPress={chooseMute}
-                style={styles.sheetItem}
-              >
-                <MaterialCommunityIcons
-                  name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
-                  size={24}
-                  color={css(pal.text)}
-                />
-                <Text style={[styles.sheetText, { color: css(pal.text) }]}>
-                  {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
-                </Text>
-              </Pressable>
-            </View>
+        <BottomSheet testID="room-sheet" scrimTestID="sheet-backdrop" onClose={() => setSheetFor(null)}>
+          <Pressable testID="mute" accessibilityRole="menuitem" onPress={chooseMute} style={styles.sheetItem}>
+            <MaterialCommunityIcons
+              name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
+              size={24}
+              color={css(pal.text)}
+            />
+            <Text style={[styles.sheetText, { color: css(pal.text) }]}>
+              {Prefs.muted.has(sheetFor) ? tr('Уведомлять') : tr('Не уведомлять')}
+            </Text>
           </Pressable>
-        </Modal>
+        </BottomSheet>
       ) : null}
       {menuOpen ? (
         <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
@@ -622,15 +613,6 @@ const styles = StyleSheet.create({
   trailing: { alignItems: 'flex-end', marginLeft: 8, gap: 4 },
   whenRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   when: { fontSize: 12 },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingTop: 8,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
   sheetItem: { flexDirection: 'row', alignItems: 'center', gap: 20, height: 56, paddingHorizontal: 24 },
   sheetText: { fontSize: 16 },
   menuBackdrop: { flex: 1, alignItems: 'flex-end', paddingRight: 8 },

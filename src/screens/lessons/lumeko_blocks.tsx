@@ -35,18 +35,18 @@ export function bodyStyle(): SpanStyle {
 }
 
 /** Opens an address with the platform; when nothing can open it, nothing happens. */
-export function link(url: string): void {
+function link(url: string): void {
   void openUrl(url);
 }
 
-export function copyPrompt(host: TaleBlocksHost, value: string): void {
+function copyPrompt(host: TaleBlocksHost, value: string): void {
   void clipboard.setText(value).catch(() => undefined);
   host.snack(tr('Скопировано'), 1000);
 }
 
 
 /** The address of a picture block. */
-export function imagePath(block: Rec): string {
+function imagePath(block: Rec): string {
   return '/api/lumeko/image/' + str(block, 'file');
 }
 
@@ -121,7 +121,7 @@ export function TaleBlocks({ host, blocks }: { host: TaleBlocksHost; blocks: rea
 }
 
 /** The view of one block; kinds the app does not know show nothing. */
-export function block(
+function block(
   host: TaleBlocksHost,
   index: number,
   b: Rec,

@@ -11,9 +11,9 @@ import { LumekoImage } from './lumeko_image';
 // A lesson card (the feed and the casket screen) and the cover picture the lessons screens share.
 
 /** The tallest a card's cover grows, however tall its picture. */
-export const coverMaxHeight = 420;
+const coverMaxHeight = 420;
 /** Blur of the cover's backdrop (standard deviation, logical pixels). */
-export const coverBlur = 24;
+const coverBlur = 24;
 // The backdrop is blurred at this fraction of its size and scaled up: the same look, a far smaller area to filter.
 const backdropShrink = 8;
 // A blur fades out towards its edges: the backdrop reaches this far past the box on every side, so the box shows
@@ -25,7 +25,7 @@ const bleed = 2 * coverBlur;
  * at full size) or "plain" (the picture alone on a muted box). Chosen at build time; only the speed bench asks for
  * anything but "blur".
  */
-export const coverKind: 'blur' | 'css' | 'plain' =
+const coverKind: 'blur' | 'css' | 'plain' =
   process.env.EXPO_PUBLIC_LUMEKO_COVERS === 'plain'
     ? 'plain'
     : process.env.EXPO_PUBLIC_LUMEKO_COVERS === 'css'
@@ -33,7 +33,7 @@ export const coverKind: 'blur' | 'css' | 'plain' =
       : 'blur';
 
 /** Height of a card's cover: the whole picture at the card's width, never above the limit; 16:9 until known. */
-export function coverHeight(width: number, picture: { width: number; height: number } | null): number {
+function coverHeight(width: number, picture: { width: number; height: number } | null): number {
   const ratio = picture && picture.width > 0 && picture.height > 0 ? picture.height / picture.width : 9 / 16;
   return Math.min(coverMaxHeight, Math.round(width * ratio));
 }

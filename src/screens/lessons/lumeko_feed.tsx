@@ -15,7 +15,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
-import { ChatError, isOffline } from '../../service/api';
+import { ChatError } from '../../service/api';
+import { useListLoad } from '../../widgets/use_list_load';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
@@ -31,9 +32,9 @@ import { useSession, type LumekoScreenState, type RootStack } from '../routes';
 // so a slow answer can never mix lessons of two filters or show one lesson twice.
 
 /** The search runs this long after the last keystroke. */
-export const searchDelay = 450;
+const searchDelay = 450;
 /** A further page is asked for once the list is scrolled this close to its end. */
-export const pageSlack = 600;
+const pageSlack = 600;
 /** The service refuses longer search texts. */
 const searchMax = 200;
 
@@ -47,7 +48,7 @@ export function revealTarget(left: number, width: number, view: number, offset: 
 }
 
 /** `more` appended to `tales`, leaving out lessons already there. */
-export function appendTales(tales: Rec[], more: Rec[]): Rec[] {
+function appendTales(tales: Rec[], more: Rec[]): Rec[] {
   const seen = new Set(tales.map((t) => int(t, 'id')));
   const out = [...tales];
   for (const t of more) {
@@ -85,21 +86,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
   const [q, setQ] = useState('');
   const [searching, setSearching] = useState(false);
   const [field, setField] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
   // What the asynchronous steps read: the values as they are now, not as they were when the step began.
   const now = useRef({ chronicles: [] as Rec[], chronicle: 0, q: '', tales: [] as Rec[], hasMore: false });
-  const mounted = useRef(true);
-  /** Loads started so far; an answer counts only while its load is the newest. */
-  const loads = useRef(0);
   const loadingMore = useRef(false);
-  /** Loads running; the newest one failed for want of a connection. */
-  const running = useRef(0);
-  const offline = useRef(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const away = useRef(false);
-  const onCountRef = useRef(onCount);
-  onCountRef.current = onCount;
 
   const list = useRef<FlatList<Rec>>(null);
   const metrics = useRef({ offset: 0, content: 0, view: 0 });
@@ -113,70 +104,52 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     setFeed((f) => ({ ...f, ...next }));
   }, []);
 
-  const load = useCallback(async () => {
-    const mine = ++loads.current;
+  const fetch = useCallback(async (): Promise<Partial<Feed>> => {
     const { chronicle: c, q: text } = now.current;
-    running.current++;
-    try {
-      if (now.current.chronicles.length === 0) {
-        const got = chroniclesOf(await lumeko.lumeko());
-        if (!mounted.current) return;
-        now.current.chronicles = got; // empty: the next load asks again
-        setChronicles(got);
-      }
-      const page = await lumeko.lumekoTales(c, text);
-      const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
-      if (!mounted.current || mine !== loads.current) return;
-      offline.current = false;
-      show({
-        tales: appendTales([], recs(page.tales)),
-        hasMore: isTrue(page, 'more'),
-        larcy,
-        error: '',
-        loading: false,
-      });
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (!mounted.current || mine !== loads.current) return;
-      offline.current = isOffline(e);
-      show({ error: e.message, loading: false }); // what was shown stays
-    } finally {
-      running.current--;
+    if (now.current.chronicles.length === 0) {
+      const got = chroniclesOf(await lumeko.lumeko());
+      now.current.chronicles = got; // empty: the next load asks again
+      setChronicles(got);
     }
-  }, [lumeko, show]);
+    const page = await lumeko.lumekoTales(c, text);
+    const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
+    return {
+      tales: appendTales([], recs(page.tales)),
+      hasMore: isTrue(page, 'more'),
+      larcy,
+      error: '',
+      loading: false,
+    };
+  }, [lumeko]);
 
+  // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
   // A load that failed for want of a connection runs again when the line is back.
-  useEffect(
-    () =>
-      api.conn.onReturn(() => {
-        if (offline.current && running.current === 0) void load();
-      }),
-    [api, load],
-  );
-
-  const retry = () => {
-    if (running.current === 0) void load();
-  };
+  const { load, refresh, retry, refreshing, opened, newest } = useListLoad(fetch, show, {
+    navigation,
+    onReturn: onCount,
+    conn: api.conn,
+    onError: (message) => show({ error: message, loading: false }), // what was shown stays
+  });
 
   const more = useCallback(async () => {
     const tales = now.current.tales;
     if (tales.length === 0) return;
     loadingMore.current = true;
-    const mine = loads.current;
+    const stillNewest = newest();
     try {
       const page = await lumeko.lumekoTales(now.current.chronicle, now.current.q, {
         before: int(tales[tales.length - 1], 'id'),
       });
       // A load started meanwhile, or one that was running when the page was asked for and has landed since, has
       // replaced the list this page continues: its cursor belongs to the old list.
-      if (!mounted.current || mine !== loads.current || now.current.tales !== tales) return;
+      if (!stillNewest() || now.current.tales !== tales) return;
       show({ tales: appendTales(now.current.tales, recs(page.tales)), hasMore: isTrue(page, 'more') });
     } catch (e) {
       if (!(e instanceof ChatError)) throw e; // a failed page is retried by the next scroll
     } finally {
       loadingMore.current = false;
     }
-  }, [lumeko, show]);
+  }, [lumeko, show, newest]);
 
   const maybeMore = useCallback(() => {
     const { offset, content, view } = metrics.current;
@@ -186,25 +159,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
 
   useImperativeHandle(ref, () => ({ load }), [load]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-      if (debounce.current) clearTimeout(debounce.current);
-    };
-  }, [load]);
-
-  // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
   useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!away.current) return;
-        away.current = false;
-        onCountRef.current();
-        void load();
-      }),
-    [navigation, load],
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
   );
 
   const revealChip = (id: number) => {
@@ -251,25 +210,18 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      if (!mounted.current) return;
       now.current.q = value.trim();
       setQ(now.current.q);
       void load();
     }, searchDelay);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
-
   const openTale = (tale: Rec) => {
-    away.current = true;
+    opened.current = true;
     navigation.push('tale', { id: int(tale, 'id'), tale });
   };
   const openLarec = (larec: Rec) => {
-    away.current = true;
+    opened.current = true;
     navigation.push('larec', { id: int(larec, 'id'), title: str(larec, 'title') });
   };
 

@@ -51,7 +51,7 @@ type TaleNavigation = TaleProps['navigation'];
  * opened before the push stays under it, and its focus says nothing about the pushed page). `closed` holds the
  * way to settle early, for when this screen goes away first and takes its listeners with it.
  */
-export function untilRemoved(
+function untilRemoved(
   navigation: TaleNavigation,
   closed: React.MutableRefObject<(() => void) | null>,
   push: () => void,

@@ -1,6 +1,6 @@
 import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,36 +14,23 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
-import { ChatError } from '../../service/api';
 import { ChatLumekoApi } from '../../service/api_lumeko';
 import { videoHost, type Orientations, type VideoPlayer, type VideoValue } from '../../host/video';
-import { startValue } from '../../host/video_core';
 import { tr } from '../../core/i18n';
 import { accent, css, pal, withOpacity } from '../../widgets/look';
-import { isRec, str, text, type Rec } from '../../core/records';
+import { isRec, str, text } from '../../core/records';
 import { SecureScope } from '../../core/secure';
 import { Store } from '../../core/store';
 import { BottomSheet, IconButton, TitleBar, useSnack } from '../../widgets/ui';
-import { parseVtt, type Cue } from '../../host/vtt';
-import {
-  chapterSelected,
-  mmss,
-  passedThird,
-  pickQuality,
-  qualitiesOf,
-  speedLabel,
-  startPosition,
-} from './lumeko_video_rules';
+import { chapterSelected, mmss, speedLabel } from './lumeko_video_rules';
+import { VideoController, type Surface } from './video_control';
 import { useSession, type RootStack } from '../routes';
 
-export { mmss, passedThird, pickQuality } from './lumeko_video_rules';
 
 // The video lesson player: renditions, resume, speed, subtitles, chapters, a full-screen mode and a moving
 // watermark. Playback is the platform player's (host/video); this screen decides what plays and draws the controls.
 
-const failText = 'Не получилось показать видео. Попробуйте ещё раз.';
 const speeds = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
-const hideAfterMs = 4000;
 const markEveryMs = 15_000;
 
 type Align = { x: number; y: number };
@@ -56,17 +43,6 @@ interface MenuRequest {
   close: (value: string | null) => void;
 }
 
-let playerIds = 0;
-const playerKey = new WeakMap<VideoPlayer, number>();
-const keyOf = (p: VideoPlayer): number => {
-  let k = playerKey.get(p);
-  if (k === undefined) {
-    k = ++playerIds;
-    playerKey.set(p, k);
-  }
-  return k;
-};
-
 /** Normal mode turns freely on a tablet (shortest side 600 or more) and stays upright on a phone. */
 function normalOrientations(dims: { width: number; height: number }): Orientations {
   return Math.min(dims.width, dims.height) >= 600 ? 'all' : 'portrait';
@@ -75,320 +51,84 @@ function normalOrientations(dims: { width: number; height: number }): Orientatio
 export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<RootStack, 'video'>) {
   const { api } = useSession();
   const { video, title, chapters, at } = route.params;
-  const lumeko = useMemo(() => new ChatLumekoApi(api), [api]);
   const dims = useWindowDimensions();
   const [snackElement, snack] = useSnack();
+  const snackRef = useRef(snack);
+  snackRef.current = snack;
 
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
-  /** Every player whose picture is mounted: the one playing, one still being replaced, ones still opening. */
-  const [surfaces, setSurfaces] = useState<VideoPlayer[]>([]);
-  const [value, setValue] = useState<VideoValue>(startValue);
-  const [info, setInfo] = useState<Rec>({});
-  const [qualities, setQualities] = useState<Rec[]>([]);
-  const [quality, setQuality] = useState('');
-  const [subs, setSubs] = useState('');
-  const [error, setError] = useState('');
-  const [speed, setSpeed] = useState(1.0);
-  const [bars, setBars] = useState(true);
-  const [wide, setWide] = useState(false);
+  // One controller for the screen's life; the route's video does not change under it.
+  const [ctl] = useState(() => {
+    const lumeko = new ChatLumekoApi(api);
+    return new VideoController(
+      {
+        host: videoHost,
+        url: (path) => api.fullUrl(path),
+        fetchInfo: () => lumeko.lumekoVideo(video),
+        tellSeen: () => lumeko.lumekoVideoSeen(video),
+        savedPosition: () => Store.videoPos(video),
+        savePosition: (seconds) => Store.setVideoPos(video, seconds),
+        notice: (message) => snackRef.current(message),
+      },
+      at,
+    );
+  });
+  const state = useSyncExternalStore(ctl.subscribe, () => ctl.state);
+  const { player, surfaces, value, info, qualities, quality, subs, error, speed, bars, wide } = state;
   const [markAt, setMarkAt] = useState<Align>({ x: -1, y: -1 });
   const [menu, setMenu] = useState<MenuRequest | null>(null);
 
-  // What the asynchronous steps read: the latest of each, whatever render they started in.
-  const mounted = useRef(true);
-  const playerRef = useRef<VideoPlayer | null>(null);
-  const infoRef = useRef<Rec>({});
-  const qualitiesRef = useRef<Rec[]>([]);
-  const qualityRef = useRef('');
-  const subsRef = useRef('');
-  const speedRef = useRef(1.0);
-  const barsRef = useRef(true);
-  const wideRef = useRef(false);
-  const seen = useRef(false);
-  const furthest = useRef(0);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** Parsed cues by subtitle key, and which request to apply them is the latest. */
-  const cueCache = useRef(new Map<string, Cue[]>());
-  const subsRequest = useRef(0);
-  const menuOpen = useRef(false);
-
-  const tick = useCallback(() => {
-    const p = playerRef.current;
-    if (!p || !mounted.current) return;
-    const v = p.value;
-    if (v.position > furthest.current) furthest.current = v.position;
-    if (!seen.current && passedThird(furthest.current, v.duration)) {
-      seen.current = true;
-      lumeko.lumekoVideoSeen(video).catch(() => undefined);
-    }
-    setValue(v);
-  }, [lumeko, video]);
-
-  const autoHide = useCallback(() => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => {
-      hideTimer.current = null;
-      // An open menu keeps the controls, whatever else asked to hide them meanwhile.
-      if (mounted.current && !menuOpen.current && playerRef.current?.value.playing) {
-        barsRef.current = false;
-        setBars(false);
-      }
-    }, hideAfterMs);
-  }, []);
-
-  const applySubs = useCallback(async () => {
-    const key = subsRef.current;
-    const textOf =
-      key === '' ? '' : text(isRec(infoRef.current.subs) ? (infoRef.current.subs[key] ?? '') : '');
-    const p = playerRef.current;
-    if (!p) return;
-    const request = ++subsRequest.current;
-    if (textOf === '') {
-      p.setCaptions(null);
-      return;
-    }
-    let cues = cueCache.current.get(key);
-    if (!cues) {
-      cues = await parseVtt(textOf);
-      cueCache.current.set(key, cues);
-    }
-    // A later choice, or another rendition, has taken over meanwhile.
-    if (request !== subsRequest.current || playerRef.current !== p || !mounted.current) return;
-    p.setCaptions(cues);
-  }, []);
-
-  const dropSurface = useCallback((p: VideoPlayer) => {
-    if (mounted.current) setSurfaces((all) => all.filter((s) => s !== p));
-  }, []);
-
-  /**
-   * Opens `quality` and lets it take over once it plays. `start` is a second, or 'follow' for a rendition change:
-   * the new one then starts where the old one has got to by the time the new one is ready. False when it did not
-   * open; `quiet` leaves saying so to the caller.
-   */
-  const open = useCallback(
-    async (q: Rec, start: number | 'follow', quiet = false): Promise<boolean> => {
-      const p = videoHost.create(api.fullUrl(str(q, 'url')));
-      setSurfaces((all) => [...all, p]);
-      try {
-        await p.initialize();
-      } catch {
-        p.dispose();
-        dropSurface(p);
-        if (!mounted.current || quiet) return false;
-        setError(tr(failText));
-        // The old rendition plays on; say why the choice did not take.
-        if (playerRef.current) snack(tr(failText));
-        return false;
-      }
-      if (!mounted.current) {
-        p.dispose();
-        return false;
-      }
-      const from = start === 'follow' ? (playerRef.current?.value.position ?? 0) : start;
-      const seekTo = startPosition(from, p.value.duration);
-      if (seekTo > 0) p.seekTo(seekTo);
-      p.setSpeed(speedRef.current);
-      // The one this replaces is whichever plays now: with two changes in flight, the earlier winner goes too.
-      const old = playerRef.current;
-      p.addListener(tick);
-      playerRef.current = p;
-      qualityRef.current = str(q, 'q');
-      setPlayer(p);
-      setQuality(qualityRef.current);
-      setError('');
-      setValue(p.value);
-      void applySubs();
-      await p.play();
-      if (mounted.current) autoHide();
-      if (old && old !== p) {
-        old.removeListener(tick);
-        old.dispose();
-        dropSurface(old);
-      }
-      return true;
-    },
-    [api, applySubs, autoHide, dropSurface, snack, tick],
-  );
-
-  /**
-   * A rendition change. The addresses of the play answer carry a key that lapses (the service may also have started
-   * afresh since): when the chosen one does not open, the play answer is asked for once more and the choice tried
-   * with it; only when that fails too is the member told.
-   */
-  const change = useCallback(
-    async (label: string) => {
-      if (await open(pickQuality(qualitiesRef.current, label), 'follow', true)) return;
-      if (!mounted.current) return;
-      let fresh: Rec;
-      try {
-        fresh = await lumeko.lumekoVideo(video);
-      } catch (e) {
-        if (!(e instanceof ChatError)) throw e;
-        if (mounted.current) snack(e.message);
-        return;
-      }
-      if (!mounted.current) return;
-      const list = qualitiesOf(fresh);
-      if (list.length === 0) {
-        snack(tr(failText));
-        return;
-      }
-      infoRef.current = fresh;
-      qualitiesRef.current = list;
-      setInfo(fresh);
-      setQualities(list);
-      await open(pickQuality(list, label), 'follow');
-    },
-    [lumeko, video, open, snack],
-  );
-
-  const load = useCallback(async () => {
-    setError('');
-    let answer: Rec;
-    try {
-      answer = await lumeko.lumekoVideo(video);
-    } catch (e) {
-      if (!(e instanceof ChatError)) throw e;
-      if (mounted.current) setError(e.message);
-      return;
-    }
-    if (!mounted.current) return;
-    infoRef.current = answer;
-    qualitiesRef.current = qualitiesOf(answer);
-    cueCache.current.clear();
-    setInfo(answer);
-    setQualities(qualitiesRef.current);
-    if (qualitiesRef.current.length === 0) {
-      setError(tr(failText));
-      return;
-    }
-    const start = at >= 0 ? at : await Store.videoPos(video);
-    if (!mounted.current) return;
-    await open(pickQuality(qualitiesRef.current, qualityRef.current), start);
-  }, [lumeko, video, at, open]);
-
-  // Start and leave. The effect runs once; what it needs later is read through the refs.
-  const startRef = useRef(load);
-  startRef.current = load;
-  const surfacesRef = useRef<VideoPlayer[]>([]);
-  surfacesRef.current = surfaces;
   const dimsRef = useRef(dims);
   dimsRef.current = dims;
   useEffect(() => {
-    mounted.current = true;
-    // Normal mode is locked from the first opening, not only after a visit to wide mode.
-    void videoHost.allowOrientations(normalOrientations(dimsRef.current)).catch(() => undefined);
+    let on = true;
     const mark = setInterval(() => {
-      if (!mounted.current) return;
+      if (!on) return;
       const r = () => Math.random() * 1.6 - 0.8;
       setMarkAt({ x: r(), y: r() });
     }, markEveryMs);
-    void startRef.current();
+    ctl.start(normalOrientations(dimsRef.current));
     return () => {
-      mounted.current = false;
+      on = false;
       clearInterval(mark);
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      const p = playerRef.current;
-      playerRef.current = null;
-      if (p) {
-        if (p.value.initialized)
-          Store.setVideoPos(video, Math.trunc(p.value.position)).catch(() => undefined);
-        p.dispose();
-      }
-      // Renditions still opening go with the screen.
-      for (const other of surfacesRef.current) if (other !== p) other.dispose();
-      void videoHost.allowOrientations('all').catch(() => undefined);
-      void videoHost.setSystemUi('edgeToEdge').catch(() => undefined);
+      ctl.close();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [ctl]);
 
-  const toggleBars = useCallback(() => {
-    barsRef.current = !barsRef.current;
-    setBars(barsRef.current);
-    if (barsRef.current) autoHide();
-  }, [autoHide]);
-
-  const playPause = useCallback(() => {
-    const p = playerRef.current;
-    if (!p) return;
-    const v = p.value;
-    if (v.playing) p.pause();
-    else {
-      // At the very end, play means from the start again.
-      if (v.duration > 0 && v.position >= v.duration - 0.25) p.seekTo(0);
-      void p.play();
-    }
-    autoHide();
-  }, [autoHide]);
-
-  const seek = useCallback(
-    (seconds: number) => {
-      const p = playerRef.current;
-      if (!p) return;
-      // An unknown length (0) bounds nothing above.
-      const d = p.value.duration;
-      p.seekTo(Math.max(0, d > 0 ? Math.min(seconds, d) : seconds));
-      autoHide();
-    },
-    [autoHide],
-  );
-
-  const toggleWide = useCallback(() => {
-    wideRef.current = !wideRef.current;
-    setWide(wideRef.current);
-    if (wideRef.current) {
-      void videoHost.allowOrientations('landscape').catch(() => undefined);
-      void videoHost.setSystemUi('immersive').catch(() => undefined);
-    } else {
-      void videoHost.allowOrientations(normalOrientations(dimsRef.current)).catch(() => undefined);
-      void videoHost.setSystemUi('edgeToEdge').catch(() => undefined);
-    }
-  }, []);
+  const toggleWide = useCallback(() => ctl.toggleWide(normalOrientations(dimsRef.current)), [ctl]);
+  const seek = ctl.seek;
 
   // In full-screen mode back returns to the normal mode instead of leaving: the system back, and in a browser its
   // Back, whose history step the navigator takes back when the page stays.
   usePreventRemove(wide, () => toggleWide());
 
-  const showMenu = useCallback(
-    (
-      title: string,
-      testID: string,
-      items: [string, string][],
-      current: string,
-      onPick: (v: string) => void,
-    ) => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      hideTimer.current = null;
-      menuOpen.current = true;
-      setMenu({
-        title,
-        testID,
-        items,
-        current,
-        close: (picked) => {
-          menuOpen.current = false;
-          setMenu(null);
-          if (picked !== null && mounted.current) onPick(picked);
-          if (mounted.current) autoHide();
-        },
-      });
-    },
-    [autoHide],
-  );
+  const showMenu = (
+    title: string,
+    testID: string,
+    items: [string, string][],
+    current: string,
+    onPick: (v: string) => void,
+  ) => {
+    ctl.menuOpened();
+    setMenu({
+      title,
+      testID,
+      items,
+      current,
+      close: (picked) => {
+        setMenu(null);
+        if (picked !== null) onPick(picked);
+        ctl.menuClosed();
+      },
+    });
+  };
 
   const speedMenu = () =>
     showMenu(
       tr('Скорость'),
       'menu-speed',
       speeds.map((s) => [String(s), speedLabel(s)]),
-      String(speedRef.current),
-      (v) => {
-        speedRef.current = Number(v);
-        setSpeed(speedRef.current);
-        playerRef.current?.setSpeed(speedRef.current);
-      },
+      String(ctl.state.speed),
+      (v) => ctl.setSpeed(Number(v)),
     );
 
   const subsMenu = () =>
@@ -399,12 +139,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
         ['', tr('Выключены')],
         ...Object.keys(isRec(info.subs) ? info.subs : {}).map((k): [string, string] => [k, k.toUpperCase()]),
       ],
-      subsRef.current,
-      (v) => {
-        subsRef.current = v;
-        setSubs(v);
-        void applySubs();
-      },
+      ctl.state.subs,
+      (v) => ctl.setSubs(v),
     );
 
   const qualityMenu = () =>
@@ -412,11 +148,8 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       tr('Качество'),
       'menu-quality',
       qualities.map((q): [string, string] => [str(q, 'q'), str(q, 'q') + 'p']),
-      qualityRef.current,
-      (v) => {
-        if (v === qualityRef.current) return;
-        void change(v);
-      },
+      ctl.state.quality,
+      (v) => ctl.setQuality(v),
     );
 
   const hasSubs = isRec(info.subs) && Object.keys(info.subs).length > 0;
@@ -438,13 +171,11 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
       hasSubs={hasSubs}
       quality={quality}
       manyQualities={qualities.length >= 2}
-      onRetry={() => void load()}
-      onToggleBars={toggleBars}
-      onPlayPause={playPause}
+      onRetry={() => void ctl.load()}
+      onToggleBars={ctl.toggleBars}
+      onPlayPause={ctl.playPause}
       onSeek={seek}
-      onScrub={() => {
-        if (hideTimer.current) clearTimeout(hideTimer.current);
-      }}
+      onScrub={ctl.holdBars}
       onSpeed={speedMenu}
       onSubs={subsMenu}
       onQuality={qualityMenu}
@@ -511,7 +242,7 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
 
 interface AreaProps {
   player: VideoPlayer | null;
-  surfaces: VideoPlayer[];
+  surfaces: readonly Surface[];
   value: VideoValue;
   error: string;
   bars: boolean;
@@ -551,8 +282,8 @@ function PictureArea(props: AreaProps) {
     <View pointerEvents="none" style={[styles.centre, StyleSheet.absoluteFill]}>
       <View style={{ width: picW, height: picH }}>
         {props.surfaces.map((s) => (
-          <View key={keyOf(s)} style={[StyleSheet.absoluteFill, { opacity: s === player ? 1 : 0 }]}>
-            {videoHost.surface({ player: s, style: styles.fill })}
+          <View key={s.key} style={[StyleSheet.absoluteFill, { opacity: s.player === player ? 1 : 0 }]}>
+            {videoHost.surface({ player: s.player, style: styles.fill })}
           </View>
         ))}
       </View>

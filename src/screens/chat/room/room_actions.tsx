@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChatError } from '../../../service/api';
-import { haptics } from '../../../host/haptics';
 import { fill, tr } from '../../../core/i18n';
 import { css, hhmm, pal } from '../../../widgets/look';
 import { int, isTrue, recs, str, type Rec } from '../../../core/records';
@@ -9,16 +8,13 @@ import { Overlays, showSheet, type MenuContext } from '../msg_menu';
 import { slug, update, type RoomState } from './room_base';
 import { jumpTo } from './room_feed';
 
-export { toGenerator } from './room_bubble';
 
 // What a member does with messages already in the feed, besides the menu itself: selecting, restricting a member,
 // who viewed, moving to another room, the sender's profile and the room's search.
 
-const contexts = new WeakMap<RoomState, MenuContext>();
-
 /** The overlays (menu, sheets, dialogs) of one room screen and what they may do on it. */
 export function menuContext(s: RoomState): MenuContext {
-  let c = contexts.get(s);
+  let c = s.menu;
   if (!c) {
     c = {
       overlays: new Overlays(),
@@ -27,7 +23,7 @@ export function menuContext(s: RoomState): MenuContext {
       },
       mounted: () => s.mounted,
     };
-    contexts.set(s, c);
+    s.menu = c;
   }
   return c;
 }
@@ -46,21 +42,6 @@ export function dropFromFeed(s: RoomState, ids: Iterable<number>): void {
 }
 
 // ---- selection ----
-
-export function toggleSelect(s: RoomState, m: Rec): void {
-  haptics.selection();
-  const id = int(m, 'id');
-  const selected = new Set(s.selected);
-  if (selected.has(id)) selected.delete(id);
-  else selected.add(id);
-  update(s, { selected });
-}
-
-export function select(s: RoomState, m: Rec): void {
-  const selected = new Set(s.selected);
-  selected.add(int(m, 'id'));
-  update(s, { selected });
-}
 
 // ---- admin actions ----
 
@@ -168,20 +149,17 @@ export function openProfile(s: RoomState, m: Rec): void {
   });
 }
 
-const searches = new WeakMap<RoomState, number>();
-
 /** Finds messages of this room (or conversation); only the newest search shows, and only while search is open. */
 export async function search(s: RoomState, text: string): Promise<void> {
   const q = text.trim();
   if (q === '') return;
-  const round = (searches.get(s) ?? 0) + 1;
-  searches.set(s, round);
+  const round = ++s.searchRound;
   try {
     const found = await s.props.api.messages(slug(s), s.props.threadId, { q });
-    if (!s.mounted || searches.get(s) !== round || !s.searching) return;
+    if (!s.mounted || s.searchRound !== round || !s.searching) return;
     update(s, { found });
   } catch (e) {
-    if (searches.get(s) === round) failed(s, e);
+    if (s.searchRound === round) failed(s, e);
     else if (!(e instanceof ChatError)) throw e;
   }
 }

@@ -5,6 +5,8 @@ import type { ChatApi } from '../../../service/api';
 import type { Live, LiveListener } from '../../../service/live';
 import type { EditValue } from '../../../text/markup_input';
 import { isTrue, str, type Rec } from '../../../core/records';
+import { Signal } from '../../../core/signal';
+import type { MenuContext } from '../msg_menu';
 import type { RootStack } from '../../routes';
 
 // The room screen's one state object. Every piece of the screen (feed, bubble, composer, menu, files) is a set of
@@ -91,6 +93,17 @@ export interface RoomState {
   pinnedSheet: string | null;
   /** The live listener of this screen, made once so that it can be removed again. */
   liveListener: LiveListener | null;
+  /** When the member last scrolled the feed (ms), 0 before the first scroll. */
+  lastScrollAt: number;
+  /** A frame is booked to measure the day label. */
+  dayBooked: boolean;
+  /** Counts the day label's measurements and the searches: only the latest one's answer is shown. */
+  dayRound: number;
+  searchRound: number;
+  /** File cards live inside memoised bubbles: they hear about downloads through this rather than through the feed. */
+  cardSignal: Signal<number>;
+  /** The overlays (menu, sheets, dialogs) of this screen, made on first use. */
+  menu: MenuContext | null;
   /** Ends what the screen hears besides the loop's batches (the line coming back, a fresh change version). */
   stopHearing: (() => void) | null;
   /** The first load is under way (a retry waits for it). */
@@ -161,6 +174,12 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     watchFrame: 0,
     pinnedSheet: null,
     liveListener: null,
+    lastScrollAt: 0,
+    dayBooked: false,
+    dayRound: 0,
+    searchRound: 0,
+    cardSignal: new Signal(0),
+    menu: null,
     stopHearing: null,
     firstLoadBusy: false,
     refreshing: false,

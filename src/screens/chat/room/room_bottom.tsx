@@ -1,10 +1,9 @@
 import { fromUint8Array } from 'js-base64';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -20,14 +19,23 @@ import { MaterialIcons } from '../../../widgets/icons';
 import { picker, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
 import { LinkDialog } from '../../../widgets/link_dialog';
-import { accent, css, markupBlue, markupGreen, markupRed, pal, withOpacity, type Argb } from '../../../widgets/look';
+import { accent, css, pal, withOpacity, type Argb } from '../../../widgets/look';
 import type { EditValue } from '../../../text/markup_input';
 import { str } from '../../../core/records';
 import { PreviewText } from '../../../widgets/rich_text';
 import { StyledInput } from '../../../widgets/styled_input';
 import { EmojiPanel } from '../../../widgets/widgets';
-import { IconButton } from '../../../widgets/ui';
-import { admin, canWrite, invisible, slug, update, type RoomState } from './room_base';
+import { BottomSheet, IconButton } from '../../../widgets/ui';
+import { canWrite, update, type RoomState } from './room_base';
+import {
+  answerAsking,
+  bottomReducer,
+  bottomStart,
+  cannotWriteText,
+  colorChoices,
+  FieldSync,
+  toolbarShown,
+} from './room_bottom_state';
 import { pick, pickFile } from './room_files';
 import {
   addLink,
@@ -47,35 +55,12 @@ import {
 // The bottom of the room screen: what the next message will be (edit, answer, picture), the input row, the markup
 // toolbar over a selection, the emoji panel, or the reason this member cannot write here.
 
-export const colorChoices: readonly { key: string; name: string; color: Argb }[] = [
-  { key: 'red', name: 'Красный', color: markupRed },
-  { key: 'blue', name: 'Синий', color: markupBlue },
-  { key: 'green', name: 'Зелёный', color: markupGreen },
-];
-
-/** Why the member cannot write in this room (only meaningful when `canWrite` is false). */
-export function cannotWriteText(s: RoomState): string {
-  if (invisible(s)) {
-    return tr('Вы не в сети: подписчики вас не видят. Читать и скачивать можно, писать — когда вы в сети.');
-  }
-  const sl = slug(s);
-  // Shown as it stands in both languages.
-  if ((sl === 'admins' || sl === 'ask') && admin(s)) return 'Переписки с подписчиками пока — в Студии.';
-  if (s.props.room.krita_only === true) return tr('Сюда картинки отправляют из Krita.');
-  return tr('Здесь пишут только админы.');
-}
-
 const fontSize = 16;
 const lineHeight = 22;
 const padV = 9;
 const padH = 4;
 const maxLines = 5;
 const fieldMax = lineHeight * maxLines + padV * 2;
-
-function hasSelection(v: EditValue): boolean {
-  const { start, end } = v.selection;
-  return start >= 0 && end >= 0 && start !== end;
-}
 
 /** One dense strip above the input row (edit, answer, picture). */
 function Strip(props: {
@@ -156,30 +141,6 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
 
 // ---- sheets ----
 
-function Sheet({
-  onClose,
-  children,
-  testID,
-}: {
-  onClose: () => void;
-  children: React.ReactNode;
-  testID: string;
-}) {
-  return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable testID={testID + '-backdrop'} style={styles.backdrop} onPress={onClose}>
-        <Pressable
-          testID={testID}
-          style={[styles.sheet, { backgroundColor: css(pal.bar) }]}
-          onPress={() => undefined}
-        >
-          {children}
-        </Pressable>
-      </Pressable>
-    </Modal>
-  );
-}
-
 function SheetRow(props: {
   testID: string;
   onPress: () => void;
@@ -206,20 +167,20 @@ function SheetRow(props: {
   );
 }
 
-type Asking =
-  | { kind: 'color'; done: (key: string | null) => void }
-  | { kind: 'link'; value: EditValue; done: (v: EditValue | null) => void }
-  | { kind: 'attach' };
-
 // ---- the area ----
 
 export function RoomBottom({ s }: { s: RoomState }) {
   const insets = useSafeAreaInsets();
-  const [asking, setAsking] = useState<Asking | null>(null);
-  const [toolbarHidden, setToolbarHidden] = useState(false);
-  // The value the field itself last reported: any other value in the state was put there by the app, and only
-  // then is the selection pushed into the field (pushing it on every keystroke makes the cursor jump).
-  const reported = useRef<EditValue | null>(null);
+  const [view, dispatch] = useReducer(bottomReducer, bottomStart);
+  const { asking } = view;
+  const [sync] = useState(() => new FieldSync());
+  const answered = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    const give = answered.current;
+    if (asking !== null || !give) return;
+    answered.current = null;
+    give();
+  });
 
   const muted = css(pal.mutedText);
   const bar = css(pal.bar);
@@ -237,27 +198,13 @@ export function RoomBottom({ s }: { s: RoomState }) {
   }
 
   const accentCss = css(accent);
-  const programmatic = s.input !== reported.current;
   const left = charsLeft(s.input.text);
 
-  const onChangeText = (text: string) => {
-    const old = s.input;
-    const end = Math.max(old.selection.start, old.selection.end, 0);
-    const cursor = Math.min(text.length, Math.max(0, end + text.length - old.text.length));
-    const value = { text, selection: { start: cursor, end: cursor } };
-    reported.current = value;
-    setInput(s, value);
-  };
+  const onChangeText = (text: string) => setInput(s, sync.typed(s.input, text));
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    const sel = e.nativeEvent.selection;
-    const old = s.input;
-    if (sel.start === old.selection.start && sel.end === old.selection.end) {
-      if (old !== reported.current) reported.current = old;
-      return;
-    }
-    const value = { text: old.text, selection: { start: sel.start, end: sel.end } };
-    reported.current = value;
-    setToolbarHidden(false);
+    const value = sync.selected(s.input, e.nativeEvent.selection);
+    if (value === null) return;
+    dispatch({ type: 'selected' });
     setInput(s, value);
   };
   const onTap = () => {
@@ -265,18 +212,27 @@ export function RoomBottom({ s }: { s: RoomState }) {
   };
 
   const tool = (tag: 'b' | 'i' | 'u' | 'color' | 'link') => {
-    setToolbarHidden(true);
+    dispatch({ type: 'tool' });
     if (tag === 'color') {
-      void pickColor(s, () => new Promise((done) => setAsking({ kind: 'color', done })));
+      void pickColor(s, () => new Promise((done) => dispatch({ type: 'ask', asking: { kind: 'color', done } })));
     } else if (tag === 'link') {
-      void addLink(s, (value) => new Promise((done) => setAsking({ kind: 'link', value, done })));
+      void addLink(
+        s,
+        (value) => new Promise((done) => dispatch({ type: 'ask', asking: { kind: 'link', value, done } })),
+      );
     } else {
       markup(s, tag);
     }
   };
-  const closeAsking = () => setAsking(null);
+  // The answer goes once the sheet has gone: a sheet still up would pull back the focus the answer gives the field.
+  const answer = (value: string | EditValue | null) => {
+    const asked = asking;
+    answered.current = () => answerAsking(asked, value);
+    dispatch({ type: 'close' });
+  };
+  const closeAsking = () => dispatch({ type: 'close' });
   const attach = (source: PictureSource | 'file') => {
-    setAsking(null);
+    dispatch({ type: 'close' });
     void (source === 'file' ? pickFile(s) : pick(s, source));
   };
 
@@ -285,7 +241,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
     onChangeText,
     onSelectionChange,
     onTap,
-    selection: programmatic ? s.input.selection : undefined,
+    selection: sync.toPush(s.input),
   };
   const editingText = s.editing ? str(s.editing, 'text') : '';
   const replyText = s.replyTo ? str(s.replyTo, 'text') : '';
@@ -330,7 +286,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             onClose={() => dropPicture(s)}
           />
         )}
-        {hasSelection(s.input) && !toolbarHidden && (
+        {toolbarShown(s.input, view) && (
           // The system selection menu takes no items of ours, so the markup commands live in this strip.
           <ScrollView
             testID="sel-toolbar"
@@ -382,7 +338,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
               icon="attach-file"
               color={muted}
               label={tr('Прикрепить')}
-              onPress={() => setAsking({ kind: 'attach' })}
+              onPress={() => dispatch({ type: 'ask', asking: { kind: 'attach' } })}
             />
           )}
           {left <= leftShownFrom ? (
@@ -423,13 +379,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
         {s.emojiOpen && <EmojiPanel onPick={(t) => pickEmoji(s, t)} />}
 
         {asking?.kind === 'color' && (
-          <Sheet
-            testID="color-sheet"
-            onClose={() => {
-              asking.done(null);
-              closeAsking();
-            }}
-          >
+          <BottomSheet testID="color-sheet" scrimTestID="color-sheet-backdrop" onClose={() => answer(null)}>
             {colorChoices.map((c) => (
               <SheetRow
                 key={c.key}
@@ -438,25 +388,19 @@ export function RoomBottom({ s }: { s: RoomState }) {
                 label={tr(c.name)}
                 color={css(c.color)}
                 bold
-                onPress={() => {
-                  asking.done(c.key);
-                  closeAsking();
-                }}
+                onPress={() => answer(c.key)}
               />
             ))}
-          </Sheet>
+          </BottomSheet>
         )}
         {asking?.kind === 'link' && (
           <LinkDialog
             value={asking.value}
-            onClose={(v) => {
-              asking.done(v);
-              closeAsking();
-            }}
+            onClose={(v) => answer(v)}
           />
         )}
         {asking?.kind === 'attach' && (
-          <Sheet testID="attach-sheet" onClose={closeAsking}>
+          <BottomSheet testID="attach-sheet" scrimTestID="attach-sheet-backdrop" onClose={closeAsking}>
             <SheetRow
               testID="attach-gallery"
               lead={
@@ -496,7 +440,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
               color={css(pal.text)}
               onPress={() => attach('file')}
             />
-          </Sheet>
+          </BottomSheet>
         )}
       </View>
     </KeyboardAvoidingView>
@@ -507,7 +451,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
  * A ring filled clockwise from the top to `fraction` (0 to 1): two half rings, each turned inside its half of the
  * box, so that it draws with plain views on every platform.
  */
-export function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
+function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
   const { size, stroke } = props;
   const f = Math.min(1, Math.max(0, props.fraction));
   const deg = f * 360;
@@ -602,15 +546,6 @@ const styles = StyleSheet.create({
   toolbarContent: { paddingHorizontal: 6, paddingVertical: 4, alignItems: 'center' },
   toolItem: { paddingHorizontal: 10, paddingVertical: 7, borderRadius: 8 },
   toolText: { fontSize: 14 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingVertical: 8,
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-  },
   sheetRow: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 20 },
   sheetIcon: { marginRight: 16 },
   sheetLabel: { fontSize: 16 },

@@ -3,6 +3,7 @@ import React, { useReducer } from 'react';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { countingHaptics, useHaptics } from '../../../host/haptics';
 import { ChatApi } from '../../../service/api';
 import { Live } from '../../../service/live';
 import type { Rec } from '../../../core/records';
@@ -169,6 +170,34 @@ describe('taps', () => {
     act(() => jest.runAllTimers());
     expect(opened).not.toHaveBeenCalled();
     expect(sentOf(s)).toEqual([]);
+  });
+});
+
+describe('haptics', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    useHaptics();
+  });
+
+  it('a long press, a tap in a selection, a double-tap heart and a chip each give the selection tick', async () => {
+    const taps = countingHaptics();
+    useHaptics(taps);
+    const s = state([m(1, { reactions: { fire: 1 } }), m(2)]);
+    feed(s);
+    const ticks = () => taps.kinds.filter((k) => k === 'selection').length;
+    fireEvent(screen.getByTestId('bubble-2'), 'longPress');
+    expect(ticks()).toBe(1);
+    fireEvent.press(screen.getByTestId('bubble-2'));
+    expect([ticks(), s.selected.size]).toEqual([2, 0]);
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    expect(ticks()).toBe(3);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chip-1-fire'));
+    });
+    expect(ticks()).toBe(4);
+    expect(sentOf(s).map(([, body]) => body.emoji)).toEqual(['heart', 'fire']);
   });
 });
 

@@ -10,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { MaterialCommunityIcons, MaterialIcons } from '../../../widgets/icons';
-import { ChatError } from '../../../service/api';
 import { reactionEmoji, replyOf } from '../../../service/chat_records';
 import { fileOf } from '../../../core/files';
 import { clipboard } from '../../../host/clipboard';
@@ -24,9 +23,10 @@ import { RichText } from '../../../widgets/rich_text';
 import { AvatarCircle, messageText } from '../../../widgets/widgets';
 import { NetImage } from '../../../host/image';
 import { imagePage } from '../../pages';
-import { genRoom, update, type RoomState } from './room_base';
+import { genRoom, type RoomState } from './room_base';
 import { jumpTo, viewImage } from './room_feed';
 import { fileCard } from './room_files';
+import { react, toggleSelect } from './room_marks';
 import { reply } from './room_send';
 import { ScreenTint, SwipeToReply } from './room_widgets';
 
@@ -89,34 +89,12 @@ export function chipsOf(m: Rec): Chip[] {
 
 // ---- actions a bubble starts (the message menu will take these over) ----
 
-/** Sends a reaction and puts the record the service returns in place of the message. */
-export async function react(s: RoomState, m: Rec, key: string): Promise<void> {
-  try {
-    const changed = await s.props.api.react(int(m, 'id'), key);
-    if (!s.mounted || int(changed, 'id') === 0) return;
-    const id = int(changed, 'id');
-    update(s, { messages: s.messages.map((x) => (int(x, 'id') === id ? changed : x)) });
-  } catch (e) {
-    if (!(e instanceof ChatError)) throw e;
-    if (s.mounted) s.snack(e.message);
-  }
-}
-
-/** Adds the message to the selection, or takes it out. */
-export function toggleSelect(s: RoomState, m: Rec): void {
-  const id = int(m, 'id');
-  const selected = new Set(s.selected);
-  if (selected.has(id)) selected.delete(id);
-  else selected.add(id);
-  update(s, { selected });
-}
-
 export async function copyText(s: RoomState, text: string): Promise<void> {
   await clipboard.setText(text);
   if (s.mounted) s.snack(tr('Скопировано'), 1000);
 }
 
-export async function toGenerator(s: RoomState, prompt: string, genUrl: string): Promise<void> {
+async function toGenerator(s: RoomState, prompt: string, genUrl: string): Promise<void> {
   await clipboard.setText(prompt);
   if (s.mounted) s.snack(tr('Промпт скопирован — вставьте его в генераторе.'));
   await openUrl(s.props.api.fullUrl(genUrl));
@@ -124,7 +102,7 @@ export async function toGenerator(s: RoomState, prompt: string, genUrl: string):
 
 // ---- the element ----
 
-export interface BubbleProps {
+interface BubbleProps {
   s: RoomState;
   m: Rec;
   prev: Rec | null;
@@ -153,7 +131,7 @@ export function bubble(s: RoomState, index: number) {
   );
 }
 
-export const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: BubbleProps) {
+const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: BubbleProps) {
   const id = int(m, 'id');
   const mine = isTrue(m, 'mine');
   const first = !same(m, prev);

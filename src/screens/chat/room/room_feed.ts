@@ -98,7 +98,7 @@ function pageDone(s: RoomState): void {
  * the live loop or a send); a message the live loop removed meanwhile stays removed, and one it changed meanwhile
  * comes in changed. Returns the same array when the page adds nothing.
  */
-export function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
+function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
   const feed = s.messages;
   const have = new Set(feed.map((m) => int(m, 'id')));
   const here = slug(s);
@@ -280,16 +280,14 @@ function nearTop(s: RoomState): boolean {
 }
 // ---- scrolling ----
 
-const lastScroll = new WeakMap<RoomState, number>();
-
 /** Whether the member scrolled within the day label's time (the list may report what it shows a little later). */
 export function scrolledLately(s: RoomState): boolean {
-  return Date.now() - (lastScroll.get(s) ?? 0) < DAY_LABEL_MS;
+  return Date.now() - s.lastScrollAt < DAY_LABEL_MS;
 }
 
 /** The list scrolled to `offset` (0 = newest). */
 export function onScroll(s: RoomState, offset: number): void {
-  lastScroll.set(s, Date.now());
+  s.lastScrollAt = Date.now();
   s.scroll.offset = offset;
   s.scroll.ready = true;
   updateFloatDay(s);
@@ -306,7 +304,7 @@ function frame(fn: () => void): number {
 }
 
 /** Lets the own bubbles re-measure their place once per frame, however many scroll events came. */
-export function watchScroll(s: RoomState): void {
+function watchScroll(s: RoomState): void {
   if (s.watchFrame || s.scrollWatchers.size === 0) return;
   s.watchFrame = frame(() => {
     s.watchFrame = 0;
@@ -315,13 +313,13 @@ export function watchScroll(s: RoomState): void {
   });
 }
 
-export interface Box {
+interface Box {
   y: number;
   height: number;
 }
 
 /** Where an element is in the window; null when it is not laid out. */
-export function measure(el: Measurable | null | undefined): Promise<Box | null> {
+function measure(el: Measurable | null | undefined): Promise<Box | null> {
   if (!el) return Promise.resolve(null);
   return new Promise((resolve) => {
     try {
@@ -334,23 +332,20 @@ export function measure(el: Measurable | null | undefined): Promise<Box | null> 
 
 /** The day label looks at messages whose bottom edge lies below this screen line (and below the label itself). */
 const DAY_LINE = 90;
-const dayBooked = new WeakSet<RoomState>();
-const dayRound = new WeakMap<RoomState, number>();
 
 /** Shows the day of the top message on screen for a moment after each scroll (measured once per frame). */
 export function updateFloatDay(s: RoomState): void {
-  if (dayBooked.has(s)) return;
-  dayBooked.add(s);
+  if (s.dayBooked) return;
+  s.dayBooked = true;
   frame(() => {
-    dayBooked.delete(s);
+    s.dayBooked = false;
     void measureFloatDay(s);
   });
 }
 
 async function measureFloatDay(s: RoomState): Promise<void> {
   if (!s.mounted || s.rows.size === 0) return;
-  const round = (dayRound.get(s) ?? 0) + 1;
-  dayRound.set(s, round);
+  const round = ++s.dayRound;
   const [label, feed] = await Promise.all([measure(s.dayLabel.current), measure(s.feedBox.current)]);
   const line = Math.max(DAY_LINE, label ? label.y + label.height : feed ? feed.y + 30 : 0);
   // Drawn rows stand in id order from top to bottom: find the first whose bottom edge is below the line.
@@ -360,7 +355,7 @@ async function measureFloatDay(s: RoomState): Promise<void> {
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     const r = await measure(s.rows.get(ids[mid]));
-    if (!s.mounted || dayRound.get(s) !== round) return;
+    if (!s.mounted || s.dayRound !== round) return;
     if (r && r.y + r.height > line) hi = mid;
     else lo = mid + 1;
   }
@@ -483,7 +478,7 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[], pins: re
 }
 
 /** Tells the service the newest loaded message has been read; failures do not matter. */
-export function markRead(s: RoomState): void {
+function markRead(s: RoomState): void {
   if (s.messages.length === 0) return;
   const last = int(s.messages[s.messages.length - 1], 'id');
   s.props.api.read(slug(s), last, s.props.threadId).catch(() => undefined);

@@ -16,7 +16,7 @@ import { picker, PickError, usePendingPicture, type PictureSource } from '../../
 import { fill, tr } from '../../../core/i18n';
 import { accent, css, pal, type Argb } from '../../../widgets/look';
 import { int, str, type Rec } from '../../../core/records';
-import { Signal, useSignal } from '../../../core/signal';
+import { useSignal } from '../../../core/signal';
 import { admin, slug, update, type RoomState } from './room_base';
 
 // Pictures and files of the room: a picture for the next message, a document sent at once as its own message,
@@ -25,10 +25,10 @@ import { admin, slug, update, type RoomState } from './room_base';
 const MB = 1048576;
 
 /** Pictures for a message: at most 1600 px a side, JPEG quality 88. */
-export const pictureLimit = { maxSide: 1600, quality: 88 } as const;
+const pictureLimit = { maxSide: 1600, quality: 88 } as const;
 
 /** The largest file this member may attach, in MB and in bytes. */
-export function fileLimit(s: RoomState): { mb: number; bytes: number } {
+function fileLimit(s: RoomState): { mb: number; bytes: number } {
   const mb = admin(s) ? 100 : 20;
   return { mb, bytes: mb * MB };
 }
@@ -43,20 +43,8 @@ export const groupColors: Record<FileGroup, Argb> = {
 };
 
 /** The short message at the bottom of the room; a new one replaces the one shown. */
-export function say(s: RoomState, text: string): void {
+function say(s: RoomState, text: string): void {
   if (s.mounted) s.snack(text);
-}
-
-// File cards live inside memoised bubbles: they hear about downloads through this rather than through the feed.
-const cardSignals = new WeakMap<RoomState, Signal<number>>();
-
-function cardSignal(s: RoomState): Signal<number> {
-  let sig = cardSignals.get(s);
-  if (!sig) {
-    sig = new Signal(0);
-    cardSignals.set(s, sig);
-  }
-  return sig;
 }
 
 function setDownloading(s: RoomState, id: number, on: boolean): void {
@@ -64,7 +52,7 @@ function setDownloading(s: RoomState, id: number, on: boolean): void {
   if (on) next.add(id);
   else next.delete(id);
   update(s, { downloading: next });
-  cardSignal(s).value += 1;
+  s.cardSignal.value += 1;
 }
 
 /** A picture from the gallery or the camera for the next message; cancelling changes nothing. */
@@ -93,7 +81,7 @@ export function usePendingRoomPicture(s: RoomState): void {
 }
 
 /** Why a picked file cannot go, in the order the member should hear it; null when it may. */
-export function refusal(p: ChatPick, limit: { mb: number; bytes: number }): string | null {
+function refusal(p: ChatPick, limit: { mb: number; bytes: number }): string | null {
   if (!allowedFile(p.name)) {
     return tr('Такой файл прикрепить нельзя. Можно: вышивальные файлы, PDF, Word, Excel, текст, ZIP и RAR.');
   }
@@ -168,8 +156,8 @@ export async function download(s: RoomState, message: Rec, file: Rec, choose = f
     // A transfer cut short is not the file: nothing is saved from it.
     const size = int(file, 'size');
     if (size > 0 && bytes.length !== size) throw new ChatError(NO_CONNECTION());
-    const saved = await ChatFiles.saver(str(file, 'title') || 'file', bytes, { choose });
-    if (saved !== null) say(s, fill(tr('Сохранено: {}'), saved));
+    const told = await ChatFiles.saveAndTell(str(file, 'title') || 'file', bytes, { choose });
+    if (told !== null) say(s, told);
   } catch (e) {
     say(s, e instanceof ChatError ? e.message : tr('Не получилось сохранить файл.'));
   } finally {
@@ -178,7 +166,7 @@ export async function download(s: RoomState, message: Rec, file: Rec, choose = f
 }
 
 /** The kind a card is drawn by: the record's `kind`, else its title's extension. */
-export function kindOf(file: Rec): string {
+function kindOf(file: Rec): string {
   const kind = str(file, 'kind');
   return kind !== '' ? kind : fileExt(str(file, 'title'));
 }
@@ -189,7 +177,7 @@ export function fileCard(s: RoomState, message: Rec, file: Rec) {
 }
 
 function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec }) {
-  useSignal(cardSignal(s));
+  useSignal(s.cardSignal);
   const id = int(message, 'id');
   const kind = kindOf(file);
   const title = str(file, 'title');

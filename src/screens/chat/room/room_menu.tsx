@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
 import { ChatError } from '../../../service/api';
-import { haptics } from '../../../host/haptics';
 import { tr } from '../../../core/i18n';
 import { int, isTrue, obj, str, type Rec } from '../../../core/records';
 import { useSignal } from '../../../core/signal';
@@ -17,8 +16,8 @@ import {
   openProfile,
   search,
   seen,
-  select,
 } from './room_actions';
+import { react, select } from './room_marks';
 import { reply } from './room_send';
 
 // The message menu of a room: its entries for this member and message, and the actions only it starts (copy, edit,
@@ -70,11 +69,11 @@ export function openMenu(s: RoomState, m: Rec): Promise<void> {
   );
 }
 
-export function ask(s: RoomState, question: string, confirm: string): Promise<boolean> {
+function ask(s: RoomState, question: string, confirm: string): Promise<boolean> {
   return showQuestion(menuContext(s), question, confirm);
 }
 
-export function copy(s: RoomState, text: string): Promise<void> {
+function copy(s: RoomState, text: string): Promise<void> {
   return copyText(s, text);
 }
 
@@ -110,7 +109,7 @@ export async function deleteMessages(s: RoomState, list: readonly Rec[]): Promis
 }
 
 /** Pins a message of this room (0 unpins); every screen sees it through the shared room record. */
-export async function pin(s: RoomState, id: number, m: Rec | null = null): Promise<void> {
+async function pin(s: RoomState, id: number, m: Rec | null = null): Promise<void> {
   try {
     await s.props.api.pin(slug(s), id);
   } catch (e) {
@@ -122,27 +121,6 @@ export async function pin(s: RoomState, id: number, m: Rec | null = null): Promi
   if (id === 0) delete room.pinned;
   else room.pinned = s.messages[indexOfId(s.messages, id)] ?? m ?? { id };
   update(s, {});
-}
-
-/** Sets or takes back a reaction; the service decides which and answers the message as it now is. */
-export async function react(s: RoomState, m: Rec, key: string): Promise<void> {
-  haptics.selection();
-  try {
-    replace(s, await s.props.api.react(int(m, 'id'), key));
-  } catch (e) {
-    if (!(e instanceof ChatError)) throw e;
-    if (s.mounted) s.snack(e.message);
-  }
-}
-
-/** Puts a fresh record in place of the loaded message with its id; nothing when there is none. */
-export function replace(s: RoomState, record: Rec): void {
-  if (Object.keys(record).length === 0) return;
-  const at = indexOfId(s.messages, int(record, 'id'));
-  if (at < 0) return;
-  const messages = [...s.messages];
-  messages[at] = record;
-  update(s, { messages });
 }
 
 /** Gives the room screen's hook points their actions. */

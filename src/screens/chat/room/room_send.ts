@@ -7,7 +7,7 @@ import { canWrite, slug, update, type RoomState } from './room_base';
 
 // Sending, editing and answering, and the composer's text commands (markup, colour, link, emoji).
 
-export const emptyInput: EditValue = Object.freeze({ text: '', selection: Object.freeze({ start: 0, end: 0 }) });
+const emptyInput: EditValue = Object.freeze({ text: '', selection: Object.freeze({ start: 0, end: 0 }) });
 
 /**
  * What stays in the field after `sent` went out, when the member kept typing while it was on its way: the text
@@ -27,7 +27,7 @@ function afterSent(s: RoomState, sentFrom: EditValue): EditValue {
 }
 
 /** The longest message text the service takes, in UTF-16 units as it counts them. */
-export const textLimit = 4000;
+const textLimit = 4000;
 /** The composer shows what is left of the limit from this close to it. */
 export const leftShownFrom = 200;
 

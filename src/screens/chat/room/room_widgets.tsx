@@ -7,11 +7,11 @@ import { accent, css, mineTint, pal } from '../../../widgets/look';
 // its height on the screen.
 
 /** How far the row follows the finger, and from where letting go answers. */
-export const SWIPE_MAX = 83.2;
-export const SWIPE_REPLY = 64;
+const SWIPE_MAX = 83.2;
+const SWIPE_REPLY = 64;
 
 /** The row's shift for a drag of `dx` (leftward only). */
-export function swipeShift(dx: number): number {
+function swipeShift(dx: number): number {
   return Math.min(0, Math.max(-SWIPE_MAX, dx));
 }
 
@@ -85,7 +85,7 @@ export function SwipeToReply({
 }
 
 /** Where the middle of a box of height `h` at screen y `top` sits on a screen `screenH` high: 0 top, 1 bottom. */
-export function screenPosition(top: number, h: number, screenH: number): number {
+function screenPosition(top: number, h: number, screenH: number): number {
   const H = screenH <= 0 ? 1 : screenH;
   return Math.min(1, Math.max(0, (top + h / 2) / H));
 }
