@@ -5,8 +5,10 @@ const rnModules =
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // A bound, not a measurement: on a busy machine a suite's first test also pays for loading its modules.
-  testTimeout: 30_000,
+  // A bound, not a measurement: on a busy machine a suite's first test also pays for loading its modules, and in a
+  // fresh checkout (no transform cache yet) a test that opens a pushed page transforms the whole page script first;
+  // with a second test run beside it that took over 30 s here.
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'app',
