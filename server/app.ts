@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { mountChat } from './chat';
 import { CONN_LIMITS, guardConnections, serverOptions, type ConnLimits } from './conn';
 import { openDb, type DB } from './db';
-import type { Env } from './http';
+import { bodyLimit, type Env } from './http';
 import { longPoll } from './live';
 import { mountLumeko } from './lumeko';
 import { Model, type User } from './model';
@@ -21,6 +21,7 @@ import {
   TEST_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './signin';
+import { SEND_LIMITS, SendLimit, TEST_SEND_LIMITS, mountSendLimit, type SendLimits } from './sends';
 import { mountStatic } from './static';
 import { HttpError, sha256, T } from './util';
 import { VideoKeys } from './video_keys';
@@ -36,6 +37,10 @@ export type ServiceOptions = {
   seed?: boolean;
   /** Caps over time on sign-in; test mode lifts them unless they are given here. */
   signInLimits?: Partial<SignInLimits>;
+  /** How fast a member may post; test mode lifts it unless it is given here. */
+  sendLimits?: Partial<SendLimits>;
+  /** Test mode with the sign-in caps and the send limit of a real run (benchmarks of abuse). */
+  realLimits?: boolean;
   log?: (line: string) => void;
 };
 
@@ -190,8 +195,10 @@ function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db
 
   // Liveness probe for scripts and benchmarks; tells nothing about members.
   app.get('/api/health', (c) => c.json({ ok: true }));
-  const limits = { ...(opts.test ? TEST_SIGN_IN_LIMITS : SIGN_IN_LIMITS), ...opts.signInLimits };
+  const lifted = opts.test && !opts.realLimits;
+  const limits = { ...(lifted ? TEST_SIGN_IN_LIMITS : SIGN_IN_LIMITS), ...opts.signInLimits };
   const signIn = new SignIn(db, codeKey(opts.db), limits, opts.test === true);
+  mountSendLimit(app, new SendLimit({ ...(lifted ? TEST_SEND_LIMITS : SEND_LIMITS), ...opts.sendLimits }, () => model.now()));
   mountChat(app, model, { log, signIn });
   mountLumeko(app, model, videoKeys);
 
@@ -228,7 +235,7 @@ function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db
     );
   });
 
-  if (opts.web) mountWeb(app, resolve(opts.web));
+  if (opts.web) mountStatic(app, resolve(opts.web), () => model.files.stallMs);
   return { app, model, db };
 }
 
@@ -238,16 +245,14 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function mountWeb(app: Hono<Env>, root: string): void {
-  mountStatic(app, root);
-}
-
 export type Running = {
   url: string;
   port: number;
   model: Model;
   /** Connections the service holds open now. */
   connections: () => number;
+  /** Of those, connections with a request in progress. */
+  busy: () => number;
   close: () => Promise<void>;
 };
 
@@ -260,7 +265,15 @@ export function startService(opts: ServiceOptions & { port?: number; limits?: Pa
     const fast = fastWait(db, model, opts.log ?? ((l: string) => console.log(l)));
     const createServer = ((options: ServerOptions, listener: RequestListener) => {
       const server = createHttpServer({ ...options, ...serverOptions(limits) });
-      const g = (guard = guardConnections(server, limits));
+      const sessionKnown = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').pluck();
+      const g = (guard = guardConnections(server, limits, {
+        // Only a place in the count: every request is still checked in full by the routes.
+        member: (req) => {
+          const token = req.headers['x-chat-token'];
+          return typeof token === 'string' && token !== '' && sessionKnown.get(sha256(token)) !== undefined;
+        },
+        bodyLimit: (req) => bodyLimit((req.url ?? '').split('?')[0]),
+      }));
       server.on('request', (req, res) => {
         if (g.admit(req, res) && !fast(req, res)) listener(req, res);
       });
@@ -273,6 +286,7 @@ export function startService(opts: ServiceOptions & { port?: number; limits?: Pa
         port,
         model,
         connections: () => guard?.open() ?? 0,
+        busy: () => guard?.busy() ?? 0,
         close: () =>
           new Promise<void>((done) => {
             model.hub.close();

@@ -449,11 +449,13 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       throw new HttpError(415, 'Такой файл прикрепить нельзя. Можно: вышивальные файлы, PDF, Word, Excel, текст, ZIP и RAR.');
     }
     const limit = u.admin ? 100 * MB : 20 * MB;
-    const left = m.files.roomLeft(u);
-    if (left === 0) throw new HttpError(413, T.quotaFull);
-    // The body goes to disk as it comes and stops at whichever bound it passes first.
-    const got = await m.files.receive(c.req.raw, Math.min(limit, left), () =>
-      left < limit ? new HttpError(413, T.quotaFull) : new HttpError(413, `Файл слишком большой. Можно до ${u.admin ? 100 : 20} МБ.`),
+    if (m.files.roomLeft(u) === 0) throw new HttpError(413, T.quotaFull);
+    // The body goes to disk as it comes, reserved against the quota, and stops at whichever bound it passes first.
+    const got = await m.files.receive(
+      c.req.raw,
+      limit,
+      () => new HttpError(413, `Файл слишком большой. Можно до ${u.admin ? 100 : 20} МБ.`),
+      u,
     );
     if (got.size === 0) {
       m.files.discard(got);
@@ -470,7 +472,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     try {
       msg = db.transaction(() => {
         // Another upload of the same member may have finished meanwhile.
-        m.files.checkQuota(u, got.size);
+        m.files.checkQuota(u, got.size, '', got);
         m.files.commit(got, id, 'application/octet-stream', u.id);
         return m.insertMessage({ room: t.room.slug, thread: t.thread, user_id: u.id, text: '', meta });
       })();

@@ -248,3 +248,106 @@ test.each([
 ])('default limits: %s', (_name, holds) => {
   expect(holds).toBe(true);
 });
+
+/** A request written by hand: headers, then as much of the body as given (the rest never, or later). */
+async function partial(s: Running, from: string, path: string, length: number, first = '', token = ''): Promise<Raw> {
+  const r = await raw(s, from);
+  r.socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n` +
+      `${token ? `X-Chat-Token: ${token}\r\n` : ''}\r\n${first}`,
+  );
+  return r;
+}
+
+describe('request bodies', () => {
+  test.each([
+    ['a sign-in code request', '/api/chat/code', 1_900_000],
+    ['a sign-in', '/api/chat/login', 5_000],
+    ['any other JSON call', '/api/chat/read', 100_000],
+  ])('%s saying it is bigger than its route takes is refused before a byte of it is read', async (_n, path, size) => {
+    const s = await start({});
+    try {
+      const r = await partial(s, '127.0.0.7', path, size, '', s.token);
+      await r.closed;
+      expect(r.got).toMatch(/^HTTP\/1\.1 413 /);
+      expect(r.got).toContain(T.tooBig);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a sign-in body sent in chunks is refused once past a few KB, whatever it said', async () => {
+    const s = await start({});
+    try {
+      const r = await raw(s, '127.0.0.7');
+      r.socket.write('POST /api/chat/code HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n');
+      const chunk = 'a'.repeat(1024);
+      for (let i = 0; i < 8 && !r.got; i++) r.socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+      await until(() => r.got !== '');
+      expect(r.got).toMatch(/^HTTP\/1\.1 413 /);
+      r.socket.destroy();
+    } finally {
+      await s.close();
+    }
+  });
+
+  test.each([
+    // A byte every 20 ms is 50 bytes a second, below the lowest rate of 1,000.
+    ['below the lowest rate', { bodyWindowMs: 200, bodyMinRate: 1000 }],
+    // Fast enough, but longer than a small body's time.
+    ['past its time limit', { bodyTimeoutMs: 300, bodyMinRate: 0 }],
+  ])('a body that comes %s is cut with 408 and its reason; a member is answered meanwhile', async (_n, limits) => {
+    const s = await start({ checkEveryMs: 20, ...limits });
+    try {
+      const r = await partial(s, '127.0.0.8', '/api/chat/code', 1000, '{');
+      const timer = setInterval(() => r.socket.write(' '), 20);
+      expect((await call(s, '/api/chat/rooms', { token: s.token })).status).toBe(200);
+      await r.closed;
+      clearInterval(timer);
+      expect(r.got).toMatch(/^HTTP\/1\.1 408 /);
+      expect(r.got).toContain(T.tooSlow);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a connection whose body has stalled counts as idle: a newcomer of the same address takes its place', async () => {
+    const s = await start({ perAddress: 2, bodyStallMs: 100, checkEveryMs: 20 });
+    try {
+      const poll = await longPoll(s, '127.0.0.9');
+      const stalled = await partial(s, '127.0.0.9', '/api/chat/code', 1000, '{"email":');
+      await until(() => s.busy() === 2);
+      // The address is full of busy connections; once the body is still, it gives way to the member's request.
+      let asked = await call(s, '/api/chat/rooms', { from: '127.0.0.9', token: s.token });
+      while (asked.status !== 200) asked = await call(s, '/api/chat/rooms', { from: '127.0.0.9', token: s.token });
+      expect(stalled.isClosed).toBe(true);
+      expect((await post(s, 'сюда')).status).toBe(200);
+      expect((await poll.answer).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+test('connections without a session hold at most their share of the places: a member always finds one', async () => {
+  const s = await start({ total: 8, anonymousShare: 0.5, bodyStallMs: 60_000, checkEveryMs: 20 });
+  try {
+    const poll = await longPoll(s, '127.0.3.1');
+    // Sign-in bodies from many addresses, kept moving so that none of them is idle or stalled.
+    const slow: Raw[] = [];
+    for (let i = 0; i < 10; i++) slow.push(await partial(s, `127.0.4.${i + 1}`, '/api/chat/code', 2000, '{'));
+    const timer = setInterval(() => slow.forEach((r) => r.isClosed || r.socket.write(' ')), 20);
+    try {
+      await until(() => slow.filter((r) => !r.isClosed).length <= 4);
+      const asked = await Promise.all([1, 2, 3].map((i) => call(s, '/api/chat/rooms', { from: `127.0.5.${i}`, token: s.token })));
+      expect(asked.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect((await post(s, 'место есть')).status).toBe(200);
+      expect((await poll.answer).status).toBe(200);
+    } finally {
+      clearInterval(timer);
+      slow.forEach((r) => r.socket.destroy());
+    }
+  } finally {
+    await s.close();
+  }
+});

@@ -33,8 +33,8 @@ export const UPLOAD_ID = /^[0-9a-f]{24}(\.[a-z]+)?$/;
 const DISK_NAME = /^[0-9a-f]{24}(\.part)?$/;
 
 export type Stored = { id: string; mime: string; size: number; owner: number; disk: string; created: number };
-/** An upload written to disk but not stored yet. */
-export type Received = { part: string; size: number };
+/** An upload written to disk but not stored yet; its bytes stay reserved against its owner's quota until then. */
+export type Received = { part: string; size: number; owner?: number };
 
 // Folders of in-memory databases, removed when the process ends if nobody closed their store.
 const temporary = new Set<string>();
@@ -86,6 +86,8 @@ export class FileStore {
   private readonly unsure = new Set<string>();
   private settling = false;
   private closed = false;
+  // Bytes of uploads still coming in or not yet stored, per member: counted in the quota as if stored.
+  private readonly reserved = new Map<number, number>();
 
   constructor(private readonly db: DB) {
     if (db.memory) {
@@ -125,16 +127,26 @@ export class FileStore {
     return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner = ?').get(owner) as { n: number }).n;
   }
 
-  /** What the member may still upload, not counting `replacing` (a file the upload takes the place of). */
-  roomLeft(u: { id: number; admin: number }, replacing = ''): number {
+  /**
+   * What the member may still upload, not counting `replacing` (a file the upload takes the place of): uploads in
+   * flight count as stored, but for `mine` (the upload being stored).
+   */
+  roomLeft(u: { id: number; admin: number }, replacing = '', mine?: Received): number {
     if (u.admin) return Infinity;
     const old = replacing ? this.get(replacing) : undefined;
-    return Math.max(0, MEMBER_QUOTA - this.usedBy(u.id) + (old && old.owner === u.id ? old.size : 0));
+    const flying = (this.reserved.get(u.id) ?? 0) - (mine?.owner === u.id ? mine.size : 0);
+    return Math.max(0, MEMBER_QUOTA - this.usedBy(u.id) - flying + (old && old.owner === u.id ? old.size : 0));
   }
 
   /** Refuses (413) an upload of `size` bytes that would pass the member's quota. */
-  checkQuota(u: { id: number; admin: number }, size: number, replacing = ''): void {
-    if (size > this.roomLeft(u, replacing)) throw new HttpError(413, T.quotaFull);
+  checkQuota(u: { id: number; admin: number }, size: number, replacing = '', mine?: Received): void {
+    if (size > this.roomLeft(u, replacing, mine)) throw new HttpError(413, T.quotaFull);
+  }
+
+  private reserve(owner: number, bytes: number): void {
+    const n = (this.reserved.get(owner) ?? 0) + bytes;
+    if (n > 0) this.reserved.set(owner, n);
+    else this.reserved.delete(owner);
   }
 
   /** Stores bytes held in memory under `id`. Inside a transaction the file stays only if it commits. */
@@ -154,14 +166,16 @@ export class FileStore {
 
   /**
    * Writes a request body to a new file as it arrives, counting: once past `limit` bytes it stops reading, removes
-   * what came and throws `over()`. The answer is stored only by `commit`; `discard` removes it.
+   * what came and throws `over()`; for `owner` each chunk is reserved against the quota as it comes, and one that
+   * does not fit ends it with the quota's text. The answer is stored only by `commit`; `discard` removes it.
    */
-  async receive(req: Request, limit: number, over: () => HttpError): Promise<Received> {
+  async receive(req: Request, limit: number, over: () => HttpError, owner?: { id: number; admin: number }): Promise<Received> {
     const declared = Number(req.headers.get('content-length') ?? '');
     if (Number.isFinite(declared) && declared > limit) throw over();
-    const part = this.path(`${newId()}.part`);
-    const fh = await openHandle(part, 'wx', 0o600);
-    let size = 0;
+    const quota = owner && !owner.admin ? owner : undefined;
+    if (quota && Number.isFinite(declared) && declared > this.roomLeft(quota)) throw new HttpError(413, T.quotaFull);
+    const r: Received = { part: this.path(`${newId()}.part`), size: 0, owner: quota?.id };
+    const fh = await openHandle(r.part, 'wx', 0o600);
     let done = false;
     try {
       if (req.body) {
@@ -169,30 +183,39 @@ export class FileStore {
         for (;;) {
           const next = await reader.read();
           if (next.done) break;
-          size += next.value.byteLength;
-          if (size > limit) {
+          const n = next.value.byteLength;
+          if (r.size + n > limit || (quota && n > this.roomLeft(quota))) {
             await reader.cancel().catch(noop);
-            throw over();
+            throw r.size + n > limit ? over() : new HttpError(413, T.quotaFull);
           }
+          r.size += n;
+          if (quota) this.reserve(quota.id, n);
           await fh.write(next.value);
         }
       }
       done = true;
     } finally {
       await fh.close();
-      if (!done) rmSync(part, { force: true });
+      if (!done) this.discard(r);
     }
-    return { part, size };
+    return r;
   }
 
   commit(r: Received, id: string, mime: string, owner: number): void {
     const disk = newId();
     renameSync(r.part, this.path(disk));
+    this.release(r);
     this.record(id, mime, r.size, owner, disk);
   }
 
   discard(r: Received): void {
+    this.release(r);
     rmSync(r.part, { force: true });
+  }
+
+  private release(r: Received): void {
+    if (r.owner !== undefined) this.reserve(r.owner, -r.size);
+    r.owner = undefined;
   }
 
   /** Deletes stored files (rows and bytes); inside a transaction the bytes go once it has committed. */

@@ -5,8 +5,27 @@ import { HttpError, MB, T, type Body } from './util';
 export type Env = { Variables: { user: User } };
 export type Ctx = Context<Env>;
 
-const JSON_LIMIT = 2 * MB;
+/** Sign-in bodies: an e-mail, a code and a flag. */
+const SIGN_IN_LIMIT = 4 * 1024;
+/** Any other JSON call: a 4,000-character text and a prompt, each escaped in full, fit with room to spare. */
+const JSON_LIMIT = 64 * 1024;
+/** Calls that carry a picture in Base64. */
 export const PICTURE_JSON_LIMIT = 16 * MB;
+/** A file upload (admins' bound; members' is checked as it streams to disk). */
+const UPLOAD_LIMIT = 100 * MB;
+
+const ROUTE_LIMITS: Record<string, number> = {
+  '/api/chat/code': SIGN_IN_LIMIT,
+  '/api/chat/login': SIGN_IN_LIMIT,
+  '/api/chat/send': PICTURE_JSON_LIMIT,
+  '/api/chat/avatar': PICTURE_JSON_LIMIT,
+  '/api/chat/file': UPLOAD_LIMIT,
+};
+
+/** The most a request to `path` (no query) may send, known before a byte of its body is read. */
+export function bodyLimit(path: string): number {
+  return ROUTE_LIMITS[path] ?? JSON_LIMIT;
+}
 
 /** Reads the request body, refusing it (413) as soon as it passes `max` bytes. */
 async function readLimited(req: Request, max: number): Promise<Buffer> {
@@ -30,7 +49,7 @@ async function readLimited(req: Request, max: number): Promise<Buffer> {
 }
 
 /** The JSON object of a POST; an empty body counts as {}. */
-export async function jsonBody(c: Ctx, max = JSON_LIMIT): Promise<Body> {
+export async function jsonBody(c: Ctx, max = bodyLimit(c.req.path)): Promise<Body> {
   const raw = await readLimited(c.req.raw, max);
   if (raw.length === 0) return {};
   let v: unknown;

@@ -11,9 +11,12 @@ export type Waiter = {
   /** The token hash of the session that asked ('' when not known). */
   session?: string;
   wake: (pass: Pass) => void;
-  /** Answers the poll at once with nothing in it (its session ended). */
+  /** Answers the poll at once with nothing in it (its session ended, or a newer poll of it took its place). */
   stop?: () => void;
 };
+
+/** Long polls one session may hold at once: a few tabs or a retry beside the app's one loop. */
+export const POLLS_PER_SESSION = 4;
 
 /**
  * Long-poll waiters. Any new message or change wakes them all at once: nothing else runs until every one has been
@@ -21,20 +24,49 @@ export type Waiter = {
  */
 export class Hub {
   private waiters = new Set<Waiter>();
+  /** Held polls of each session, oldest first; kept across wake-up passes. */
+  private sessions = new Map<string, Waiter[]>();
   closed = false;
+
+  constructor(readonly perSession = POLLS_PER_SESSION) {}
 
   get size(): number {
     return this.waiters.size;
   }
 
-  /** Parks a waiter until the next notify (parking it twice keeps one place). */
+  /** Polls held for a session now. */
+  held(session: string): number {
+    return this.sessions.get(session)?.length ?? 0;
+  }
+
+  /**
+   * Parks a waiter until the next notify (parking it twice keeps one place). A session's poll past its few ends
+   * the oldest of them, so that one token cannot hold the service's places.
+   */
   park(w: Waiter): void {
     this.waiters.add(w);
+    if (!w.session) return;
+    const list = this.sessions.get(w.session);
+    if (!list) return void this.sessions.set(w.session, [w]);
+    if (list.includes(w)) return;
+    list.push(w);
+    if (list.length > this.perSession) {
+      const oldest = list.shift() as Waiter;
+      this.waiters.delete(oldest);
+      oldest.stop?.();
+    }
   }
 
   unpark(w: Waiter): void {
     this.waiters.delete(w);
+    if (!w.session) return;
+    const list = this.sessions.get(w.session);
+    if (!list) return;
+    const i = list.indexOf(w);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.sessions.delete(w.session);
   }
+
 
   /** A pass for a single waiter woken on its own (its time ran out or its client went away). */
   static single(user: number): Pass {
@@ -51,9 +83,8 @@ export class Hub {
 
   /** Ends the held polls of a session that signed out: each answers empty now instead of with the next message. */
   endSession(session: string): void {
-    for (const w of [...this.waiters]) {
-      if (w.session !== session) continue;
-      this.waiters.delete(w);
+    for (const w of [...(this.sessions.get(session) ?? [])]) {
+      this.unpark(w);
       w.stop?.();
     }
   }

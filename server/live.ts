@@ -14,7 +14,8 @@ export const POLL_MAX_S = 25;
  * One long poll `/api/chat/wait`. Answers at once when there is something newer than `after` / `upd` (or no valid
  * change version), otherwise parks in the hub until a change, the time-out or `gone`. `end` is called exactly once,
  * synchronously from the wake-up pass, so that the answer is written while every waiter still sees the same data.
- * Bad parameters throw before anything is parked. Answers a function that drops the poll without an answer.
+ * Bad parameters throw before anything is parked. `session` (the token's hash) bounds the polls held for one
+ * session and lets its sign-out end them (see Hub). Answers a function that drops the poll without an answer.
  */
 export function longPoll(
   m: Model,
@@ -58,12 +59,13 @@ export function longPoll(
     m.hub.unpark(waiter);
     end(r);
   };
+  // The poll's place went to a newer one of its session, or the session ended: it answers empty at once, with the
+  // cursor as the client sent it, so that nothing is skipped.
   const stop = () => {
     if (finished) return;
     finished = true;
     if (timer) clearTimeout(timer);
     m.hub.unpark(waiter);
-    // The cursor as the client sent it: nothing is skipped, and its next poll learns that the session is over.
     end({ body: Buffer.from(`{"messages":[],"changed":[],"upd":${upd}}`) });
   };
   const waiter = { user: u.id, session, wake: attempt, stop };

@@ -1,4 +1,4 @@
-// The stand-in service: `tsx server/main.ts [--port N] [--data DIR | --memory] [--test] [--demo] [--web DIR]`.
+// The stand-in service: `tsx server/main.ts [--port N] [--data DIR | --memory] [--test [--real-limits]] [--demo] [--web DIR]`.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startService } from './app';
@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   const test = flag('test') !== undefined || process.env.VELMORA_TEST === '1';
   const webFlag = flag('web');
   const web = webFlag !== undefined ? webFlag : WEB_DIR;
-  const running = await startService({ db: dbFile, port, test, web: web && existsSync(web) ? web : undefined });
+  // Test mode with the caps of a real run, for the benchmarks that measure them.
+  const realLimits = flag('real-limits') !== undefined;
+  const running = await startService({ db: dbFile, port, test, realLimits, web: web && existsSync(web) ? web : undefined });
   if (flag('demo') !== undefined) startDemo(running.model);
 
   console.log(`Velmora stand-in service: ${running.url}`);

@@ -485,6 +485,15 @@ export class Model {
   /** The answer of a poll that has nothing new, for the current change version. */
   private idle: WaitAnswer | undefined;
 
+  /** Answers of `waitAnswer` kept while nothing changes, and for at most a second (names and presence in them). */
+  private share: { at: string; map: Map<string, unknown> } = { at: '', map: new Map() };
+
+  private liveShare(current: number): Map<string, unknown> {
+    const at = `${this.newestId()}|${current}|${Math.floor(Date.now() / 1000)}`;
+    if (this.share.at !== at) this.share = { at, map: new Map() };
+    return this.share.map;
+  }
+
   /**
    * The answer `collect` gives (as the JSON text of its result), shared through `memo` by the long polls woken
    * together: members who see the same rooms and ask from the same cursor read the rows once, and those who neither
@@ -500,7 +509,10 @@ export class Model {
     const admin = u.admin ? 1 : 0;
     const key = `${after}|${upd}|${admin}|${slugs}`;
     type Shared = { rows: LiveRows; foreign: boolean; slugSet: Set<string>; special: Set<number>; stranger?: WaitAnswer };
-    let sh = memo.get(key) as Shared | undefined;
+    // Shared by the polls of one wake-up pass, and beyond it by every poll that asks the same until the next change
+    // (a poll answered at once, coming back after the pass): the rows are read and the answer made once.
+    const shared = this.liveShare(current);
+    let sh = (memo.get(key) ?? shared.get(key)) as Shared | undefined;
     if (!sh) {
       // Conversations are left to the filter below: for an admin that is no filter at all, for a member only their own.
       const rows = this.liveRows(
@@ -521,6 +533,7 @@ export class Model {
       }
       sh = { rows, foreign, slugSet, special };
       memo.set(key, sh);
+      shared.set(key, sh);
     }
     const users = new Map<number, User | undefined>();
     // Those who share an answer see the same rooms (the memo's key), so they see the same quotes.

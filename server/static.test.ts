@@ -6,13 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startService, type Running } from './app';
-import { IMMUTABLE, NO_CACHE, pickEncoding } from './static';
+import { randomBytes } from 'node:crypto';
+import { IMMUTABLE, NO_CACHE, pickEncoding, webAnswer } from './static';
 import { precompress } from './webbuild';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const SCRIPT = `/_expo/static/js/web/index-${HASH}.js`;
 const FONT = `/assets/node_modules/icons/Fonts/Icons.${HASH}.ttf`;
 const PICTURE = `/assets/assets/bg/pattern.${HASH}.png`;
+// Bytes no compression shrinks, so that it is sent as it is; more than the socket buffers of the loopback take.
+const BIG = `/assets/assets/bg/big.${HASH}.png`;
+const BIG_BYTES = randomBytes(20 * 1024 * 1024);
 const PAGE = '<!DOCTYPE html><html><body><div id="root"></div>' + '<script src="x"></script>'.repeat(40) + '</body></html>';
 const CODE = 'function f(){return "velmora"}\n'.repeat(400);
 
@@ -33,6 +37,7 @@ beforeAll(async () => {
   put(SCRIPT, CODE);
   put(FONT, Buffer.from('font '.repeat(500)));
   put(PICTURE, Buffer.from([137, 80, 78, 71, 1, 2, 3]));
+  put(BIG, BIG_BYTES);
   put('favicon.ico', Buffer.from('ico '.repeat(100)));
   put('tiny.js', 'x');
   writeFileSync(join(top, 'secret.txt'), 'outside the build');
@@ -188,5 +193,43 @@ describe('path safety', () => {
   it('the service routes stay ahead of the files', async () => {
     const r = await get('/api/health');
     expect(await r.json()).toEqual({ ok: true });
+  });
+});
+
+describe('readers that never read', () => {
+  it('every answer sends the one copy of a file kept in memory', () => {
+    const a = webAnswer(root, BIG);
+    const b = webAnswer(root, BIG);
+    expect(Buffer.from(a.body).equals(BIG_BYTES)).toBe(true);
+    expect(b.body.buffer).toBe(a.body.buffer);
+  });
+
+  it('a reader that stops taking a big file has its connection closed after the stall time', async () => {
+    const before = svc.model.files.stallMs;
+    svc.model.files.stallMs = 100;
+    try {
+      const s = connect(svc.port, '127.0.0.1');
+      s.on('error', () => undefined);
+      const closed = new Promise((done) => s.on('close', done));
+      await new Promise((done) => s.once('connect', done));
+      const held = svc.connections();
+      s.write(`GET ${BIG} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      s.pause();
+      // The service lets it go; read now, the answer ends short.
+      while (svc.connections() >= held) await new Promise((r) => setTimeout(r, 10));
+      let got = 0;
+      s.on('data', (d: Buffer) => (got += d.length));
+      s.resume();
+      await closed;
+      expect(got).toBeGreaterThan(0);
+      expect(got).toBeLessThan(BIG_BYTES.length);
+    } finally {
+      svc.model.files.stallMs = before;
+    }
+  });
+
+  it('a reader that takes it gets all of it', async () => {
+    const r = await get(BIG);
+    expect(Buffer.from(await r.arrayBuffer()).equals(BIG_BYTES)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 // that falls back to it) checked again on each load, so that a new build is picked up at once.
 import type { Hono } from 'hono';
 import { existsSync, readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Env } from './http';
 
@@ -73,6 +74,21 @@ type WebAnswer = {
   body: Uint8Array<ArrayBuffer>;
 };
 
+// One copy in memory of each file of the build, shared by every answer that sends it (the build is a few MB; a
+// copy per request let readers that never read take the process's memory).
+const copies = new Map<string, { size: number; mtimeMs: number; bytes: Uint8Array<ArrayBuffer> }>();
+
+function sharedBytes(path: string, st: Stats): Uint8Array<ArrayBuffer> {
+  const hit = copies.get(path);
+  if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) return hit.bytes;
+  const b = readFileSync(path);
+  const bytes = new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.length);
+  // Files of older builds are let go now and then.
+  if (copies.size > 4000) copies.clear();
+  copies.set(path, { size: st.size, mtimeMs: st.mtimeMs, bytes });
+  return bytes;
+}
+
 function isFile(path: string): Stats | null {
   try {
     const st = statSync(path);
@@ -104,7 +120,7 @@ function text(status: number, body: string): WebAnswer {
  * The answer to GET `path` (as the router gives it; still percent-decoded once more here) from the web build at `root`: the file when it is inside
  * the build, else 404 under the exporter's own folders, else the page (the app's addresses are all one page).
  */
-function webAnswer(
+export function webAnswer(
   root: string,
   path: string,
   headers: { acceptEncoding?: string; ifNoneMatch?: string } = {},
@@ -147,11 +163,36 @@ function webAnswer(
     return { status: 304, headers: out, body: new Uint8Array(0) };
   }
   out['Content-Length'] = String(sent.size);
-  return { status: 200, headers: out, body: new Uint8Array(readFileSync(send)) };
+  return { status: 200, headers: out, body: sharedBytes(send, sent) };
 }
 
-/** Serves the web build at `root` for every GET that no route before it answered. */
-export function mountStatic(app: Hono<Env>, root: string): void {
+const CHUNK = 64 * 1024;
+
+/**
+ * The bytes as the connection takes them, a chunk at a time (views of the shared copy, nothing read ahead); a reader
+ * that takes nothing for `stallMs` has its connection closed, as a stored file's download has.
+ */
+function stalling(bytes: Uint8Array, out: ServerResponse | undefined, stallMs: number): ReadableStream<Uint8Array> {
+  let pos = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull: (ctl) => {
+        clearTimeout(timer);
+        ctl.enqueue(bytes.subarray(pos, pos + CHUNK));
+        pos += CHUNK;
+        if (pos >= bytes.length) return ctl.close();
+        timer = setTimeout(() => (out ? out.destroy() : ctl.error(new Error('the reader stalled'))), stallMs);
+        timer.unref();
+      },
+      cancel: () => clearTimeout(timer),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Serves the web build at `root` for every GET that no route before it answered; `stallMs` as for stored files. */
+export function mountStatic(app: Hono<Env>, root: string, stallMs: () => number): void {
   const dir = resolve(root);
   app.get('*', (c) => {
     const a = webAnswer(dir, c.req.path, {
@@ -159,6 +200,9 @@ export function mountStatic(app: Hono<Env>, root: string): void {
       ifNoneMatch: c.req.header('if-none-match'),
     });
     if (a.status === 304) return c.body(null, 304, a.headers);
-    return c.body(a.body, a.status as 200, a.headers);
+    // What fits in one chunk goes in one write; the socket's buffers take it at once.
+    if (a.body.length <= CHUNK || c.req.method === 'HEAD') return c.body(a.body, a.status as 200, a.headers);
+    const out = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    return c.body(stalling(a.body, out, stallMs()), a.status as 200, a.headers);
   });
 }

@@ -3,8 +3,8 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, clients, path = '/api/chat/wait' } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+const { port, clients, path = '/api/chat/wait', localAddress } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: Infinity, localAddress });
 let stop = false;
 
 function wait(c) {
@@ -35,9 +35,10 @@ async function loop(c, index) {
     const r = await wait(c);
     if (r.status !== 200) throw new Error(`wait answered ${r.status}`);
     c.upd = Number(r.body.upd);
-    const ids = r.body.messages.map((m) => m.id);
-    for (const id of ids) c.after = Math.max(c.after, id);
-    if (ids.length) parentPort.postMessage({ kind: 'got', client: index, ids, at: r.at });
+    // What the benchmark checks of each message besides its id: its room, text and author.
+    const msgs = r.body.messages.map((m) => ({ id: m.id, room: m.room, text: m.text, user_id: m.user_id, name: m.name }));
+    for (const m of msgs) c.after = Math.max(c.after, m.id);
+    if (msgs.length) parentPort.postMessage({ kind: 'got', client: index, msgs, at: r.at });
   }
 }
 

@@ -7,19 +7,22 @@ import { spawn } from 'node:child_process';
 const SERVER = `
 const http = require('node:http');
 let id = 0;
-const held = new Set();
-// About the size of a real answer with one message record.
+const held = new Map();
+// About the size of a real message record; every message after the cursor, at most 100, as the service answers.
 const pad = 'x'.repeat(380);
-const answer = (res) => {
-  const body = JSON.stringify({ messages: [{ id, text: pad }], changed: [], upd: 0 });
+const answer = (res, after) => {
+  const messages = [];
+  for (let i = after + 1; i <= id && messages.length < 100; i++) messages.push({ id: i, text: pad });
+  const body = JSON.stringify({ messages, changed: [], upd: 0 });
   res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 };
 const server = http.createServer((req, res) => {
   const url = new URL(req.url, 'http://x');
   if (url.pathname === '/wait') {
-    if (Number(url.searchParams.get('after')) < id) return answer(res);
-    held.add(res);
+    const after = Number(url.searchParams.get('after'));
+    if (after < id) return answer(res, after);
+    held.set(res, after);
     res.on('close', () => held.delete(res));
     return;
   }
@@ -30,7 +33,7 @@ const server = http.createServer((req, res) => {
       id++;
       const all = [...held];
       held.clear();
-      for (const r of all) answer(r);
+      for (const [r, after] of all) answer(r, after);
       res.end(JSON.stringify({ id }));
     });
     return;
