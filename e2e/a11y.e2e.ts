@@ -240,3 +240,44 @@ test("a room's address that names no room, and the composer counting down near t
   await expect(page.getByTestId('composer-left')).toHaveText('-10');
   await serious('the composer past the limit', '[data-testid="composer"]');
 });
+
+test('a room with a message waiting and one refused, and a rooms list with a draft: no critical or serious finding', async ({
+  page,
+}) => {
+  await signedIn(page, 'vera@example.org');
+  await page.getByTestId('room-general').first().click();
+  await expect(page.locator('[data-testid^="bubble-"]').first()).toBeVisible();
+  let refuse = true;
+  await page.route('**/api/chat/send', (r) =>
+    refuse
+      ? r.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"Раздел закрыт."}' })
+      : r.abort('connectionrefused'),
+  );
+  const field = page.getByTestId('composer-input');
+  await field.click();
+  await page.keyboard.type('отказано');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('pending-error')).toBeVisible();
+  refuse = false;
+  await field.click();
+  await page.keyboard.type('ждёт связи');
+  await page.getByTestId('composer-send').click();
+  await expect(page.getByTestId('pending-clock')).toBeVisible();
+  await field.click();
+  await page.keyboard.type('черновик');
+  // The new bubbles are held to serious findings too; the rest of the room and the list are the app's palette as it
+  // stands (its muted text and accent are below the contrast ratio everywhere), so there only critical ones count.
+  const serious = async (where: string, scope: string) => {
+    const { violations } = await new AxeBuilder({ page }).include(scope).analyze();
+    const found = violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+    expect.soft(found, where).toEqual([]);
+  };
+  await serious('messages not sent', '[data-testid="pending-sends"]');
+  await critical(page, 'a room with messages not sent');
+  await page.getByTestId('back').click();
+  await expect(page.getByTestId('room-general-preview').first()).toContainText('Черновик: черновик');
+  await critical(page, 'the rooms list with a draft');
+  await page.unroute('**/api/chat/send');
+});

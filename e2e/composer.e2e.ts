@@ -9,7 +9,6 @@ import { baseUrl, openRooms, post, tokenFor } from './helpers';
 
 const GALYA = 'galya@example.com'; // member
 const BORIS = 'boris@example.com'; // member
-const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
 // One of the seed pictures, as a picked picture.
 const png = readFileSync(join(__dirname, '..', 'server', 'media', 'hoop.png'));
 
@@ -339,7 +338,9 @@ test("a paste is plain text, undo takes back a command and typing, an input meth
   await expectText(page, 'Узор: **жирный**\nстрока **слово**!');
 });
 
-test('a send while the service is unreachable keeps the text and the picture', async ({ page }) => {
+test('a send while the service is unreachable waits in the feed with its picture, and goes once the service is back', async ({
+  page,
+}) => {
   const token = await tokenFor(GALYA);
   await openRoom(page, token, 'general');
   await attachPicture(page);
@@ -347,15 +348,15 @@ test('a send while the service is unreachable keeps the text and the picture', a
   await page.keyboard.type('Не потеряйте меня');
   await page.route('**/api/chat/send', (r) => r.abort());
   await page.getByTestId('composer-send').click();
-  await expect(page.getByTestId('snack')).toHaveText(noConnection);
-  await expectText(page, 'Не потеряйте меня');
-  await expect(page.getByTestId('picture-strip')).toBeVisible();
-  await expect(page.getByTestId('composer-send')).toBeEnabled();
-  // Once the service is back, the same press sends it.
-  await page.unroute('**/api/chat/send');
-  await page.getByTestId('composer-send').click();
+  // The composer is free at once; the message waits with a clock where it will go.
   await expectText(page, '');
   await expect(page.getByTestId('picture-strip')).toHaveCount(0);
+  await expect(page.getByTestId('pending-sends')).toContainText('Не потеряйте меня');
+  await expect(page.getByTestId('pending-clock')).toBeVisible();
+  // Once the service is back, it goes by itself, once.
+  await page.unroute('**/api/chat/send');
+  await expect(page.getByTestId('pending-sends')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="bubble-"]', { hasText: 'Не потеряйте меня' })).toHaveCount(1);
 });
 
 const sizes = [

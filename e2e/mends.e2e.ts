@@ -22,13 +22,13 @@ test('text typed while a send is on its way stays exactly as typed, its first sp
   await field(page).click();
   await page.keyboard.type('Медленная отправка');
   await page.getByTestId('composer-send').click();
-  await expect(page.getByTestId('sending')).toBeVisible();
+  // The message waits for its answer; the field is free at once, and the focus stayed in it.
+  await expect.poll(() => fieldText(page)).toBe('');
   await page.keyboard.type(' и ещё текст');
-  await expect.poll(() => fieldText(page)).toBe('Медленная отправка и ещё текст');
-  release();
-  await expect(page.getByTestId('sending')).toHaveCount(0);
   await expect.poll(() => fieldText(page)).toBe(' и ещё текст');
+  release();
   await expect(page.locator('[data-testid^="text-"]', { hasText: /^Медленная отправка$/ }).last()).toBeVisible();
+  await expect.poll(() => fieldText(page)).toBe(' и ещё текст');
   await context.close();
 });
 

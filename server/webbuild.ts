@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { WORKER_FILE, writeServiceWorker } from './service_worker';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = [
@@ -153,7 +154,8 @@ const STEPS: [RegExp, string][] = [
  */
 export async function ensureWebBuild(log: (l: string) => void = console.log): Promise<void> {
   if (!webBuildStale()) {
-    // A build made before the stand-in sent compressed copies gets them now.
+    // A build made before the stand-in sent compressed copies (or kept its files for offline) gets them now.
+    if (!existsSync(join(WEB_DIR, WORKER_FILE))) writeServiceWorker(WEB_DIR);
     if (!existsSync(join(WEB_DIR, 'index.html.gz'))) precompress(WEB_DIR);
     return;
   }
@@ -205,6 +207,7 @@ async function build(log: (l: string) => void): Promise<void> {
     throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
   }
   deferSharedScript(WEB_DIR);
+  writeServiceWorker(WEB_DIR);
   log(`  compressing (${since()})`);
   precompress(WEB_DIR);
   log(`web client built in ${since()}; its log: ${shown(WEB_BUILD_LOG)}`);

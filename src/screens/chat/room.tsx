@@ -31,6 +31,7 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { PendingSends } from './room/room_pending';
 import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { mayDelete, RoomOverlays, wireMenu } from './room/room_menu';
@@ -153,6 +154,7 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
               {s.error}
             </Text>
             <TextButton testID="feed-retry" label={tr('Повторить')} onPress={() => retryLoad(s)} />
+            <PendingSends s={s} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
@@ -415,6 +417,8 @@ function Feed({ s }: { s: RoomState }) {
       maxToRenderPerBatch={s.jumping ? 60 : 10}
       windowSize={s.jumping ? 21 : 5}
       contentContainerStyle={feedContent}
+      // The inverted list draws its header at the bottom: where the messages not sent yet will go.
+      ListHeaderComponent={<PendingSends s={s} />}
     />
   );
 }

@@ -11,6 +11,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatError, isOffline } from '../../service/api';
+import { keepFor } from '../../keep/keep';
+import { loadRecord, saveRecord } from '../../keep/shown';
 import { ChatLumekoApi, discussRoom, lockText, taleComments } from '../../service/api_lumeko';
 
 export { discussRoom } from '../../service/api_lumeko';
@@ -18,7 +20,7 @@ import { fill, tr } from '../../core/i18n';
 import { accent, css, dayTitle, pal, WideCenter } from '../../widgets/look';
 import { resolveVars } from '../../text/lumeko_text';
 import { Prefs } from '../../core/prefs';
-import { isRec, isTrue, str, values, type Rec } from '../../core/records';
+import { int, isRec, isTrue, str, values, type Rec } from '../../core/records';
 import { Secure, SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
 import { TextButton, TitleBar, useSnack } from '../../widgets/ui';
@@ -76,7 +78,8 @@ function untilRemoved(
 
 /** One lesson: cover, title, author and date, its blocks (or its teaser and why it is closed), its test, discuss. */
 export function LumekoTaleScreen({ route, navigation }: TaleProps) {
-  const { api } = useSession();
+  const { api, me } = useSession();
+  const store = keepFor(api, int(me, 'id')).store;
   useSignal(Prefs.changed);
   const { id } = route.params;
   const givenTitle = str(route.params.tale ?? null, 'title');
@@ -107,6 +110,13 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
     lumeko.lumekoRead(id).catch(() => undefined);
   }, [lumeko, id]);
 
+  const show = useCallback((t: Rec) => {
+    taleRef.current = t;
+    firstFrame.current = true;
+    setTale(t);
+    setBlocks(resolveVars(values(t, 'blocks')));
+  }, []);
+
   /** A load is under way; the last one failed for want of a connection. */
   const loading = useRef(false);
   const offline = useRef(false);
@@ -114,9 +124,18 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const load = useCallback(async () => {
     if (loading.current) return;
     loading.current = true;
+    // The lesson as the device kept it, drawn while the service is asked.
+    const drawn =
+      taleRef.current !== null
+        ? Promise.resolve()
+        : loadRecord(store, `tale:${id}`).then((kept) => {
+            if (kept && mounted.current && taleRef.current === null) show(kept);
+          });
     try {
       const t = await lumeko.lumekoTale(id);
+      await drawn;
       if (!mounted.current) return;
+      void saveRecord(store, `tale:${id}`, t);
       offline.current = false;
       taleRef.current = t;
       firstFrame.current = true;
@@ -125,12 +144,14 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
       setError('');
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
+      await drawn;
       offline.current = isOffline(e);
-      if (mounted.current) setError(e.message);
+      // A lesson kept on the device stays readable without a connection.
+      if (mounted.current && taleRef.current === null) setError(e.message);
     } finally {
       loading.current = false;
     }
-  }, [lumeko, id]);
+  }, [lumeko, id, show, store]);
 
   // A lesson that could not load for want of a connection loads when the line is back.
   useEffect(

@@ -50,6 +50,7 @@ import {
   send,
   setInput,
   toggleEmoji,
+  useDraft,
 } from './room_send';
 
 // The bottom of the room screen: what the next message will be (edit, answer, picture), the input row, the markup
@@ -181,6 +182,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
     answered.current = null;
     give();
   });
+  useDraft(s);
 
   const muted = css(pal.mutedText);
   const bar = css(pal.bar);
@@ -451,7 +453,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
  * A ring filled clockwise from the top to `fraction` (0 to 1): two half rings, each turned inside its half of the
  * box, so that it draws with plain views on every platform.
  */
-function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
+export function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
   const { size, stroke } = props;
   const f = Math.min(1, Math.max(0, props.fraction));
   const deg = f * 360;

@@ -17,7 +17,7 @@ import { fill, tr } from '../../../core/i18n';
 import { accent, css, pal, type Argb } from '../../../widgets/look';
 import { int, str, type Rec } from '../../../core/records';
 import { useSignal } from '../../../core/signal';
-import { admin, slug, update, type RoomState } from './room_base';
+import { admin, roomKeep, slug, update, type RoomState } from './room_base';
 
 // Pictures and files of the room: a picture for the next message, a document sent at once as its own message,
 // the file card of a bubble, and saving an attached file on the device.
@@ -93,15 +93,11 @@ function refusal(p: ChatPick, limit: { mb: number; bytes: number }): string | nu
   return null;
 }
 
-const busyText = () => tr('Дождитесь, пока уйдёт предыдущее сообщение.');
-
-/** Picks a document, checks it and sends it as its own message at once. */
+/**
+ * Picks a document, checks it and sends it as its own message through the send queue: it waits there while the
+ * service cannot be reached, and its bubble shows how much has gone.
+ */
 export async function pickFile(s: RoomState): Promise<void> {
-  // The send button is shared: a file picked now could not go, and the member would have chosen it for nothing.
-  if (s.sending) {
-    say(s, busyText());
-    return;
-  }
   const limit = fileLimit(s);
   let picked: ChatPick | null;
   try {
@@ -116,31 +112,9 @@ export async function pickFile(s: RoomState): Promise<void> {
     say(s, refused);
     return;
   }
-  if (s.sending) {
-    say(s, busyText());
-    return;
-  }
   const bytes = picked.bytes as Uint8Array;
-  const { api, live, threadId } = s.props;
-  update(s, { sending: true, sendProgress: null });
-  try {
-    // One redraw per whole percent: progress events come far more often than the ring can show a change.
-    const onProgress = (f: number) => {
-      const shown = Math.floor(f * 100) / 100;
-      if (s.sending && shown !== s.sendProgress) update(s, { sendProgress: shown });
-    };
-    const created = await new ChatFilesApi(api).sendFile(slug(s), picked.name, bytes, threadId, onProgress);
-    const id = int(created, 'id');
-    live.seen(id);
-    if (!s.mounted) return;
-    const known = s.messages.some((m) => int(m, 'id') === id);
-    if (Object.keys(created).length > 0 && !known) update(s, { messages: [...s.messages, created] });
-  } catch (e) {
-    if (!(e instanceof ChatError)) throw e;
-    say(s, e.message);
-  } finally {
-    update(s, { sending: false, sendProgress: null });
-  }
+  roomKeep(s).queue.add({ room: slug(s), thread: s.props.threadId, text: '', file: { name: picked.name, bytes } });
+  s.list.current?.scrollToOffset({ offset: 0, animated: true });
 }
 
 /**
