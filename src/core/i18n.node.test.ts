@@ -24,8 +24,8 @@ describe('tr', () => {
     expect(tr('Этого текста нет')).toBe('Этого текста нет');
   });
 
-  it('has the 203 texts, each with a non-empty English value', () => {
-    expect(trTable.size).toBe(203);
+  it('has the 209 texts, each with a non-empty English value', () => {
+    expect(trTable.size).toBe(209);
     for (const [ru, en] of trTable) {
       expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
     }

@@ -124,7 +124,7 @@ test('a failed discuss says why and leaves the lesson protected', async () => {
   fireEvent.press(screen.getByTestId('discuss'));
   await settle();
   await w.answer('/api/lumeko/discuss', { error: 'Обсуждение закрыто' }, 403);
-  expect(screen.getByText('Обсуждение закрыто')).toBeTruthy();
+  expect(screen.getByTestId('snack')).toHaveTextContent('Обсуждение закрыто');
   expect(sets).toEqual([true]);
   expect(Secure.depth).toBe(1);
 });
