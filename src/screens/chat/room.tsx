@@ -22,6 +22,8 @@ import { FormattedText, RichText } from '../../widgets/rich_text';
 import { Announce, Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RoomAddress, type RoomParams, type RootStack } from '../routes';
 import { AddressPage, roomFromAddress, useFound } from './room_address';
+import { keepFor } from '../../keep/keep';
+import { loadList } from '../../keep/shown';
 import {
   admin,
   invisible,
@@ -66,8 +68,8 @@ export function RoomScreen({ route, navigation }: Props) {
 }
 
 function RoomFromAddress({ address, navigation }: { address: RoomAddress; navigation: Props['navigation'] }) {
-  const { api } = useSession();
-  const found = useFound(() => roomFromAddress(api, address));
+  const { api, me } = useSession();
+  const found = useFound(() => roomFromAddress(api, address, () => loadList(keepFor(api, int(me, 'id')).store, 'rooms')));
   useEffect(() => {
     if (found.state === 'found') navigation.setParams(found.value);
   }, [found, navigation]);

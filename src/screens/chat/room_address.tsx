@@ -7,7 +7,7 @@ import { ChatError, type ChatApi } from '../../service/api';
 import { ChatLumekoApi, discussRoom } from '../../service/api_lumeko';
 import { roomFolders } from '../../service/chat_records';
 import { tr } from '../../core/i18n';
-import { str } from '../../core/records';
+import { str, type Rec } from '../../core/records';
 import type { RoomAddress, RoomParams } from '../routes';
 
 // A page opened from its address alone (a reload, a link opened in a new tab) has only the few values its address
@@ -17,7 +17,11 @@ import type { RoomAddress, RoomParams } from '../routes';
  * The room an address names: a lesson's comment room through its lesson (the service makes the comment room),
  * any other room from the rooms list, folders included. Null when the member has no such room.
  */
-export async function roomFromAddress(api: ChatApi, address: RoomAddress): Promise<RoomParams | null> {
+export async function roomFromAddress(
+  api: ChatApi,
+  address: RoomAddress,
+  kept: () => Promise<Rec[] | null> = async () => null,
+): Promise<RoomParams | null> {
   const lesson = Math.trunc(Number(address.lesson ?? 0));
   if (lesson > 0) {
     const answer = await new ChatLumekoApi(api).lumekoDiscuss(lesson);
@@ -25,8 +29,13 @@ export async function roomFromAddress(api: ChatApi, address: RoomAddress): Promi
     const room = { ...discussRoom(answer), from_tale: false };
     return { room, title: str(answer, 'title'), rooms: [], book: null, threadId: 0 };
   }
-  const rooms = (await api.rooms()).flatMap((r) => [r, ...roomFolders(r)]);
-  const room = rooms.find((r) => str(r, 'slug') === address.slug);
+  const find = (list: Rec[]) => {
+    const rooms = list.flatMap((r) => [r, ...roomFolders(r)]);
+    return { rooms, room: rooms.find((r) => str(r, 'slug') === address.slug) };
+  };
+  // The rooms list the device keeps first: a reload draws the room at once, also while the service is unreachable.
+  let { rooms, room } = find((await kept()) ?? []);
+  if (!room) ({ rooms, room } = find(await api.rooms()));
   if (!room) return null;
   const threadId = Math.trunc(Number(address.thread ?? 0));
   return { room, title: str(room, 'title'), rooms, book: null, threadId: threadId > 0 ? threadId : 0 };
