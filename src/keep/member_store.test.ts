@@ -49,14 +49,20 @@ describe('member store', () => {
     }
   });
 
-  it('an entry that cannot be read is dropped; a store that cannot be read answers nothing and rebuilds', async () => {
+  it('an entry that cannot be read is dropped alone; a store that cannot be read answers nothing', async () => {
     const s = new MemberStore(3);
     await s.write('rooms', [{ slug: 'a' }]);
     device.data.set('keep:3:feed:general:0', '{not json');
     expect(await s.read('feed:general:0')).toBeUndefined();
     expect(device.data.has('keep:3:feed:general:0')).toBe(false);
-    device.fail = (op) => op === 'get';
+    await s.write('queue', [{ key: 'k' }]);
+    device.fail = (op, key) => op === 'get' && key === 'keep:3:rooms';
     expect(await s.read('rooms')).toBeUndefined();
+    // That entry alone went; what the member wrote stays.
+    expect(device.data.has('keep:3:rooms')).toBe(false);
+    expect(await s.read('queue')).toEqual([{ key: 'k' }]);
+    device.fail = (op) => op === 'get';
+    expect(await s.read('queue')).toBeUndefined();
     device.fail = (op) => op === 'set';
     expect(await s.write('rooms', [])).toBe(false);
   });
@@ -96,7 +102,8 @@ describe('a full device', () => {
   const never = new ChatApi({ client: () => new Promise(() => undefined), origin: 'https://chat.test' });
   const page = (n: number) =>
     Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, text: 'x'.repeat(200) }));
-  const kept = () => [...device.data.keys()].map((k) => k.slice('keep:3:'.length)).sort();
+  const kept = () =>
+    [...device.data.keys()].map((k) => k.slice('keep:3:'.length).replace(/^out:.*/, 'out:…')).sort();
 
   it('gives up the pages used longest ago, never the queue or the drafts; a page alone only pushes out older pages', async () => {
     const { store, queue, drafts } = keepFor(never, 3, {
@@ -133,19 +140,20 @@ describe('a full device', () => {
     // A message with a bigger picture: the two oldest pages give way, the message is kept and is on its way.
     queue.add({ room: 'a', thread: 0, text: 'с картинкой', picture: new Uint8Array(6000) });
     await until(() => String(device.data.get('keep:3:queue')).includes('с картинкой'));
-    expect(kept()).toEqual(['drafts', 'feed:d:0', 'feeds', 'queue', 'rooms', 'schema', 'tale:7']);
+    expect(kept()).toEqual(['drafts', 'feed:d:0', 'feeds', 'out:…', 'queue', 'rooms', 'schema', 'tale:7']);
     expect(queue.items.map((i) => i.state)).toEqual(['sending']);
 
     // A page that needs more room pushes out the page used longest ago, and only that.
     const free = device.room - device.used();
     const messages = (chars: number) => [{ id: 1, text: 'y'.repeat(chars) }];
     await saveFeed(store, 'e', 0, messages(free + 1000));
-    expect(kept()).toEqual(['drafts', 'feed:e:0', 'feeds', 'queue', 'rooms', 'schema', 'tale:7']);
+    expect(kept()).toEqual(['drafts', 'feed:e:0', 'feeds', 'out:…', 'queue', 'rooms', 'schema', 'tale:7']);
     // One that cannot fit at all gives up what was shown, never the message or the draft, and is not kept.
     await saveFeed(store, 'f', 0, messages(device.room));
-    expect(kept()).toEqual(['drafts', 'feeds', 'queue', 'schema']);
+    expect(kept()).toEqual(['drafts', 'feeds', 'out:…', 'queue', 'schema']);
     expect(String(device.data.get('keep:3:drafts'))).toContain('черновик');
     expect(String(device.data.get('keep:3:queue'))).toContain('с картинкой');
+    expect(device.data.get(`keep:3:out:${queue.items[0].key}`)).toContain(queue.items[0].picture);
   });
 
   it('a write retried after making room never lands over a newer value of its entry', async () => {

@@ -104,7 +104,9 @@ export class MemberStore {
     try {
       text = await deviceStore.get(this.prefix + name);
     } catch {
-      await this.rebuild();
+      // That entry alone goes (Android cannot read back one over 2 MB): the send queue and the rest stay. A store
+      // that cannot be read at all loses every entry this way as it is read.
+      await deviceStore.remove([this.prefix + name]).catch(() => undefined);
       return undefined;
     }
     if (text === null) return undefined;

@@ -42,7 +42,12 @@ export async function loadFeed(store: MemberStore, room: string, thread: number)
 const feedWrites = new WeakMap<MemberStore, Promise<void>>();
 
 /** Keeps the newest FEED_KEEP messages of a room; the room becomes the one used last, the oldest beyond FEEDS_KEPT go. */
-export function saveFeed(store: MemberStore, room: string, thread: number, messages: readonly Rec[]): Promise<void> {
+export function saveFeed(
+  store: MemberStore,
+  room: string,
+  thread: number,
+  messages: readonly Rec[],
+): Promise<void> {
   const name = feedName(room, thread);
   const newest = messages.slice(-FEED_KEEP);
   const run = (feedWrites.get(store) ?? Promise.resolve()).then(async () => {
@@ -57,7 +62,10 @@ export function saveFeed(store: MemberStore, room: string, thread: number, messa
   return settled;
 }
 
-/** Never dropped to make room: what the member wrote (sends not answered yet, drafts) and the order of the feeds. */
+/**
+ * Never dropped to make room: what the member wrote (sends not answered yet with their pictures and files under
+ * `out:`, drafts) and the order of the feeds.
+ */
 const KEPT_FIRST = new Set(['queue', 'drafts', 'feeds']);
 
 /**
@@ -66,7 +74,9 @@ const KEPT_FIRST = new Set(['queue', 'drafts', 'feeds']);
  * nothing left to drop, or it could not be dropped.
  */
 export async function dropOldest(store: MemberStore, writing: string): Promise<boolean> {
-  const names = (await store.names()).filter((n) => n !== writing && !KEPT_FIRST.has(n));
+  const names = (await store.names()).filter(
+    (n) => n !== writing && !KEPT_FIRST.has(n) && !n.startsWith('out:'),
+  );
   if (names.length === 0) return false;
   const order = ((await store.read('feeds')) as unknown[] | undefined) ?? [];
   const rank = (n: string): number => {
@@ -83,11 +93,17 @@ export async function dropOldest(store: MemberStore, writing: string): Promise<b
 }
 
 /** A stored list as a screen's load reads and writes it. */
-export function keptList(store: MemberStore, name: string): { read(): Promise<Rec[] | null>; write(list: Rec[]): void } {
+export function keptList(
+  store: MemberStore,
+  name: string,
+): { read(): Promise<Rec[] | null>; write(list: Rec[]): void } {
   return { read: () => loadList(store, name), write: (list) => void saveList(store, name, list) };
 }
 
 /** A stored record (a lesson, a casket) as a screen's load reads and writes it. */
-export function keptRecord(store: MemberStore, name: string): { read(): Promise<Rec | null>; write(r: Rec): void } {
+export function keptRecord(
+  store: MemberStore,
+  name: string,
+): { read(): Promise<Rec | null>; write(r: Rec): void } {
   return { read: () => loadRecord(store, name), write: (r) => void saveRecord(store, name, r) };
 }
