@@ -189,7 +189,10 @@ test('a sticker in the field takes its own width, a heading is drawn large, and 
   await expectText(page, 'aYbW\uE101ZcXd');
 
   await field(page).fill('');
-  await page.keyboard.type('# Узор\nтекст');
+  // Enter would send: Shift+Enter starts the new line.
+  await page.keyboard.type('# Узор');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('текст');
   await expectText(page, '# Узор\nтекст');
   const look = await field(page).evaluate((el) => {
     const span = (t: string) => Array.from(el.querySelectorAll('span')).find((s) => s.textContent === t)!;
@@ -256,7 +259,7 @@ test('a field of six lines shows the last five whole, none cut at the top', asyn
   // The field grows a line at a time up to five lines, then scrolls.
   const heights: number[] = [];
   for (const [k, word] of ['один', 'два', 'три', 'четыре', 'пять', 'шесть'].entries()) {
-    if (k > 0) await page.keyboard.press('Enter');
+    if (k > 0) await page.keyboard.press('Shift+Enter');
     await page.keyboard.type(word);
     heights.push(await page.getByTestId('composer').evaluate((el) => el.getBoundingClientRect().height));
   }

@@ -99,7 +99,8 @@ test('a PES file and a PDF reach another member as cards, and a download gives t
   await openRoom(boris.page);
   const p = boris.page;
   for (const [m, title, label, color, size] of [
-    [pesMsg, pesName, 'PES', 'rgb(224, 123, 57)', '4,9 КБ'],
+    // The group colours, deepened where the white letters need it (the accent's tile is).
+    [pesMsg, pesName, 'PES', 'rgb(187, 91, 29)', '4,9 КБ'],
     [pdfMsg, pdfName, 'PDF', 'rgb(217, 48, 37)', '146 КБ'],
   ] as const) {
     const tile = p.getByTestId(`file-tile-${m.id}`);

@@ -1,7 +1,7 @@
 import './chunks';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatApi, ChatError, isOffline } from '../service/api';
 import { setAppResumed } from './app_state';
@@ -64,6 +64,10 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   useSignal(Prefs.changed); // a changed palette, size, language or pattern rebuilds the whole frame
+  // The page speaks the app's language, so a screen reader reads it with the right voice.
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = Prefs.lang;
+  });
 
   /**
    * Reads the member again until the service says who the session is, after a start that opened with the member

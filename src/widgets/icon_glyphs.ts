@@ -5,6 +5,7 @@ export const materialGlyphs = {
   'android': 59481,
   'archive': 57673,
   'arrow-back': 58820,
+  'article': 61250,
   'attach-file': 57894,
   'badge': 60007,
   'block': 57675,

@@ -17,7 +17,15 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { BottomSheet, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import {
+  BottomSheet,
+  named,
+  RefreshScroll,
+  RowIcon,
+  Spoken,
+  spokenLabel,
+  UnreadBadge,
+} from '../../widgets/ui';
 import { ConnBar } from '../../widgets/conn_bar';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
@@ -311,7 +319,9 @@ export function RoomsScreen() {
   }).current;
   const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
   // Old batches too: messages the list's answer did not have yet; those it had change nothing (bumpUnread).
-  const incoming = useRef((fresh: Rec[], _changed: Rec[], _batch: LiveBatch) => actions.incoming(fresh)).current;
+  const incoming = useRef((fresh: Rec[], _changed: Rec[], _batch: LiveBatch) =>
+    actions.incoming(fresh),
+  ).current;
 
   useEffect(() => {
     mounted.current = true;
@@ -452,11 +462,13 @@ export function RoomsScreen() {
         <Pressable
           testID="me"
           accessibilityRole="button"
-          accessibilityLabel={str(me, 'name')}
+          {...spokenLabel(str(me, 'name'))}
           hitSlop={6}
           onPress={() => navigation.push('myProfile')}
         >
-          <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+          <Spoken text={str(me, 'name')}>
+            <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+          </Spoken>
         </Pressable>
         <Text numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
           Вельмора
@@ -468,7 +480,10 @@ export function RoomsScreen() {
             onPress={() => void togglePresence()}
             style={styles.presence}
           >
-            <Text numberOfLines={1} style={[styles.presenceText, { color: invisible ? muted : css(accent) }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.presenceText, { color: invisible ? muted : css(pal.accentText) }]}
+            >
               {invisible ? tr('Не в сети') : tr('В сети')}
             </Text>
           </Pressable>
@@ -504,7 +519,12 @@ export function RoomsScreen() {
         </WideCenter>
       )}
       {sheetFor !== null ? (
-        <BottomSheet testID="room-sheet" scrimTestID="sheet-backdrop" onClose={() => setSheetFor(null)}>
+        <BottomSheet
+          testID="room-sheet"
+          label={tr('Уведомления')}
+          scrimTestID="sheet-backdrop"
+          onClose={() => setSheetFor(null)}
+        >
           <Pressable testID="mute" accessibilityRole="menuitem" onPress={chooseMute} style={styles.sheetItem}>
             <MaterialCommunityIcons
               name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
@@ -518,7 +538,12 @@ export function RoomsScreen() {
         </BottomSheet>
       ) : null}
       {menuOpen ? (
-        <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <Modal
+          transparent
+          animationType="fade"
+          onRequestClose={() => setMenuOpen(false)}
+          {...named(tr('Меню'))}
+        >
           <Pressable testID="menu-backdrop" style={styles.menuBackdrop} onPress={() => setMenuOpen(false)}>
             <View style={[styles.menu, { backgroundColor: css(pal.bar), marginTop: insets.top + 8 }]}>
               <Pressable

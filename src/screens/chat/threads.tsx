@@ -109,7 +109,6 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
     <Pressable
       testID={key}
       accessibilityRole="button"
-      accessibilityLabel={unread > 0 ? `${name}, ${unread}` : name}
       onPress={() => onOpen(thread)}
       style={({ pressed }) => [
         styles.row,

@@ -29,7 +29,7 @@ import { loadRecord, saveRecord } from '../../keep/shown';
 import { useListLoad } from '../../widgets/use_list_load';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
 import { IconButton, TextButton } from '../../widgets/ui';
@@ -131,13 +131,18 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
 
   const fetch = useCallback(async (): Promise<FeedAnswer> => {
     const { chronicle: c, q: text } = now.current;
-    if (now.current.chronicles.length === 0) {
-      const got = chroniclesOf(await lumeko.lumeko());
+    // The chronicles, the lessons and the caskets are asked for at once: the tab waits for one answer's delay,
+    // not three.
+    const [info, page, larcy] = await Promise.all([
+      now.current.chronicles.length === 0 ? lumeko.lumeko() : null,
+      lumeko.lumekoTales(c, text),
+      text !== '' ? [] : lumeko.lumekoLarcy(c),
+    ]);
+    if (info !== null) {
+      const got = chroniclesOf(info);
       now.current.chronicles = got; // empty: the next load asks again
       setChronicles(got);
     }
-    const page = await lumeko.lumekoTales(c, text);
-    const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
     return {
       chronicle: c,
       q: text,
@@ -310,11 +315,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       style={[
         styles.chip,
         selected
-          ? { backgroundColor: css(accent), borderColor: css(accent) }
+          ? { backgroundColor: css(accentFill), borderColor: css(accentFill) }
           : { borderColor: css(withOpacity(pal.mutedText, 0.5)) },
       ]}
     >
-      <Text style={[styles.chipText, { color: css(pal.text) }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: selected ? '#ffffff' : css(pal.text) }]}>{label}</Text>
     </Pressable>
   );
 

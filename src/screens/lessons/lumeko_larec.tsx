@@ -97,7 +97,7 @@ function LarecPage({ route, navigation }: Props) {
             {lock !== '' ? (
               <View testID="larec-lock" style={styles.lock}>
                 <MaterialCommunityIcons name="lock-outline" size={18} color={css(accent)} />
-                <Text style={[styles.lockText, { color: css(accent) }]}>{lock}</Text>
+                <Text style={[styles.lockText, { color: css(pal.accentText) }]}>{lock}</Text>
               </View>
             ) : null}
             {tales.map((t, i) => (

@@ -15,13 +15,13 @@ import { keepFor } from '../../keep/keep';
 import { loadRecord, saveRecord } from '../../keep/shown';
 import { ChatLumekoApi, lockText, taleComments } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, dayTitle, pal, WideCenter } from '../../widgets/look';
+import { accent, accentFill, css, dayTitle, pal, WideCenter } from '../../widgets/look';
 import { resolveVars } from '../../text/lumeko_text';
 import { Prefs } from '../../core/prefs';
 import { int, isRec, isTrue, str, values, type Rec } from '../../core/records';
 import { Secure, SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
-import { TextButton, TitleBar, useSnack } from '../../widgets/ui';
+import { Spoken, spokenLabel, TextButton, TitleBar, useSnack } from '../../widgets/ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
 import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
@@ -197,6 +197,10 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const barTitle = tale && 'title' in tale ? str(tale, 'title') : givenTitle;
   const scale = Prefs.fontScale;
   const comments = tale ? taleComments(tale) : { count: 0, unread: 0 };
+  const discussName =
+    comments.unread >= 1
+      ? `${discussLabel(comments.count)}, ${fill(tr('Непрочитанных: {}'), String(comments.unread))}`
+      : discussLabel(comments.count);
   const body = bodyStyle();
 
   return (
@@ -311,30 +315,28 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                 <Pressable
                   testID="discuss"
                   accessibilityRole="button"
-                  accessibilityLabel={
-                    comments.unread >= 1
-                      ? `${discussLabel(comments.count)}, ${fill(tr('Непрочитанных: {}'), String(comments.unread))}`
-                      : discussLabel(comments.count)
-                  }
+                  {...spokenLabel(discussName)}
                   onPress={() => void discuss()}
                   style={({ pressed }) => [
                     styles.discuss,
-                    { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 },
+                    { backgroundColor: css(accentFill), opacity: pressed ? 0.85 : 1 },
                   ]}
                 >
-                  <View>
-                    <MaterialIcons name="forum" size={22} color="#FFFFFF" />
-                    {comments.unread >= 1 ? (
-                      <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
-                        <Text style={[styles.badgeText, { color: css(accent) }]}>
-                          {String(comments.unread)}
-                        </Text>
-                      </View>
-                    ) : null}
-                  </View>
-                  <Text testID="discuss-label" style={styles.discussText}>
-                    {discussLabel(comments.count)}
-                  </Text>
+                  <Spoken text={discussName} style={styles.discussInside}>
+                    <View>
+                      <MaterialIcons name="forum" size={22} color="#FFFFFF" />
+                      {comments.unread >= 1 ? (
+                        <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
+                          <Text style={[styles.badgeText, { color: css(accentFill) }]}>
+                            {String(comments.unread)}
+                          </Text>
+                        </View>
+                      ) : null}
+                    </View>
+                    <Text testID="discuss-label" style={styles.discussText}>
+                      {discussLabel(comments.count)}
+                    </Text>
+                  </Spoken>
                 </Pressable>
               </WideCenter>
             </View>
@@ -364,6 +366,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
+  discussInside: { flexDirection: 'row', alignItems: 'center' },
   discussText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginLeft: 16 },
   badge: {
     position: 'absolute',

@@ -127,6 +127,7 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
       onSelectionChange={onSelectionChange}
       onFocus={onTap}
       onPressIn={onTap}
+      onEnterKey={() => void send(s)}
       placeholder={tr('Сообщение')}
       placeholderTextColor={css(pal.mutedText)}
       autoCapitalize="sentences"
@@ -212,7 +213,10 @@ export function RoomBottom({ s }: { s: RoomState }) {
   const tool = (tag: 'b' | 'i' | 'u' | 'color' | 'link') => {
     dispatch({ type: 'tool' });
     if (tag === 'color') {
-      void pickColor(s, () => new Promise((done) => dispatch({ type: 'ask', asking: { kind: 'color', done } })));
+      void pickColor(
+        s,
+        () => new Promise((done) => dispatch({ type: 'ask', asking: { kind: 'color', done } })),
+      );
     } else if (tag === 'link') {
       void addLink(
         s,
@@ -260,7 +264,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="edit-strip"
             lead={<MaterialIcons name="edit" size={20} color={accentCss} style={styles.stripIcon} />}
             title={tr('Изменение')}
-            titleColor={accentCss}
+            titleColor={css(pal.accentText)}
             preview={editingText}
             onClose={() => cancelEdit(s)}
           />
@@ -270,7 +274,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="reply-strip"
             lead={<MaterialIcons name="reply" size={20} color={accentCss} style={styles.stripIcon} />}
             title={'Ответ: ' + str(s.replyTo, 'name')}
-            titleColor={accentCss}
+            titleColor={css(pal.accentText)}
             preview={replyText !== '' ? replyText : 'Картинка'}
             onClose={() => cancelReply(s)}
           />
@@ -364,7 +368,12 @@ export function RoomBottom({ s }: { s: RoomState }) {
         {s.emojiOpen && <EmojiPanel onPick={(t) => pickEmoji(s, t)} />}
 
         {asking?.kind === 'color' && (
-          <BottomSheet testID="color-sheet" scrimTestID="color-sheet-backdrop" onClose={() => answer(null)}>
+          <BottomSheet
+            testID="color-sheet"
+            label={tr('Цвет')}
+            scrimTestID="color-sheet-backdrop"
+            onClose={() => answer(null)}
+          >
             {colorChoices.map((c) => (
               <SheetRow
                 key={c.key}
@@ -378,14 +387,14 @@ export function RoomBottom({ s }: { s: RoomState }) {
             ))}
           </BottomSheet>
         )}
-        {asking?.kind === 'link' && (
-          <LinkDialog
-            value={asking.value}
-            onClose={(v) => answer(v)}
-          />
-        )}
+        {asking?.kind === 'link' && <LinkDialog value={asking.value} onClose={(v) => answer(v)} />}
         {asking?.kind === 'attach' && (
-          <BottomSheet testID="attach-sheet" scrimTestID="attach-sheet-backdrop" onClose={closeAsking}>
+          <BottomSheet
+            testID="attach-sheet"
+            label={tr('Прикрепить')}
+            scrimTestID="attach-sheet-backdrop"
+            onClose={closeAsking}
+          >
             <SheetRow
               testID="attach-gallery"
               lead={

@@ -4,7 +4,7 @@ import { ChatApi, type HttpRequest } from '../../../service/api';
 import { fileOf } from '../../../core/files';
 import { registerChannel, unregisterChannel } from '../../../host/channels';
 import { Live } from '../../../service/live';
-import { css } from '../../../widgets/look';
+import { contrast, css, readable } from '../../../widgets/look';
 import type { Rec } from '../../../core/records';
 import { useSnack } from '../../../widgets/ui';
 import { useEffect } from 'react';
@@ -264,7 +264,9 @@ describe('the file card', () => {
   ])('%s', (_, file, label, color) => {
     mount({ messages: [{ id: 5, meta: { file } }] });
     const tile = screen.getByTestId('file-tile-5');
-    expect(StyleSheet.flatten(tile.props.style).backgroundColor).toBe(css(color));
+    // The group's colour, deepened where its white letters need it.
+    expect(StyleSheet.flatten(tile.props.style).backgroundColor).toBe(css(readable(color, 0xffffffff)));
+    expect(contrast(readable(color, 0xffffffff), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
     expect(tile).toHaveTextContent(label);
     expect(screen.getByTestId('file-title-5')).toHaveTextContent(String(file.title));
   });

@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../../widgets/icons';
 import { ChatError, NO_CONNECTION } from '../../../service/api';
@@ -14,7 +15,8 @@ import {
 } from '../../../core/files';
 import { picker, PickError, usePendingPicture, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
-import { accent, css, pal, type Argb } from '../../../widgets/look';
+import { accent, css, pal, readable, type Argb } from '../../../widgets/look';
+import { Ground } from '../../../widgets/rich_text';
 import { int, str, type Rec } from '../../../core/records';
 import { useSignal } from '../../../core/signal';
 import { admin, roomKeep, slug, update, type RoomState } from './room_base';
@@ -156,6 +158,7 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
   const kind = kindOf(file);
   const title = str(file, 'title');
   const busy = s.downloading.has(id);
+  const ground = useContext(Ground) ?? pal.others;
   // A phone saves to Downloads; another folder is the member's own choice, by a long press. A browser has no folders.
   const folders = Platform.OS === 'android';
   const chooseLabel = tr('Сохранить в папку…');
@@ -163,7 +166,8 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
     <View testID={`file-${id}`} style={styles.card}>
       <View
         testID={`file-tile-${id}`}
-        style={[styles.tile, { backgroundColor: css(groupColors[fileGroup(kind)]) }]}
+        // White letters on the tile: its colour is darkened as far as they need.
+        style={[styles.tile, { backgroundColor: css(readable(groupColors[fileGroup(kind)], 0xffffffff)) }]}
       >
         <Text numberOfLines={1} ellipsizeMode="clip" style={styles.label}>
           {fileLabel(kind.toLowerCase())}
@@ -173,13 +177,13 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
         <Text testID={`file-title-${id}`} numberOfLines={2} style={[styles.title, { color: css(pal.text) }]}>
           {title}
         </Text>
-        <Text testID={`file-size-${id}`} style={[styles.size, { color: css(pal.mutedText) }]}>
+        <Text testID={`file-size-${id}`} style={[styles.size, { color: css(readable(pal.mutedText, ground)) }]}>
           {sizeText(int(file, 'size'))}
         </Text>
       </View>
       {busy ? (
-        <View testID={`downloading-${id}`} style={styles.end} accessibilityLabel={tr('Скачивание…')}>
-          <ActivityIndicator size={20} color={css(accent)} />
+        <View testID={`downloading-${id}`} style={styles.end}>
+          <ActivityIndicator size={20} color={css(accent)} accessibilityLabel={tr('Скачивание…')} />
         </View>
       ) : (
         <Pressable
