@@ -86,14 +86,16 @@ function world() {
     await answer('/tales', { body: page });
     await answer('/larcy', { body: { larcy } });
   };
+  /** Answers whatever is waiting now with `a`. */
+  const answerAll = async (a: Answer) => {
+    waiting.splice(0).forEach((r) => r.resolve(a));
+    await settle();
+  };
   /** Answers whatever is still waiting, so that no request outlives its test. */
   const drain = async () => {
-    while (waiting.length > 0) {
-      waiting.splice(0).forEach((r) => r.resolve({ body: {} }));
-      await settle();
-    }
+    while (waiting.length > 0) await answerAll({ body: {} });
   };
-  return { answer, pending, start, drain, counted, sent };
+  return { answer, answerAll, pending, start, drain, counted, sent };
 }
 
 async function settle() {
@@ -352,8 +354,8 @@ describe('LumekoScreen: what the device kept', () => {
     const w = world();
     await settle();
     // The load fails (a request is tried twice) before the device has answered: its error stays when the page comes.
-    await w.answer('', { down: true });
-    await w.answer('', { down: true });
+    await w.answerAll({ down: true });
+    await w.answerAll({ down: true });
     expect(screen.getByTestId('lumeko-error')).toHaveTextContent(/^Нет связи/);
     device.release();
     await settle();
@@ -363,6 +365,7 @@ describe('LumekoScreen: what the device kept', () => {
     await w.start({ tales: [tale(11)] }, []);
     expect(screen.queryByTestId('lumeko-error')).toBeNull();
     expect(cardIds()).toEqual([11]);
+    await w.drain();
   });
 
   it.each([
@@ -372,10 +375,12 @@ describe('LumekoScreen: what the device kept', () => {
       [12],
     ],
     [
-      'a chip was picked meanwhile',
-      async (w: ReturnType<typeof world>) => {
-        await w.answer('', { body: chips });
-        fireEvent.press(screen.getByTestId('chip-2'));
+      'a search was typed meanwhile',
+      async () => {
+        jest.useFakeTimers();
+        fireEvent.press(screen.getByTestId('search-toggle'));
+        fireEvent.changeText(screen.getByTestId('search'), 'шов');
+        act(() => jest.advanceTimersByTime(450));
         await settle();
       },
       null,
