@@ -26,7 +26,7 @@ describe('tr', () => {
   });
 
   it('has the 180 texts, each with a non-empty English value', () => {
-    expect(trTable.size).toBe(208);
+    expect(trTable.size).toBe(209);
     for (const [ru, en] of trTable) {
       expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
     }

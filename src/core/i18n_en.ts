@@ -236,6 +236,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     'Не удалось загрузить экран. Проверьте связь и попробуйте ещё раз.',
     'Could not load the screen. Check the connection and try again.',
   ],
+  ['Загружаю сообщения…', 'Loading messages…'],
 ];
 
 export const trTable: ReadonlyMap<string, string> = new Map(entries);
