@@ -113,8 +113,10 @@ describe('send', () => {
     expect(screen.getByTestId('pending-clock')).toBeTruthy();
     expect(screen.getByLabelText('Картинка')).toBeTruthy();
     // Kept on the device, so that it survives a restart.
-    const kept = JSON.parse(String(k.device.data.get('keep:3:queue'))) as { key: string; text: string; picture: string }[];
-    expect(kept.map((q) => [q.key, q.text, q.picture])).toEqual([[item.key, 'не потеряй меня', 'CQk=']]);
+    const kept = JSON.parse(String(k.device.data.get('keep:3:queue'))) as { key: string; text: string }[];
+    expect(kept.map((q) => [q.key, q.text])).toEqual([[item.key, 'не потеряй меня']]);
+    // The picture in an entry of its own.
+    expect(JSON.parse(String(k.device.data.get(`keep:3:out:${item.key}`)))).toMatchObject({ picture: 'CQk=' });
     up = true;
     act(() => k.keep.queue.kick());
     await flush();
