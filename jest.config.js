@@ -28,19 +28,12 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.english.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-      // These fail on this preset only, not looked into yet: three lists since the kept lists and the connection
-      // state came in (drawn at once without their progress, a room's outage retry, a notification's pending room),
-      // and two English texts since the English table comes by a dynamic import.
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '\\.node\\.test\\.ts$',
-        '/src/screens/chat/(room_live|rooms|threads)\\.test\\.tsx$',
-        '/src/app/notify\\.test\\.ts$',
-        '/src/screens/account/login\\.test\\.tsx$',
-      ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [rnModules],
+      moduleNameMapper,
     },
     {
       displayName: 'node',
