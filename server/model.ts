@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { onRowChange, type DB } from './db';
 import { FileStore, UPLOAD_ID } from './files';
 import { Hub } from './hub';
 import { iso } from './util';
@@ -102,6 +102,13 @@ export class Model {
 
   constructor(readonly db: DB) {
     this.files = new FileStore(db);
+    // Who may see which rooms is kept until a row it was worked out from changes.
+    const forget = () => this.slugCache.clear();
+    onRowChange(db, 'rooms', 'slug', forget, ['slug', 'kind', 'min_tier', 'tale_id']);
+    onRowChange(db, 'books', 'slug', forget, ['slug', 'min_tier']);
+    onRowChange(db, 'tales', 'id', forget, ['id', 'invite', 'lock_test', 'min_tier']);
+    onRowChange(db, 'invites', 'user_id', forget);
+    onRowChange(db, 'test_passes', 'user_id', forget);
   }
 
   newestId(): number {
@@ -193,11 +200,12 @@ export class Model {
     return true;
   }
 
-  private slugCache = new Map<string, { at: number; slugs: string[]; json: string }>();
+  private slugCache = new Map<string, { slugs: string[]; json: string }>();
 
   /**
    * Rooms whose feed the member may read (their slugs), for the visibility filter of message queries. Every long
-   * poll needs it, so it is kept for a few seconds per member and rights; access to rooms is not changed by members.
+   * poll needs it, so it is kept per member and rights (admin, tier) until the rooms, books, lessons, invitations or
+   * passed tests it comes from change.
    */
   visibleSlugs(u: User): string[] {
     return this.visible(u).slugs;
@@ -205,13 +213,12 @@ export class Model {
 
   private visible(u: User): { slugs: string[]; json: string } {
     const key = `${u.id}:${u.admin}:${u.tier}`;
-    const now = Date.now();
     const hit = this.slugCache.get(key);
-    if (hit && now - hit.at < 5000) return hit;
+    if (hit) return hit;
     const rooms = this.db.prepare("SELECT * FROM rooms WHERE kind != 'threads'").all() as Room[];
     const slugs = rooms.filter((r) => this.canSee(u, r)).map((r) => r.slug);
     if (this.slugCache.size > 10_000) this.slugCache.clear();
-    const entry = { at: now, slugs, json: JSON.stringify(slugs) };
+    const entry = { slugs, json: JSON.stringify(slugs) };
     this.slugCache.set(key, entry);
     return entry;
   }
