@@ -656,12 +656,13 @@ export class Model {
           'WHERE room = ? AND thread = ? AND id > ? AND id <= ? AND user_id != ? AND deleted = 0',
       )
       .run(u.id, now, room, thread, old, id, u.id);
+    // Others' unread messages, on both sides of the reader's own in the index (a member may have written many that
+    // nobody read yet); the planner is told the index, as without statistics it would walk the room instead.
+    const unread = 'FROM messages INDEXED BY messages_unread WHERE room = ? AND thread = ? AND id <= ? AND read_by_other = 0 AND deleted = 0';
     const newlyRead = (
       this.db
-        .prepare(
-          'SELECT id FROM messages WHERE room = ? AND thread = ? AND id <= ? AND user_id != ? AND read_by_other = 0 AND deleted = 0',
-        )
-        .all(room, thread, id, u.id) as { id: number }[]
+        .prepare(`SELECT id ${unread} AND user_id < ? UNION ALL SELECT id ${unread} AND user_id > ?`)
+        .all(room, thread, id, u.id, room, thread, id, u.id) as { id: number }[]
     ).map((r) => r.id);
     if (newlyRead.length > 0) {
       const st = this.db.prepare('UPDATE messages SET read_by_other = 1 WHERE id = ?');
