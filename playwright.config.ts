@@ -36,6 +36,8 @@ export default defineConfig({
       args: asRoot ? ['--no-sandbox'] : [],
     },
     trace: 'off',
+    // A page under its service worker sends its requests past page.route(); the test of the worker allows it.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
 });

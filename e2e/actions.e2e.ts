@@ -167,7 +167,7 @@ test('an admin moves two messages to another room: they stand there in order wit
   await admin.context.close();
 });
 
-test('a day restriction from the menu refuses the member’s next send and keeps the text; lifting it lets it through', async ({
+test('a day restriction from the menu refuses the member’s next send, which waits in the feed with why; lifting it lets it through', async ({
   browser,
 }) => {
   const alisa = await tokenFor(ALISA);
@@ -188,15 +188,17 @@ test('a day restriction from the menu refuses the member’s next send and keeps
     const words = `Почему не отправляется? ${Date.now().toString(36)}`;
     await b.page.keyboard.type(words);
     await b.page.getByTestId('composer-send').click();
-    await expect(b.page.getByTestId('snack')).toContainText(/^Чат для вас закрыт до .+ \(МСК\)\.$/);
-    await expect(field).toHaveText(words);
+    // The refusal is not retried: the message waits in the feed with its words and why, and the field is free.
+    const waiting = b.page.locator('[data-testid^="pending-"]', { hasText: words });
+    await expect(waiting.getByTestId('pending-error')).toHaveText(/^Не отправлено: Чат для вас закрыт до .+ \(МСК\)\.$/);
+    await expect(field).toHaveText('');
 
     await openMenu(admin.page, msg.id);
     await entry(admin.page, 'Снять запрет').click();
     await expect(admin.page.getByTestId('snack')).toHaveText('Готово.');
-    await b.page.getByTestId('composer-send').click();
+    await waiting.getByTestId('pending-retry').click();
     await expect(b.page.locator('[data-testid^="text-"]', { hasText: words })).toBeVisible();
-    await expect(field).toHaveText('');
+    await expect(waiting).toHaveCount(0);
     await admin.context.close();
     await b.context.close();
   } finally {

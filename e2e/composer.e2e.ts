@@ -9,7 +9,6 @@ import { baseUrl, openRooms, post, tokenFor } from './helpers';
 
 const GALYA = 'galya@example.com'; // member
 const BORIS = 'boris@example.com'; // member
-const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
 // One of the seed pictures, as a picked picture.
 const png = readFileSync(join(__dirname, '..', 'server', 'media', 'hoop.png'));
 
@@ -190,7 +189,10 @@ test('a sticker in the field takes its own width, a heading is drawn large, and 
   await expectText(page, 'aYbW\uE101ZcXd');
 
   await field(page).fill('');
-  await page.keyboard.type('# Узор\nтекст');
+  // Enter would send: Shift+Enter starts the new line.
+  await page.keyboard.type('# Узор');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('текст');
   await expectText(page, '# Узор\nтекст');
   const look = await field(page).evaluate((el) => {
     const span = (t: string) => Array.from(el.querySelectorAll('span')).find((s) => s.textContent === t)!;
@@ -257,7 +259,7 @@ test('a field of six lines shows the last five whole, none cut at the top', asyn
   // The field grows a line at a time up to five lines, then scrolls.
   const heights: number[] = [];
   for (const [k, word] of ['один', 'два', 'три', 'четыре', 'пять', 'шесть'].entries()) {
-    if (k > 0) await page.keyboard.press('Enter');
+    if (k > 0) await page.keyboard.press('Shift+Enter');
     await page.keyboard.type(word);
     heights.push(await page.getByTestId('composer').evaluate((el) => el.getBoundingClientRect().height));
   }
@@ -339,7 +341,9 @@ test("a paste is plain text, undo takes back a command and typing, an input meth
   await expectText(page, 'Узор: **жирный**\nстрока **слово**!');
 });
 
-test('a send while the service is unreachable keeps the text and the picture', async ({ page }) => {
+test('a send while the service is unreachable waits in the feed with its picture, and goes once the service is back', async ({
+  page,
+}) => {
   const token = await tokenFor(GALYA);
   await openRoom(page, token, 'general');
   await attachPicture(page);
@@ -347,15 +351,15 @@ test('a send while the service is unreachable keeps the text and the picture', a
   await page.keyboard.type('Не потеряйте меня');
   await page.route('**/api/chat/send', (r) => r.abort());
   await page.getByTestId('composer-send').click();
-  await expect(page.getByTestId('snack')).toHaveText(noConnection);
-  await expectText(page, 'Не потеряйте меня');
-  await expect(page.getByTestId('picture-strip')).toBeVisible();
-  await expect(page.getByTestId('composer-send')).toBeEnabled();
-  // Once the service is back, the same press sends it.
-  await page.unroute('**/api/chat/send');
-  await page.getByTestId('composer-send').click();
+  // The composer is free at once; the message waits with a clock where it will go.
   await expectText(page, '');
   await expect(page.getByTestId('picture-strip')).toHaveCount(0);
+  await expect(page.getByTestId('pending-sends')).toContainText('Не потеряйте меня');
+  await expect(page.getByTestId('pending-clock')).toBeVisible();
+  // Once the service is back, it goes by itself, once.
+  await page.unroute('**/api/chat/send');
+  await expect(page.getByTestId('pending-sends')).toHaveCount(0);
+  await expect(page.locator('[data-testid^="bubble-"]', { hasText: 'Не потеряйте меня' })).toHaveCount(1);
 });
 
 const sizes = [

@@ -99,7 +99,8 @@ test('a PES file and a PDF reach another member as cards, and a download gives t
   await openRoom(boris.page);
   const p = boris.page;
   for (const [m, title, label, color, size] of [
-    [pesMsg, pesName, 'PES', 'rgb(224, 123, 57)', '4,9 КБ'],
+    // The group colours, deepened where the white letters need it (the accent's tile is).
+    [pesMsg, pesName, 'PES', 'rgb(187, 91, 29)', '4,9 КБ'],
     [pdfMsg, pdfName, 'PDF', 'rgb(217, 48, 37)', '146 КБ'],
   ] as const) {
     const tile = p.getByTestId(`file-tile-${m.id}`);
@@ -141,15 +142,15 @@ test('a member’s file over 20 MB and a file of another type are refused, and n
   await context.close();
 });
 
-test('an upload that fails shows the connection text and leaves no message', async ({ browser }) => {
+test('an upload that fails waits in the feed with its clock and leaves no message meanwhile', async ({ browser }) => {
   const token = await tokenFor(GALYA);
   const { page, context } = await member(browser, token);
   await openRoom(page);
   const before = (await newest(token)).map((m) => m.id);
   await page.route('**/api/chat/file?*', (route) => route.abort('connectionreset'));
   await attachFile(page, 'обрыв.pes', pes(300_000, 3));
-  await expect(page.getByTestId('snack')).toHaveText(noConnection);
-  await expect(page.getByTestId('sending')).toHaveCount(0);
+  await expect(page.getByTestId('pending-sends')).toContainText('обрыв.pes');
+  await expect(page.getByTestId('pending-clock')).toBeVisible();
   expect((await newest(token)).map((m) => m.id)).toEqual(before);
   await context.close();
 });

@@ -12,7 +12,8 @@ const cardNames = (page: Page) =>
   page
     .getByTestId('larec-list')
     .locator('[data-testid^="tale-"][role="button"]')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    // A card is named by what it shows; its first text is the numbered title.
+    .evaluateAll((els) => els.map((e) => e.querySelector('[dir="auto"]')?.textContent ?? ''));
 
 async function openCasket(page: Page, id: number): Promise<Locator> {
   await page.getByTestId('tab-lumeko').click();

@@ -26,6 +26,9 @@ async function api(path: string, token: string, body?: unknown): Promise<Record<
 /** The room page on top: the pages under it stay in the document. */
 const topRoom = (page: Page) => page.getByTestId('room').last();
 
+/** The bubbles of the room on top, not its field: on a busy machine the field may still hold a sent text. */
+const topBubbles = (page: Page) => topRoom(page).locator('[data-testid^="bubble-"]');
+
 /** Types into the composer of the page on top and sends. */
 async function write(page: Page, text: string): Promise<void> {
   const field = page.getByTestId('composer-input').last();
@@ -52,7 +55,7 @@ test('a member writes to an admin from the profile; the admin answers from the c
   await expect(member.getByTestId('room-title').last()).toHaveText('Дмитрий Стежков');
   const question = 'Как перевести схему в DST? ' + Date.now();
   await write(member, question);
-  await expect(topRoom(member).getByText(question)).toBeVisible();
+  await expect(topBubbles(member).getByText(question)).toBeVisible();
 
   const admin = await (await browser.newContext()).newPage();
   await openRooms(admin, dima);
@@ -104,7 +107,7 @@ test('the bot’s profile offers “Спросить Пимси”, which opens 
   await expect(page.getByTestId('room-title').last()).toHaveText('Спроси Пимси');
   const q = 'Пимси, какую нить взять для джинсы? ' + Date.now();
   await write(page, q);
-  await expect(topRoom(page).getByText(q)).toBeVisible();
+  await expect(topBubbles(page).getByText(q)).toBeVisible();
   // The bot acknowledges in the same conversation, which is the admin's own: Vera's, still open under it, shows
   // neither line.
   await expect(topRoom(page).getByText('Пимси записала вопрос!', { exact: false })).toBeVisible();

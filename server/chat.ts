@@ -93,6 +93,15 @@ function writeTarget(m: Model, u: User, b: Rec): { room: Room; thread: number } 
 }
 
 /** Whether the member may see some live message, or a prompt-book card, that shows this chat picture. */
+const CLIENT_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The app's own key for a new message ("" when none came): letters, digits, "-" and "_". */
+function clientKeyOf(v: unknown): string {
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v !== 'string' || !CLIENT_KEY.test(v)) throw new HttpError(400, 'Поле «client_key» заполнено неверно.');
+  return v;
+}
+
 function chatPictureOpen(m: Model, u: User, name: string): boolean {
   if (m.db.prepare('SELECT 1 FROM books WHERE cover = ?').get(name)) return true;
   const holders = m.db
@@ -395,6 +404,10 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
   app.post('/api/chat/send', async (c) => {
     const u = me(c);
     const b = await jsonBody(c, PICTURE_JSON_LIMIT);
+    const key = clientKeyOf(b.client_key);
+    // A repeat of a send whose answer was lost: the message stored then, not a second one.
+    const before = m.byClientKey(u.id, key);
+    if (before) return c.json({ ok: true, message: m.messageRecord(before, u) });
     const { room, thread } = writeTarget(m, u, b);
     const text = textOf(b.text, 'text', TEXT_MAX, '');
     let picture: { bytes: Buffer; mime: string } | undefined;
@@ -420,22 +433,30 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     if (typeof prompt === 'string' && prompt.trim()) meta.prompt = prompt.slice(0, TEXT_MAX);
     if (picture) m.files.checkQuota(u, picture.bytes.length);
     // Only a send that is taken keeps its picture: the two are stored together.
+    let repeat = false;
     const msg = db.transaction(() => {
+      // The same send may have come twice at once: the first one stored wins.
+      const twin = m.byClientKey(u.id, key);
+      repeat = twin !== undefined;
+      if (twin) return twin;
       let image = '';
       if (picture) {
         image = `${newId()}.${MIME_EXT[picture.mime]}`;
         m.files.put(image, picture.mime, picture.bytes, u.id);
       }
-      return m.insertMessage({ room: room.slug, thread, user_id: u.id, text, image, meta, reply_to: replyTo });
+      return m.insertMessage({ room: room.slug, thread, user_id: u.id, text, image, meta, reply_to: replyTo, client_key: key });
     })();
     m.markRead(u, room.slug, thread, msg.id);
     m.hub.notify();
-    if (room.slug === 'ask' && !u.bot) pimsyAnswers(m, thread);
+    if (room.slug === 'ask' && !u.bot && !repeat) pimsyAnswers(m, thread);
     return c.json({ ok: true, message: m.messageRecord(msg, u) });
   });
 
   app.post('/api/chat/file', async (c) => {
     const u = me(c);
+    const key = clientKeyOf(q(c, 'client_key'));
+    const before = m.byClientKey(u.id, key);
+    if (before) return c.json({ ok: true, message: m.messageRecord(before, u) });
     const room = roomOr404(m, u, q(c, 'room'));
     const t = writeTarget(m, u, { room: room.slug, thread: q(c, 'thread') });
     // Direction controls could make "x\u202Egnp.exe" read as "xexe.png": they are dropped from the name.
@@ -470,10 +491,13 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     let msg: Msg;
     try {
       msg = db.transaction(() => {
+        // The same upload may have come twice at once: the first one stored wins.
+        const twin = m.byClientKey(u.id, key);
+        if (twin) return twin;
         // Another upload of the same member may have finished meanwhile.
         m.files.checkQuota(u, got.size, '', got);
         m.files.commit(got, id, 'application/octet-stream', u.id);
-        return m.insertMessage({ room: t.room.slug, thread: t.thread, user_id: u.id, text: '', meta });
+        return m.insertMessage({ room: t.room.slug, thread: t.thread, user_id: u.id, text: '', meta, client_key: key });
       })();
     } finally {
       m.files.discard(got);

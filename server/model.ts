@@ -39,6 +39,8 @@ export type Msg = {
   /** Slug of the room the message was last moved out of ("" = never moved). */
   moved_room: string;
   version: number;
+  /** The sending app's key for this message ("" = none given). */
+  client_key: string;
 };
 
 export type Rec = Record<string, unknown>;
@@ -308,11 +310,20 @@ export class Model {
     if (m.deleted) return { id: m.id, room: m.room, deleted: true };
     const hit = this.sharedRecord(m, users);
     const base = this.quoteHidden(hit, (room) => this.visibleSlugs(viewer).includes(room)) ? withoutQuote(hit.base) : hit.base;
-    return {
+    const rec: Rec = {
       ...base,
       mine: m.user_id === viewer.id,
       my_reactions: hit.rx.filter((r) => r.user_id === viewer.id).map((r) => r.emoji),
     };
+    // The key goes back to its author only: it lets the app match the live copy with its own send.
+    if (m.client_key && m.user_id === viewer.id) rec.client_key = m.client_key;
+    return rec;
+  }
+
+  /** The message this member stored under `key`, if any. */
+  byClientKey(userId: number, key: string): Msg | undefined {
+    if (key === '') return undefined;
+    return this.db.prepare('SELECT * FROM messages WHERE user_id = ? AND client_key = ?').get(userId, key) as Msg | undefined;
   }
 
   /** The JSON text of `messageRecord(m, viewer)`, from the shared record's text serialized once. */
@@ -323,7 +334,8 @@ export class Model {
     if (this.quoteHidden(hit, sees)) json = hit.bare ??= JSON.stringify(withoutQuote(hit.base));
     else json = hit.json ??= JSON.stringify(hit.base);
     const mine = hit.rx.filter((r) => r.user_id === viewerId).map((r) => r.emoji);
-    return `${json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}}`;
+    const key = m.client_key && m.user_id === viewerId ? `,"client_key":${JSON.stringify(m.client_key)}` : '';
+    return `${json.slice(0, -1)},"mine":${m.user_id === viewerId},"my_reactions":${JSON.stringify(mine)}${key}}`;
   }
 
   /**
@@ -562,15 +574,26 @@ export class Model {
     meta?: Rec;
     reply_to?: number;
     created?: number;
+    client_key?: string;
   }): Msg {
     const created = m.created ?? this.now();
     // The message and its search entry are written together: a crash between them left messages search never finds.
     const id = this.db.transaction(() => {
       const r = this.db
         .prepare(
-          'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO messages(room, thread, user_id, text, image, meta, reply_to, created, client_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(m.room, m.thread, m.user_id, m.text, m.image ?? '', JSON.stringify(m.meta ?? {}), m.reply_to ?? 0, created);
+        .run(
+          m.room,
+          m.thread,
+          m.user_id,
+          m.text,
+          m.image ?? '',
+          JSON.stringify(m.meta ?? {}),
+          m.reply_to ?? 0,
+          created,
+          m.client_key ?? '',
+        );
       const id = Number(r.lastInsertRowid);
       if (m.text) this.db.prepare('INSERT INTO messages_fts(rowid, text) VALUES (?, ?)').run(id, m.text);
       return id;

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { WORKER_FILE, writeServiceWorker } from './service_worker';
 
 const ROOT = join(__dirname, '..');
 const SOURCES = [
@@ -109,7 +110,8 @@ function shown(path: string): string {
  */
 export function ensureWebBuild(log: (l: string) => void = console.log): void {
   if (!webBuildStale()) {
-    // A build made before the stand-in sent compressed copies gets them now.
+    // A build made before the stand-in sent compressed copies (or kept its files for offline) gets them now.
+    if (!existsSync(join(WEB_DIR, WORKER_FILE))) writeServiceWorker(WEB_DIR);
     if (!existsSync(join(WEB_DIR, 'index.html.gz'))) precompress(WEB_DIR);
     return;
   }
@@ -131,6 +133,7 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
     throw new Error(`${tail}\nthe web build failed (exit ${status}); its whole log: ${shown(WEB_BUILD_LOG)}`);
   }
   deferSharedScript(WEB_DIR);
+  writeServiceWorker(WEB_DIR);
   precompress(WEB_DIR);
   log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
 }

@@ -3,6 +3,9 @@
 //              it taken (the field holds it after the app's own handler ran, and still on the next frame);
 //   rooms      a stored session (the token in localStorage, as a member who signed in before) from navigation to
 //              the rooms list drawn with the member's rooms in it;
+//   kept       the working tree's build with a stored session and what the device kept after an earlier start (the
+//              member and the rooms list), from navigation to the rooms list drawn; kept-slow the same with every
+//              service answer held back 1 s (both through the same request interception);
 //   bare       a bare Expo page (a one-text entry, the project's installed expo, react and react-native-web, the
 //              same export settings) from navigation to its text drawn.
 // Each is timed in the page (performance.now(), from navigation start), checked on every animation frame; beside
@@ -13,7 +16,7 @@
 // so nothing is cached; each round runs every kind once, in an order turned by one each round, after a warm-up
 // round that is not counted.
 // Goals: sign-in within 1.5× the bare page's time, its script bytes within 2.5× the bare page's, the rooms list
-// within 2.5× the bare page's time.
+// within 2.5× the bare page's time, and kept-slow within 1.2× of kept.
 //
 // Run: npm run bench:start [-- --rev REV[:raw] ...]
 //   --rev REV      also measures the app as of commit REV (its tree exported the same way, from git archive);
@@ -38,9 +41,11 @@ const EMAIL = 'vera@example.org';
 const BARE_TEXT = 'Вельмора';
 const VIEWPORT = { width: 412, height: 860 };
 const WAIT_MS = 60_000;
-const GOALS = { signIn: 1.5, signInScript: 2.5, rooms: 2.5 };
+const GOALS = { signIn: 1.5, signInScript: 2.5, rooms: 2.5, keptSlow: 1.2 };
+/** How long the service takes to answer in the kept-slow loads. */
+const SLOW_MS = 1000;
 
-type Mode = 'bare' | 'signin' | 'rooms';
+type Mode = 'bare' | 'signin' | 'rooms' | 'kept' | 'kept-slow';
 type Build = { label: string; dir: string; compressed: boolean; project: string };
 type Load = { t: number; dcl: number; script: number; scripts: number; all: number; check: string };
 
@@ -144,9 +149,10 @@ function builds(): Build[] {
  * when it came. The e-mail field gets a character through the browser's own text insertion (as typing does):
  * taken when the field still holds it once the app's change handler has run, and again on the next frame.
  */
-const WATCHER = (mode: Mode, token: string, text: string) => `
+const WATCHER = (mode: Mode, token: string, text: string, kept: Record<string, string>) => `
 window.__name = (f) => f;
-${mode === 'rooms' ? `localStorage.setItem('chat_token', JSON.stringify(${JSON.stringify(token)}));` : ''}
+${mode !== 'bare' && mode !== 'signin' ? `localStorage.setItem('chat_token', JSON.stringify(${JSON.stringify(token)}));` : ''}
+${mode === 'kept' || mode === 'kept-slow' ? `for (const [k, v] of Object.entries(${JSON.stringify(kept)})) localStorage.setItem(k, v);` : ''}
 window.__sb = { t: -1, dcl: -1, check: '', typedAt: -1 };
 addEventListener('DOMContentLoaded', () => { __sb.dcl = performance.now(); });
 const shown = (el) => {
@@ -187,10 +193,18 @@ const frame = (now) => {
 requestAnimationFrame(frame);
 `;
 
-async function load(browser: Browser, url: string, mode: Mode, token: string): Promise<Load> {
+async function load(browser: Browser, url: string, mode: Mode, token: string, kept: Record<string, string>): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript({ content: WATCHER(mode, token, BARE_TEXT) });
+    await context.addInitScript({ content: WATCHER(mode, token, BARE_TEXT, kept) });
+    if (mode === 'kept' || mode === 'kept-slow') {
+      // Both go through the same interception, so that only the service's delay differs.
+      const delay = mode === 'kept-slow' ? SLOW_MS : 0;
+      await context.route('**/api/**', async (route) => {
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+        await route.continue().catch(() => undefined);
+      });
+    }
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -215,7 +229,8 @@ async function load(browser: Browser, url: string, mode: Mode, token: string): P
       };
     });
     if (errors.length > 0) throw new Error(`${mode}: the page failed: ${errors.join('; ')}`);
-    const want = mode === 'bare' ? r.check === BARE_TEXT : mode === 'signin' ? r.check === 'typed' : /^\d+ rooms$/.test(r.check);
+    const want =
+      mode === 'bare' ? r.check === BARE_TEXT : mode === 'signin' ? r.check === 'typed' : /^\d+ rooms$/.test(r.check);
     if (!want) throw new Error(`${mode}: not what was waited for (${r.check})`);
     return r;
   } finally {
@@ -235,6 +250,23 @@ async function tokenFor(svc: Running, email: string): Promise<string> {
   return ((await r.json()) as { token: string }).token;
 }
 
+/**
+ * What the device keeps after a member's earlier start (the member and the rooms list, as the app writes them), read
+ * from the service with the member's session.
+ */
+async function keptAfterStart(svc: Running, token: string): Promise<Record<string, string>> {
+  const get = async (path: string) =>
+    (await (await fetch(svc.url + path, { headers: { 'X-Chat-Token': token } })).json()) as Record<string, unknown>;
+  const me = await get('/api/chat/me');
+  const rooms = await get('/api/chat/rooms');
+  return {
+    // The session store's member of the last start (a text value of the key-value store, JSON inside JSON).
+    chat_member: JSON.stringify(JSON.stringify(me)),
+    [`keep:${Number(me.id)}:schema`]: '1',
+    [`keep:${Number(me.id)}:rooms`]: JSON.stringify(rooms.rooms),
+  };
+}
+
 const kb = (n: number) => (n / 1024).toFixed(1);
 
 async function main(): Promise<void> {
@@ -246,6 +278,10 @@ async function main(): Promise<void> {
   const tokens = await Promise.all(services.map((s, i) => (list[i].label === 'bare' ? '' : tokenFor(s, EMAIL))));
   const slots: { b: number; mode: Mode }[] = [{ b: 0, mode: 'bare' }];
   for (let b = 1; b < list.length; b++) slots.push({ b, mode: 'signin' }, { b, mode: 'rooms' });
+  // The working tree's build also starts from what the device kept, with the service answering at once and late.
+  const appIndex = list.findIndex((b) => b.label === 'app');
+  slots.push({ b: appIndex, mode: 'kept' }, { b: appIndex, mode: 'kept-slow' });
+  const kept = await keptAfterStart(services[appIndex], tokens[appIndex]);
   const key = (s: { b: number; mode: Mode }) => `${list[s.b].label} ${s.mode}`;
   const runs = new Map<string, Load[]>(slots.map((s) => [key(s), []]));
 
@@ -258,7 +294,7 @@ async function main(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round++) {
       const order = slots.map((_, i) => slots[(i + round) % slots.length]);
       for (const s of order) {
-        const r = await load(browser, services[s.b].url, s.mode, tokens[s.b]);
+        const r = await load(browser, services[s.b].url, s.mode, tokens[s.b], kept);
         if (round > 0) runs.get(key(s))?.push(r);
       }
       process.stdout.write(round === 0 ? 'warm-up done; rounds: ' : `${round} `);
@@ -299,6 +335,17 @@ async function main(): Promise<void> {
   goal('sign-in usable against the bare page', app('signin'), (l) => l.t, GOALS.signIn);
   goal('sign-in script bytes against the bare page', app('signin'), (l) => l.script, GOALS.signInScript);
   goal('rooms list (stored session) against the bare page', app('rooms'), (l) => l.t, GOALS.rooms);
+  {
+    // Against the same build with an instant service, round by round.
+    const fast = app('kept');
+    const slow = app('kept-slow');
+    const x = median(slow.map((l, i) => l.t / fast[i].t));
+    const overall = median(per(slow, (l) => l.t)) / median(per(fast, (l) => l.t));
+    console.log(
+      `  ${x <= GOALS.keptSlow ? 'met    ' : 'not met'}  rooms list from the device store, service answering after ${SLOW_MS} ms, ` +
+        `against an instant service: ${f2(x)}× (of the medians ${f2(overall)}×; goal ≤ ${GOALS.keptSlow}×)`,
+    );
+  }
   const file = join(OUT, 'last-run.json');
   writeFileSync(file, JSON.stringify({ rounds: ROUNDS, builds: list, runs: Object.fromEntries(runs) }, null, 1));
   console.log(`\nevery load's figures: ${file}`);

@@ -6,7 +6,7 @@ import { ChatError } from '../service/api';
 import { ChatLumekoApi } from '../service/api_lumeko';
 import { setIsAdmin } from './app_state';
 import { tr } from '../core/i18n';
-import { accent, css, pal } from '../widgets/look';
+import { accent, accentFill, css, pal } from '../widgets/look';
 import { isTrue } from '../core/records';
 import { Secure } from '../core/secure';
 import type { LumekoScreenState } from '../screens/routes';
@@ -82,48 +82,56 @@ export function HomeScreen() {
           {lumekoOpened ? <lumekoTab.Page ref={lessons} onCount={() => void count()} /> : null}
         </View>
       </View>
-      <View
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          { backgroundColor: css(pal.bar), height: 64 + insets.bottom, paddingBottom: insets.bottom },
-        ]}
-      >
-        <Pressable
-          testID="tab-chat"
-          accessibilityRole="tab"
-          accessibilityState={{ selected: tab === 0 }}
-          style={styles.item}
-          onPress={() => pick(0)}
+      <View role="navigation">
+        <View
+          accessibilityRole="tablist"
+          style={[
+            styles.bar,
+            { backgroundColor: css(pal.bar), height: 64 + insets.bottom, paddingBottom: insets.bottom },
+          ]}
         >
-          <MaterialCommunityIcons
-            name={tab === 0 ? 'chat' : 'chat-outline'}
-            size={24}
-            color={tab === 0 ? css(accent) : muted}
-          />
-          <Text style={[styles.label, { color: tab === 0 ? css(accent) : muted }]}>{tr('Чат')}</Text>
-        </Pressable>
-        <Pressable
-          testID="tab-lumeko"
-          accessibilityRole="tab"
-          accessibilityState={{ selected: tab === 1 }}
-          style={styles.item}
-          onPress={() => pick(1)}
-        >
-          <View>
+          <Pressable
+            testID="tab-chat"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === 0 }}
+          aria-selected={tab === 0}
+            style={styles.item}
+            onPress={() => pick(0)}
+          >
             <MaterialCommunityIcons
-              name={tab === 1 ? 'book-open-page-variant' : 'book-open-page-variant-outline'}
+              name={tab === 0 ? 'chat' : 'chat-outline'}
               size={24}
-              color={tab === 1 ? css(accent) : muted}
+              color={tab === 0 ? css(accent) : muted}
             />
-            {tab !== 1 && unreadLessons >= 1 ? (
-              <View testID="lumeko-unread" style={[styles.badge, { backgroundColor: css(accent) }]}>
-                <Text style={styles.badgeText}>{String(unreadLessons)}</Text>
-              </View>
-            ) : null}
-          </View>
-          <Text style={[styles.label, { color: tab === 1 ? css(accent) : muted }]}>{tr('Лумеко')}</Text>
-        </Pressable>
+            <Text style={[styles.label, { color: tab === 0 ? css(pal.accentText) : muted }]}>
+              {tr('Чат')}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID="tab-lumeko"
+            accessibilityRole="tab"
+            accessibilityState={{ selected: tab === 1 }}
+          aria-selected={tab === 1}
+            style={styles.item}
+            onPress={() => pick(1)}
+          >
+            <View>
+              <MaterialCommunityIcons
+                name={tab === 1 ? 'book-open-page-variant' : 'book-open-page-variant-outline'}
+                size={24}
+                color={tab === 1 ? css(accent) : muted}
+              />
+              {tab !== 1 && unreadLessons >= 1 ? (
+                <View testID="lumeko-unread" style={[styles.badge, { backgroundColor: css(accentFill) }]}>
+                  <Text style={styles.badgeText}>{String(unreadLessons)}</Text>
+                </View>
+              ) : null}
+            </View>
+            <Text style={[styles.label, { color: tab === 1 ? css(pal.accentText) : muted }]}>
+              {tr('Лумеко')}
+            </Text>
+          </Pressable>
+        </View>
       </View>
     </View>
   );

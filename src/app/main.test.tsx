@@ -1,3 +1,5 @@
+import { MemoryDeviceStore, swapDeviceStore } from '../host/device_store';
+import { Store } from '../core/store';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
@@ -97,6 +99,8 @@ describe('VelmoraChat', () => {
     expect(paths(w).indexOf('/api/chat/me')).toBeLessThan(paths(w).indexOf('/api/chat/rooms'));
     first.unmount();
 
+    // Another device: nothing remembered from the member above.
+    swapDeviceStore(new MemoryDeviceStore());
     const unnamed = world({ token: 'tok', me: () => ({ body: { need_name: true } }) });
     render(<VelmoraChat api={unnamed.api} live={unnamed.live} />);
     await settle();
@@ -288,5 +292,29 @@ describe('VelmoraChat', () => {
     fireEvent.press(screen.getByTestId('tab-chat'));
     await settle();
     expect(sent).toEqual([true, false]);
+  });
+});
+
+describe('a start with a remembered member', () => {
+  it('opens home at once while the service is slow, and a member the session is not signs out', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let who = 3;
+    const w = world({ token: 'tok', me: () => ({ body: { id: who, name: 'Вера' } }) });
+    const direct = w.api.client;
+    w.api.client = async (url, init) => {
+      if (url.includes('/api/chat/me')) await gate;
+      return direct(url, init);
+    };
+    await Store.saveMember({ id: 3, name: 'Вера' });
+    const view = render(<VelmoraChat api={w.api} live={w.live} />);
+    await settle();
+    expect(screen.getByTestId('rooms')).toBeTruthy();
+    who = 4;
+    await act(async () => release());
+    await settle();
+    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(await Store.member()).toBeNull();
+    view.unmount();
   });
 });

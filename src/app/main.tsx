@@ -1,7 +1,7 @@
 import './chunks';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatApi, ChatError, isOffline } from '../service/api';
 import { setAppResumed } from './app_state';
@@ -9,13 +9,15 @@ import { checkForMessages } from './background_check';
 import { GestureRoot } from './gesture_root';
 import { background } from '../host/background';
 import { registerFilesHost } from '../host/files';
+import { keepAppFiles } from '../host/offline_files';
 import { registerSecureHost } from '../host/secure_host';
 import { registerSoundHost } from '../host/sound_host';
 import { Live, type LiveBatch, roomsCursor } from '../service/live';
 import { pal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { startMetrics } from './safe_area_start';
-import { isTrue, type Rec } from '../core/records';
+import { int, isTrue, str, type Rec } from '../core/records';
+import { currentKeep, dropKeep, keepFor } from '../keep/keep';
 import { LoginScreen } from '../screens/account/login';
 import { SessionContext, type Session } from '../screens/routes';
 import { prefetchRooms } from '../screens/nav_state';
@@ -42,6 +44,8 @@ background.define(async () => {
   await checkForMessages();
 });
 
+keepAppFiles();
+
 // Notifications come with the signed-in app, not with the sign-in screen. One import for the run, so that batches
 // are shown in the order they came.
 const notify = () => import('./notify').then((m) => m.Notify);
@@ -60,41 +64,68 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   useSignal(Prefs.changed); // a changed palette, size, language or pattern rebuilds the whole frame
+  // The page speaks the app's language, so a screen reader reads it with the right voice.
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = Prefs.lang;
+  });
 
-  /** Reads the member again at each return of the line until it is read, after a start that could not. */
-  const refreshMember = useRef((member: Rec) => {
-    const stop = api.conn.onReturn(() => {
-      void (async () => {
-        try {
-          const fresh = await api.me();
-          stop();
-          // Only the same member's record: a 401 has signed out, a new sign-in brings its own.
-          if (!mounted.current || isTrue(fresh, 'need_name') || api.token === '') return;
-          Object.assign(member, fresh);
-          setMemberRev((n) => n + 1);
-          void Store.saveMember(member).catch(() => undefined);
-        } catch (e) {
-          if (!(e instanceof ChatError)) throw e;
-          if (!isOffline(e)) stop();
+  /**
+   * Reads the member again until the service says who the session is, after a start that opened with the member
+   * the device remembered: at once, and at each return of the line while it cannot be reached. Another member (or
+   * one who must still pick a name) behind the session signs out; a 401 does by itself.
+   */
+  const confirmMember = useRef((member: Rec) => {
+    const attempt = async (): Promise<boolean> => {
+      try {
+        const fresh = await api.me();
+        if (!mounted.current || api.token === '') return true;
+        if (int(fresh, 'id') !== int(member, 'id') || isTrue(fresh, 'need_name')) {
+          await logout();
+          return true;
         }
-      })();
+        Object.assign(member, fresh);
+        setMemberRev((n) => n + 1);
+        void Store.saveMember(member).catch(() => undefined);
+        return true;
+      } catch (e) {
+        if (!(e instanceof ChatError)) throw e;
+        return !isOffline(e);
+      }
+    };
+    void attempt().then((done) => {
+      if (done) return;
+      const stop = api.conn.onReturn(() => {
+        void attempt().then((ok) => {
+          if (ok) stop();
+        });
+      });
     });
   }).current;
 
-  const enter = useRef(async () => {
+  /**
+   * Into the app. `stored`: a session kept from an earlier start, whose member opens the app at once from what the
+   * device kept while the service is asked who it is; a fresh sign-in waits for the member.
+   */
+  const enter = useRef(async ({ stored = false }: { stored?: boolean } = {}) => {
     try {
       // The signed-in app's code comes while the service answers, and the rooms are asked for as soon as the member
       // is known; once the code is here the rooms list is drawn at once.
       const code = signedInPage.preload().catch(() => undefined);
       let member: Rec;
       let kept = false;
+      const last = stored ? await Store.member() : null;
       try {
-        member = await api.me();
+        if (last) {
+          member = last;
+          kept = true;
+        } else {
+          member = await api.me();
+        }
       } catch (e) {
         // Without a connection the member of the last start opens the app; a refusal still shows sign-in.
-        const last = isOffline(e) ? await Store.member() : null;
-        if (!last) throw e;
-        member = last;
+        const remembered = stored && isOffline(e) ? await Store.member() : null;
+        if (!remembered) throw e;
+        member = remembered;
         kept = true;
       }
       if (isTrue(member, 'need_name')) return;
@@ -105,11 +136,13 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       live.firstCursor = roomsCursor(api, prefetchRooms(api));
       await code;
       if (!mounted.current) return;
+      // The member's store, drafts and waiting sends (these go out now).
+      keepFor(api, int(member, 'id'));
       setMe(member);
       void live.start();
       void notify().then((n) => n.init());
       void background.schedule(true).catch(() => undefined);
-      if (kept) refreshMember(member);
+      if (kept) confirmMember(member);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
     }
@@ -122,6 +155,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     // answer nor on a service that fails it or has no such call.
     if (api.token !== '') void api.logout().catch(() => undefined);
     await Store.logout();
+    // Nothing the member kept stays on the device for whoever signs in next.
+    const kept = currentKeep();
+    if (kept) await dropKeep(kept.member);
     api.token = '';
     if (mounted.current) setMe(null);
   }).current;
@@ -132,6 +168,9 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     mounted.current = true;
     const sub = AppState.addEventListener('change', (s) => {
       setAppResumed(s === 'active');
+      // Back in front: whatever waits to be sent tries now.
+      if (s === 'active') currentKeep()?.queue.kick();
+      else void currentKeep()?.drafts.flush();
       // The background check goes on from the newest message the live loop has seen.
       if (s !== 'active' && live.after > 0) void Store.setSeenUpTo(live.after).catch(() => undefined);
     });
@@ -143,18 +182,29 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       });
     };
     live.listen(notifyListener);
+    // A send of this member that the live loop brought is no longer waiting, whichever screen is open.
+    const sentListener = (messages: Rec[]) => {
+      for (const m of messages) {
+        const key = str(m, 'client_key');
+        if (key !== '') currentKeep()?.queue.resolve(key, m);
+      }
+    };
+    live.listen(sentListener);
     api.onUnauthorized = () => {
       if (mounted.current) setMe(null);
     };
-    // The line is back: the loop need not sit out its pause.
-    const stopWaking = api.conn.onReturn(() => live.wake());
+    // The line is back: the loop need not sit out its pause, and what waits to be sent goes now.
+    const stopWaking = api.conn.onReturn(() => {
+      live.wake();
+      currentKeep()?.queue.kick();
+    });
     void (async () => {
       await Prefs.load();
       api.phoneId = await Store.phoneId();
       const token = await Store.token();
       if (token !== '') {
         api.token = token;
-        await enter();
+        await enter({ stored: true });
       }
       if (mounted.current) setLoading(false);
     })();
@@ -163,6 +213,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       sub.remove();
       stopWaking();
       live.unlisten(notifyListener);
+      live.unlisten(sentListener);
       live.stop();
     };
   }, [api, live, enter]);
@@ -179,7 +230,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
       {loading ? (
         <ProgressPage />
       ) : !session ? (
-        <LoginScreen api={api} onDone={enter} />
+        <LoginScreen api={api} onDone={() => enter()} />
       ) : (
         <signedInPage.Page />
       )}

@@ -25,7 +25,7 @@ describe('tr', () => {
   });
 
   it('has the 180 texts, each with a non-empty English value', () => {
-    expect(trTable.size).toBe(198);
+    expect(trTable.size).toBe(208);
     for (const [ru, en] of trTable) {
       expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
     }

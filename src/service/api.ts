@@ -416,8 +416,11 @@ export class ChatApi {
     image?: Uint8Array | null,
     replyTo?: number | null,
     thread = 0,
+    clientKey = '',
   ): Promise<Rec> {
     const body: Rec = { room, text };
+    // Made by the app for this message: a repeat after a lost answer is answered with the message stored then.
+    if (clientKey !== '') body.client_key = clientKey;
     if (thread !== 0) body.thread = thread;
     if (replyTo) body.reply_to = replyTo;
     if (image) {

@@ -18,9 +18,16 @@ export class ChatFilesApi {
    * Uploads a document as a new message; answers the stored message record (empty when the answer has none).
    * `onProgress` hears the fraction sent where the platform reports it, and never otherwise.
    */
-  async sendFile(room: string, name: string, bytes: Uint8Array, thread = 0, onProgress?: UploadProgress): Promise<Rec> {
+  async sendFile(
+    room: string,
+    name: string,
+    bytes: Uint8Array,
+    thread = 0,
+    onProgress?: UploadProgress,
+    clientKey = '',
+  ): Promise<Rec> {
     const api = this.api;
-    const uri = api._uri('/api/chat/file', { room, name, thread: thread !== 0 ? thread : null });
+    const uri = api._uri('/api/chat/file', { room, name, thread: thread !== 0 ? thread : null, client_key: clientKey });
     const headers = { ...api._headers(), 'Content-Type': 'application/octet-stream' };
     // fetch takes views over plain ArrayBuffers only; anything else is copied once.
     const body = bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { linkHint, tr } from '../core/i18n';
 import { linkSelection, type EditValue } from '../text/markup_input';
 import { ACCENT, cssColor } from '../text/spans';
+import { named } from './ui';
 
 export interface LinkDialogProps {
   /** The composer's text and selection when the dialog was opened. */
@@ -21,7 +22,7 @@ export function LinkDialog({ value, onClose }: LinkDialogProps) {
     else setError(tr(linkHint));
   };
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => onClose(null)}>
+    <Modal transparent animationType="fade" onRequestClose={() => onClose(null)} {...named(tr('Ссылка'))}>
       <View style={styles.backdrop}>
         <View style={styles.card} accessibilityRole="none">
           <Text style={styles.title}>{tr('Ссылка')}</Text>

@@ -1,18 +1,33 @@
 // The one renderer of span trees (see spans.ts) into React Native text with inline pictures.
-import React from 'react';
+import React, { createContext, useContext } from 'react';
 import { Image, Platform, Text, View, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 import { clipboard } from '../host/clipboard';
 import { openUrl } from '../host/url';
 import { htmlSpans } from '../text/lumeko_text';
 import { formatted, previewText } from '../text/markup';
+import { readable } from '../core/palette';
 import { pimImage } from '../text/pimsy';
 import { ACCENT, cssColor, type Argb, type Span, type SpanStyle } from '../text/spans';
 
-/** React Native text style of a span style. `lineHeight` is a multiple there and absolute here. */
-export function textStyle(s: SpanStyle | undefined, fontSize: number | undefined, lineHeight: number | undefined): TextStyle {
+/**
+ * The colour text is drawn on, where the box around it knows it (a bubble): coloured spans are moved to a shade
+ * readable on it, so markup and links keep their hue on any bubble.
+ */
+export const Ground = createContext<Argb | null>(null);
+
+/**
+ * React Native text style of a span style. `lineHeight` is a multiple there and absolute here. With a `ground`,
+ * colours are made readable on it.
+ */
+export function textStyle(
+  s: SpanStyle | undefined,
+  fontSize: number | undefined,
+  lineHeight: number | undefined,
+  ground: Argb | null = null,
+): TextStyle {
   const out: TextStyle = {};
   if (!s) return out;
-  if (s.color !== undefined) out.color = cssColor(s.color);
+  if (s.color !== undefined) out.color = cssColor(ground === null ? s.color : readable(s.color, ground));
   if (s.fontSize !== undefined) out.fontSize = s.fontSize;
   if (s.fontWeight !== undefined) out.fontWeight = String(s.fontWeight) as TextStyle['fontWeight'];
   if (s.italic) out.fontStyle = 'italic';
@@ -42,6 +57,7 @@ function renderSpan(
   inheritedSize: number | undefined,
   inheritedLh: number | undefined,
   extra?: TextStyle,
+  ground: Argb | null = null,
 ): React.ReactNode {
   const size = span.style?.fontSize ?? inheritedSize;
   const lh = span.style?.lineHeight ?? inheritedLh;
@@ -51,13 +67,13 @@ function renderSpan(
     const box = { width, height, verticalAlign: 'middle' } as ImageStyle & ViewStyle;
     // A sticker the app has no picture for keeps its room, blank.
     return source !== undefined ? (
-      <Image key={key} testID={`pim-${sticker}`} source={source} style={box} accessibilityLabel={`sticker ${sticker}`} />
+      <Image key={key} testID={`pim-${sticker}`} source={source} style={box} accessibilityRole="image" accessibilityLabel={`sticker ${sticker}`} />
     ) : (
       <View key={key} testID={`pim-${sticker}`} style={box} />
     );
   }
-  const children = span.children?.map((c, k) => renderSpan(c, key + '.' + k, size, lh, extra));
-  const style = textStyle(span.style, size, lh);
+  const children = span.children?.map((c, k) => renderSpan(c, key + '.' + k, size, lh, extra, ground));
+  const style = textStyle(span.style, size, lh, ground);
   return (
     <Text
       key={key}
@@ -85,13 +101,14 @@ export interface RichTextProps {
 }
 
 export function RichText({ span, numberOfLines, ellipsizeMode, selectable, testID }: RichTextProps) {
+  const ground = useContext(Ground);
   const size = span.style?.fontSize;
   const lh = span.style?.lineHeight;
-  const children = span.children?.map((c, k) => renderSpan(c, String(k), size, lh, breakLongWords));
+  const children = span.children?.map((c, k) => renderSpan(c, String(k), size, lh, breakLongWords, ground));
   return (
     <Text
       testID={testID}
-      style={[textStyle(span.style, size, lh), breakLongWords]}
+      style={[textStyle(span.style, size, lh, ground), breakLongWords]}
       numberOfLines={numberOfLines}
       ellipsizeMode={ellipsizeMode}
       selectable={selectable}

@@ -31,10 +31,16 @@ export interface StyledInputProps extends Omit<TextInputProps, 'children'> {
   markColor: Argb;
   /** Base text style of the styled spans (font size 16 when absent). */
   spanStyle?: SpanStyle;
+  /**
+   * Enter without Shift on a physical keyboard (the browser build, not on a touch screen); without it, or on a
+   * phone's own keyboard, Enter starts a new line.
+   */
+  onEnterKey?: () => void;
 }
 
 export const StyledInput = forwardRef<TextInput, StyledInputProps>(function StyledInput(
-  { value, markColor, spanStyle, style, ...rest },
+  // A phone's keyboard has no Enter apart from its new-line key: onEnterKey is the browser's alone.
+  { value, markColor, spanStyle, style, onEnterKey: _onEnterKey, ...rest },
   ref,
 ) {
   const base = spanStyle ?? {};

@@ -3,11 +3,12 @@
 // as its one code unit), with the DOM selection mapped to and from code-unit offsets of the text. The browser edits
 // the DOM; every edit is read back as text, and the DOM is drawn again from that text, so what is shown is always
 // exactly the text and its looks.
-import React, { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import React, { forwardRef, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput, type TextStyle, type ViewStyle } from 'react-native';
 import { inputSpan } from '../text/markup_input';
 import { pimImage } from '../text/pimsy';
 import { cssColor, type Span, type SpanStyle } from '../text/spans';
+import { accentFill, css } from '../core/palette';
 import type { StyledInputProps } from './styled_input';
 import {
   changed,
@@ -195,6 +196,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
   } = props;
   const latest = useRef(props);
   latest.current = props;
+  const [ringed, setRinged] = useState(false);
 
   const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
   const { fontSize, line, box, maxLines, color, sig } = fieldLayout(flat, spanStyle, markColor);
@@ -360,6 +362,19 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
 
   // The keys are taken before the browser sees them: it offers no undo when its own history is empty.
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    const enter = latest.current.onEnterKey;
+    if (
+      enter &&
+      e.key === 'Enter' &&
+      !(e.shiftKey || e.ctrlKey || e.metaKey || e.altKey) &&
+      !composing.current &&
+      !e.nativeEvent.isComposing &&
+      !touchFirst()
+    ) {
+      e.preventDefault();
+      enter();
+      return;
+    }
     const dir = undoKey(e);
     if (dir !== 0) {
       e.preventDefault();
@@ -440,6 +455,7 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
   };
 
   const onFocus = () => {
+    setRinged(true);
     const h = host.current;
     // Focus from the keyboard or the app puts back the selection the field had; a click puts the caret itself.
     if (h && !pointer.current) writeSelection(h, known.current);
@@ -551,11 +567,12 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
           onCut={(e) => onCopy(e, true)}
           onDrop={onDrop}
           onFocus={onFocus}
-          onBlur={() =>
+          onBlur={() => {
+            setRinged(false);
             latest.current.onBlur?.({ nativeEvent: {} } as Parameters<
               NonNullable<StyledInputProps['onBlur']>
-            >[0])
-          }
+            >[0]);
+          }}
           onPointerDown={onPointerDown}
           onMouseDown={onMouseDown}
           onKeyDown={onKeyDown}
@@ -565,7 +582,10 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
             color,
             caretColor: color,
             minHeight: `${line}px`,
-            outline: 'none',
+            // A ring while the keyboard is here, in the accent's deeper shade.
+            outline: ringed ? `2px solid ${css(accentFill)}` : 'none',
+            outlineOffset: '3px',
+            borderRadius: '4px',
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
             cursor: 'text',
@@ -575,6 +595,15 @@ export const StyledInput = forwardRef<TextInput, StyledInputProps>(function Styl
     </View>
   );
 });
+
+/** A phone or tablet without a mouse: its on-screen keyboard's Enter is a new line, as in the app. */
+function touchFirst(): boolean {
+  return (
+    typeof matchMedia === 'function' &&
+    matchMedia('(pointer: coarse)').matches &&
+    !matchMedia('(hover: hover)').matches
+  );
+}
 
 const styles = StyleSheet.create({
   box: { justifyContent: 'center', cursor: 'text' } as unknown as ViewStyle,

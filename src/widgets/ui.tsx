@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -14,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from './icons';
 import { tr } from '../core/i18n';
-import { accent, css, pal, withOpacity } from './look';
+import { accent, accentFill, css, pal, withOpacity } from './look';
 import { ConnBar } from './conn_bar';
 
 // Small building blocks shared by the screens: buttons, the title bar, the progress page and the parts of a list
@@ -148,11 +149,47 @@ export function RowIcon({ name }: { name: RowIconName }) {
 /** A list row's unread count on an accent pill. */
 export function UnreadBadge(props: { count: number; testID?: string; style?: StyleProp<ViewStyle> }) {
   return (
-    <View testID={props.testID} style={[styles.badge, { backgroundColor: css(accent) }, props.style]}>
+    <View testID={props.testID} style={[styles.badge, { backgroundColor: css(accentFill) }, props.style]}>
       <Text style={styles.badgeText}>{String(props.count)}</Text>
     </View>
   );
 }
+
+/** A dialog's name, on the dialog element the modal draws (a sheet, a menu, a question). */
+export function named(label: string): object {
+  return label !== '' ? { 'aria-label': label } : {};
+}
+
+/**
+ * What a control shows (an avatar's letters, an emoji and pictures), spoken as `text`. In the browser the drawing is
+ * hidden from the reader and the text is the control's content, so its name holds everything it shows to the reader;
+ * on Android the control takes `spokenLabel(text)` as its TalkBack name.
+ */
+export function Spoken(props: { text: string; style?: StyleProp<ViewStyle>; children: React.ReactNode }) {
+  const { text, style, children } = props;
+  if (Platform.OS !== 'web') return style ? <View style={style}>{children}</View> : <>{children}</>;
+  return (
+    <>
+      <View aria-hidden style={style}>
+        {children}
+      </View>
+      <Text style={styles.unseen}>{text}</Text>
+    </>
+  );
+}
+
+export function spokenLabel(text: string): { accessibilityLabel?: string } {
+  return Platform.OS === 'web' ? {} : { accessibilityLabel: text };
+}
+
+/** A picture that opens when tapped: TalkBack says "image button"; the browser knows no such role and says button. */
+export const pictureButton = Platform.OS === 'web' ? ('button' as const) : ('imagebutton' as const);
+
+/** The dimmed area beside a sheet: a tap closes it, but it is no control of its own (Escape and back close too). */
+const scrim =
+  Platform.OS === 'web'
+    ? ({ focusable: false, 'aria-hidden': true } as const)
+    : ({ accessible: false } as const);
 
 /** A sheet of rows rising from the bottom, with an optional bold title; back or a tap above it calls `onClose`. */
 export function BottomSheet(props: {
@@ -160,16 +197,24 @@ export function BottomSheet(props: {
   /** The tap target above the sheet; `testID` + "-scrim" unless named. */
   scrimTestID?: string;
   title?: string;
+  /** The sheet's name for a screen reader when it has no title. */
+  label?: string;
   onClose: () => void;
   children: React.ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      {...named(props.title ?? props.label ?? '')}
+    >
       <View style={styles.sheetPage}>
         <Pressable
           testID={props.scrimTestID ?? props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
+          {...scrim}
           style={styles.scrim}
           onPress={props.onClose}
         />
@@ -187,6 +232,17 @@ export function BottomSheet(props: {
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** Hidden from the eye, read politely by a screen reader whenever `text` changes (TalkBack: a live region). */
+export function Announce({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.unseen} pointerEvents="none">
+      <Text testID={testID} aria-live="polite" accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+    </View>
   );
 }
 
@@ -212,11 +268,17 @@ export function Dialog(props: {
   children?: React.ReactNode;
 }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={props.onClose}
+      {...named(props.title ?? props.body ?? '')}
+    >
       <View style={styles.dialogPage}>
         <Pressable
           testID={props.testID + '-scrim'}
-          accessibilityLabel={tr('Отмена')}
+          {...scrim}
           style={StyleSheet.absoluteFill}
           onPress={props.onClose}
         />
@@ -250,7 +312,7 @@ export function Dialog(props: {
                 <Text
                   style={[
                     styles.dialogButtonText,
-                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(accent)) },
+                    { color: b.disabled ? css(pal.mutedText) : (b.color ?? css(pal.accentText)) },
                   ]}
                 >
                   {b.label}
@@ -282,18 +344,24 @@ export function useSnack(): [React.ReactNode, (text: string, ms?: number) => voi
     setText(t);
     timer.current = setTimeout(() => setText(''), ms);
   }, []);
-  const element =
-    text === '' ? null : (
-      <View pointerEvents="box-none" style={styles.snackWrap}>
-        <Pressable testID="snack" onPress={() => setText('')} style={styles.snack}>
-          <Text style={styles.snackText}>{text}</Text>
-        </Pressable>
-      </View>
-    );
+  const element = (
+    <>
+      {text === '' ? null : (
+        <View pointerEvents="box-none" style={styles.snackWrap}>
+          <Pressable testID="snack" onPress={() => setText('')} style={styles.snack}>
+            <Text style={styles.snackText}>{text}</Text>
+          </Pressable>
+        </View>
+      )}
+      {/* Said once by a screen reader; the region stays in place so that each new text is announced. */}
+      <Announce text={text} />
+    </>
+  );
   return [element, show];
 }
 
 const styles = StyleSheet.create({
+  unseen: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, overflow: 'hidden' },
   snackWrap: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { accent, css, pal, withOpacity } from '../core/palette';
+import { accent, accentFill, css, pal, withOpacity } from '../core/palette';
 
 // The building blocks the sign-in screen and the start need, apart from the rest of ui.tsx (icons, lists, sheets),
 // so that the first screen's code holds no icon set.
@@ -22,7 +22,7 @@ export function FilledButton(props: {
       style={({ pressed }) => [
         styles.filled,
         {
-          backgroundColor: css(disabled ? withOpacity(pal.mutedText, 0.3) : accent),
+          backgroundColor: css(disabled ? withOpacity(pal.mutedText, 0.3) : accentFill),
           opacity: pressed ? 0.85 : 1,
         },
         style,
@@ -49,7 +49,7 @@ export function TextButton(props: {
       onPress={onPress}
       style={styles.textButton}
     >
-      <Text style={[styles.textButtonText, { color: css(disabled ? pal.mutedText : accent) }]}>{label}</Text>
+      <Text style={[styles.textButtonText, { color: css(disabled ? pal.mutedText : pal.accentText) }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -8,7 +8,7 @@ interface Focusable {
   addListener: (type: 'focus', callback: () => void) => () => void;
 }
 
-export interface ListLoadOptions {
+export interface ListLoadOptions<A = unknown> {
   /** Given: back in front after a page pushed from here (see `opened`), the list is asked for again. */
   navigation?: Focusable;
   /** Called on such a return, before the list is asked for again. */
@@ -19,6 +19,16 @@ export interface ListLoadOptions {
   conn?: Connection;
   /** The newest load's service error, for a screen that draws it with its list (also kept in `error`). */
   onError?: (message: string) => void;
+  /**
+   * What the device kept of this list: shown at once while the service is asked (unless its answer came first),
+   * and given every answer shown, for the next start and for reading without a connection.
+   */
+  kept?: Kept<A>;
+}
+
+interface Kept<A> {
+  read(): Promise<A | null>;
+  write(answer: A): void;
 }
 
 export interface ListLoad {
@@ -50,7 +60,7 @@ export interface ListLoad {
 export function useListLoad<A>(
   fetch: () => Promise<A>,
   show: (answer: A) => void,
-  { navigation, onReturn, keepError = false, conn, onError }: ListLoadOptions = {},
+  { navigation, onReturn, keepError = false, conn, onError, kept }: ListLoadOptions<A> = {},
 ): ListLoad {
   const [error, setError] = useState('');
   const [loaded, setLoaded] = useState(false);
@@ -61,8 +71,10 @@ export function useListLoad<A>(
   const opened = useRef(false);
   const running = useRef(0);
   const offline = useRef(false);
-  const latest = useRef({ show, onReturn, onError });
-  latest.current = { show, onReturn, onError };
+  const latest = useRef({ show, onReturn, onError, kept });
+  latest.current = { show, onReturn, onError, kept };
+  /** The service's answer has been shown: what the device kept is older. */
+  const answered = useRef(false);
 
   const load = useCallback(async () => {
     const mine = ++started.current;
@@ -70,7 +82,9 @@ export function useListLoad<A>(
     try {
       const answer = await fetch();
       if (!mounted.current || mine !== started.current) return;
+      answered.current = true;
       latest.current.show(answer);
+      latest.current.kept?.write(answer);
       // A kept error is the service's word; a want of connection is over once an answer came.
       if (!keepError || offline.current) setError('');
       offline.current = false;
@@ -88,6 +102,17 @@ export function useListLoad<A>(
 
   useEffect(() => {
     mounted.current = true;
+    const store = latest.current.kept;
+    if (store) {
+      void store.read().then(
+        (a) => {
+          if (a === null || !mounted.current || answered.current) return;
+          latest.current.show(a);
+          setLoaded(true);
+        },
+        () => undefined,
+      );
+    }
     void load();
     return () => {
       mounted.current = false;

@@ -2,14 +2,14 @@
 // emoji-only texts, the emoji and sticker panel, and the record of one message-menu entry.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from './icons';
 import type { ChatApi } from '../service/api';
 import { AVATAR_C1, AVATAR_C2 } from '../service/chat_records';
 import { NetImage } from '../host/image';
 import { tr } from '../core/i18n';
-import { accent, css, hex, pal, withOpacity } from '../core/palette';
+import { accentFill, css, hex, pal, withOpacity } from '../core/palette';
 import { pimImage } from '../text/pimsy';
 import { Prefs } from '../core/prefs';
 import { obj, str, type Rec } from '../core/records';
@@ -53,6 +53,9 @@ function dotSize(size: number): number {
   return Math.min(26, Math.max(9, size * 0.3));
 }
 
+// TalkBack reads a control's content as its name when it has none; the browser is told what to leave out.
+const hiddenOnWeb = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
 function LettersCircle({ letters, c1, c2, size }: { letters: string; c1: number; c2: number; size: number }) {
   return (
     <LinearGradient
@@ -62,7 +65,9 @@ function LettersCircle({ letters, c1, c2, size }: { letters: string; c1: number;
       end={{ x: 1, y: 0.5 }}
       style={[styles.center, { width: size, height: size, borderRadius: size / 2 }]}
     >
+      {/* The letters stand for a name said beside them or by the control around them. */}
       <Text
+        {...hiddenOnWeb}
         allowFontScaling={false}
         numberOfLines={1}
         style={{ color: '#ffffff', fontWeight: '700', fontSize: size * 0.38 }}
@@ -238,7 +243,7 @@ export function EmojiPanel({ onPick }: { onPick: (text: string) => void }) {
               style={[
                 styles.chip,
                 selected
-                  ? { backgroundColor: css(accent), borderColor: css(accent) }
+                  ? { backgroundColor: css(accentFill), borderColor: css(accentFill) }
                   : { borderColor: css(withOpacity(pal.mutedText, 0.4)) },
               ]}
             >

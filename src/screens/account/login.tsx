@@ -246,7 +246,7 @@ export function LoginScreen({ api, onDone }: { api: ChatApi; onDone: () => Promi
             </>
           )}
           {status !== '' ? (
-            <Text testID="status" style={[styles.status, { color: muted }]}>
+            <Text testID="status" aria-live="polite" style={[styles.status, { color: muted }]}>
               {status}
             </Text>
           ) : null}

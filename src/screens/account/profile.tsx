@@ -17,13 +17,14 @@ import { MaterialIcons } from '../../widgets/icons';
 import { appVersion, buildNumber } from '../../host/config';
 import { picker, usePendingPicture } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, danger, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { maxFontScale, minFontScale, Prefs } from '../../core/prefs';
 import { obj, str } from '../../core/records';
 import { useSignal } from '../../core/signal';
 import { Sounds } from '../../core/sounds';
 import { Store } from '../../core/store';
-import { BottomSheet, Dialog, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { BottomSheet, Dialog, Spoken, spokenLabel, TitleBar, type IconName, useSnack } from '../../widgets/ui';
+import { sliderKeys } from '../../widgets/keys';
 import { AvatarCircle, messageText } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 import { aboutLimit, clip, fontStep, nameLimit, photoLimit, ProfileController, snapScale } from './profile_control';
@@ -89,7 +90,7 @@ export function ProfileScreen({ navigation }: Props) {
 
   const text = css(pal.text);
   const muted = css(pal.mutedText);
-  const red = css(danger);
+  const red = css(pal.dangerText);
 
   return (
     <View testID="my-profile" style={[styles.page, { backgroundColor: css(pal.bg), paddingTop: insets.top }]}>
@@ -100,13 +101,15 @@ export function ProfileScreen({ navigation }: Props) {
             <Pressable
               testID="profile-photo"
               accessibilityRole="button"
-              accessibilityLabel={tr('Моё фото')}
+              {...spokenLabel(tr('Моё фото'))}
               aria-busy={uploading}
               aria-disabled={uploading}
               disabled={uploading}
               onPress={() => setOverlay('photo')}
             >
-              <AvatarCircle avatar={avatar} api={api} size={112} hideOnline />
+              <Spoken text={tr('Моё фото')}>
+                <AvatarCircle avatar={avatar} api={api} size={112} hideOnline />
+              </Spoken>
               {uploading ? (
                 <View style={styles.uploading}>
                   <ActivityIndicator testID="photo-uploading" color="#FFFFFF" />
@@ -183,7 +186,7 @@ export function ProfileScreen({ navigation }: Props) {
                     accessibilityRole="radio"
                     aria-checked={on}
                     onPress={() => void Prefs.setLang(code)}
-                    style={[styles.segment, on && { backgroundColor: css(accent) }]}
+                    style={[styles.segment, on && { backgroundColor: css(accentFill) }]}
                   >
                     <Text style={[styles.segmentText, { color: on ? '#FFFFFF' : text }]}>{label}</Text>
                   </Pressable>
@@ -235,6 +238,14 @@ export function ProfileScreen({ navigation }: Props) {
               minimumValue={minFontScale}
               maximumValue={maxFontScale}
               step={fontStep}
+              {...sliderKeys(
+                Prefs.fontScale,
+                (v) => {
+                  const s = snapScale(v);
+                  if (s !== Prefs.fontScale) void Prefs.setFontScale(s);
+                },
+                { min: minFontScale, max: maxFontScale, step: fontStep },
+              )}
               value={Prefs.fontScale}
               onValueChange={(v) => {
                 const s = snapScale(v);
@@ -275,7 +286,7 @@ export function ProfileScreen({ navigation }: Props) {
       </WideCenter>
 
       {overlay === 'photo' ? (
-        <BottomSheet testID="photo-sheet" onClose={() => setOverlay(null)}>
+        <BottomSheet testID="photo-sheet" label={tr('Моё фото')} onClose={() => setOverlay(null)}>
           <SheetRow
             testID="photo-gallery"
             icon="photo-library"
@@ -538,7 +549,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: css(accent),
+    backgroundColor: css(accentFill),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,7 +7,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../../widgets/icons';
 import type { ChatApi } from '../../service/api';
 import { NetImage } from '../../host/image';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, css, over, pal, readable, WideCenter, withOpacity } from '../../widgets/look';
 import { plain } from '../../text/markup';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../../core/records';
@@ -195,7 +195,7 @@ function Chip(props: { testID: string; label: string; selected: boolean; onPress
       ]}
     >
       {selected ? <MaterialIcons name="check" size={16} color={css(accent)} /> : null}
-      <Text style={[styles.chipText, { color: css(selected ? accent : pal.text) }]}>{props.label}</Text>
+      <Text style={[styles.chipText, { color: css(selected ? readable(pal.accentText, over(pal.bg, accent, 0.18)) : pal.text) }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -213,7 +213,6 @@ function BookCard({ book, api, onOpen }: { book: Rec; api: ChatApi; onOpen: (b: 
     <Pressable
       testID={key}
       accessibilityRole="button"
-      accessibilityLabel={tierLine !== '' ? `${title}, ${tierLine}` : title}
       onPress={() => onOpen(book)}
       style={({ pressed }) => [
         styles.card,
@@ -235,7 +234,7 @@ function BookCard({ book, api, onOpen }: { book: Rec; api: ChatApi; onOpen: (b: 
           </Text>
         ) : null}
         {tags.length > 0 ? (
-          <Text testID={key + '-tags'} style={[styles.small, { color: css(accent) }]}>
+          <Text testID={key + '-tags'} style={[styles.small, { color: css(pal.accentText) }]}>
             {tags.map((t) => '#' + t).join(' ')}
           </Text>
         ) : null}
@@ -243,7 +242,7 @@ function BookCard({ book, api, onOpen }: { book: Rec; api: ChatApi; onOpen: (b: 
           {fill(tr('Генераций: {}'), String(int(book, 'count')))}
         </Text>
         {tierLine !== '' ? (
-          <Text testID={key + '-tier'} style={[styles.small, styles.tier, { color: css(accent) }]}>
+          <Text testID={key + '-tier'} style={[styles.small, styles.tier, { color: css(pal.accentText) }]}>
             {tierLine}
           </Text>
         ) : null}
@@ -272,7 +271,8 @@ function Cover({ book, api, testID }: { book: Rec; api: ChatApi; testID: string 
         testID={testID + '-image'}
         uri={api.fullUrl(path)}
         headers={api.imageHeaders(path)}
-        accessibilityLabel={str(book, 'title')}
+        // The title is written beside it.
+        accessibilityLabel=""
         fit="cover"
         style={styles.coverImage}
         onError={() => setFailed(true)}

@@ -6,11 +6,12 @@ import { ChatError, type ChatApi } from '../../service/api';
 import { REACTIONS, reactionEmoji } from '../../service/chat_records';
 import { haptics } from '../../host/haptics';
 import { tr } from '../../core/i18n';
-import { css, danger, dayTitle, hhmm, pal, violet, withOpacity } from '../../widgets/look';
+import { css, dayTitle, hhmm, pal, violet, withOpacity } from '../../widgets/look';
 import { int, isTrue, obj, str, values, type Rec } from '../../core/records';
 import { Signal, useSignal } from '../../core/signal';
-import { BottomSheet, Dialog } from '../../widgets/ui';
+import { BottomSheet, Dialog, named } from '../../widgets/ui';
 import { AvatarCircle, type MenuItem } from '../../widgets/widgets';
+import { arrowKeys } from '../../widgets/keys';
 
 // The message menu with its row of reactions, the list of who reacted, and the small overlays the room's actions
 // open (the confirmation and the bottom sheets). Every overlay is drawn by the screen's one `OverlayLayer`; a new one
@@ -129,7 +130,7 @@ function MessageMenu(props: {
   const { canReact, items, my, total, line, onReact, onReactors, onChoose } = props;
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => onChoose(null)}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => onChoose(null)} {...named(tr('Сообщение'))}>
       <View
         testID="msg-menu"
         style={[
@@ -164,44 +165,49 @@ function MessageMenu(props: {
             </View>
           ) : null}
           {canReact ? <View style={styles.gap} /> : null}
-          <View
-            testID="menu-card"
-            accessibilityRole="menu"
-            style={[styles.card, { backgroundColor: css(pal.bar) }]}
-          >
-            {items.map((item, i) => {
-              const color = css(item.danger ? danger : pal.text);
-              return (
-                <Pressable
-                  key={i}
-                  testID="menu-item"
-                  accessibilityRole="menuitem"
-                  accessibilityLabel={item.label}
-                  onPress={() => onChoose(item.onTap)}
-                  style={({ pressed }) => [
-                    styles.entry,
-                    pressed && { backgroundColor: css(withOpacity(pal.text, 0.06)) },
-                  ]}
-                >
-                  <MaterialIcons name={item.icon} size={22} color={color} />
-                  <Text style={[styles.entryText, { color }]}>{item.label}</Text>
-                </Pressable>
-              );
-            })}
-            {total > 0 ? (
-              <>
-                <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.text, 0.12)) }]} />
-                <Pressable
-                  testID="reactions-row"
-                  accessibilityRole="button"
-                  onPress={() => onChoose(onReactors)}
-                  style={styles.entry}
-                >
-                  <Text style={styles.heart}>{reactionEmoji('heart')}</Text>
-                  <Text style={[styles.entryText, { color: css(pal.text) }]}>{'Реакций: ' + total}</Text>
-                </Pressable>
-              </>
-            ) : null}
+          <View testID="menu-card" style={[styles.card, { backgroundColor: css(pal.bar) }]}>
+            <View
+              accessibilityRole="menu"
+              accessibilityLabel={tr('Сообщение')}
+              {...arrowKeys('menuitem', () => onChoose(null))}
+            >
+              {items.map((item, i) => {
+                const color = css(item.danger ? pal.dangerText : pal.text);
+                return (
+                  <Pressable
+                    key={i}
+                    testID="menu-item"
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={item.label}
+                    onPress={() => onChoose(item.onTap)}
+                    style={({ pressed }) => [
+                      styles.entry,
+                      pressed && { backgroundColor: css(withOpacity(pal.text, 0.06)) },
+                    ]}
+                  >
+                    <MaterialIcons name={item.icon} size={22} color={color} />
+                    <Text style={[styles.entryText, { color }]}>{item.label}</Text>
+                  </Pressable>
+                );
+              })}
+              {total > 0 ? (
+                <>
+                  <View
+                    accessibilityRole={'separator' as 'none'}
+                    style={[styles.divider, { backgroundColor: css(withOpacity(pal.text, 0.12)) }]}
+                  />
+                  <Pressable
+                    testID="reactions-row"
+                    accessibilityRole="menuitem"
+                    onPress={() => onChoose(onReactors)}
+                    style={styles.entry}
+                  >
+                    <Text style={styles.heart}>{reactionEmoji('heart')}</Text>
+                    <Text style={[styles.entryText, { color: css(pal.text) }]}>{'Реакций: ' + total}</Text>
+                  </Pressable>
+                </>
+              ) : null}
+            </View>
             <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.text, 0.12)) }]} />
             <Text testID="menu-time" style={[styles.time, { color: css(pal.mutedText) }]}>
               {line}
@@ -248,7 +254,7 @@ export async function showReactors(context: MenuContext, api: ChatApi, id: numbe
         );
       })}
     </>
-  ));
+  ), tr('Реакции'));
 }
 
 // ---- shared overlays ----
@@ -261,6 +267,7 @@ export function showSheet<T>(
   context: MenuContext,
   testID: string,
   body: (close: (value: T) => void) => ReactNode,
+  label = '',
 ): Promise<T | null> {
   return new Promise((resolve) => {
     let key = 0;
@@ -272,7 +279,7 @@ export function showSheet<T>(
       resolve(value);
     };
     key = context.overlays.show(
-      <BottomSheet testID={testID} onClose={() => close(null)}>
+      <BottomSheet testID={testID} label={label} onClose={() => close(null)}>
         {body(close)}
       </BottomSheet>,
     );
@@ -305,7 +312,7 @@ export function showQuestion(context: MenuContext, question: string, confirm: st
         onClose={() => answer(false)}
         buttons={[
           { testID: 'ask-cancel', label: tr('Отмена'), onPress: () => answer(false), color: css(pal.text) },
-          { testID: 'ask-confirm', label: confirm, onPress: () => answer(true), color: css(danger) },
+          { testID: 'ask-confirm', label: confirm, onPress: () => answer(true), color: css(pal.dangerText) },
         ]}
       />,
     );

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,7 +19,7 @@ import { accent, css, dayTitle, FeedBackground, hhmm, pal, WideCenter } from '..
 import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
-import { Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
+import { Announce, Bar, BottomSheet, IconButton, TextButton, useSnack } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import {
   admin,
@@ -30,18 +31,12 @@ import {
   type RoomState,
 } from './room/room_base';
 import { RoomBottom } from './room/room_bottom';
+import { PendingSends } from './room/room_pending';
 import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { mayDelete, RoomOverlays, wireMenu } from './room/room_menu';
 import { bubble, copyText } from './room/room_bubble';
-import {
-  close,
-  open,
-  openPinned,
-  retryLoad,
-  scrollToNewest,
-  togglePresence,
-} from './room/room_feed';
+import { close, open, openPinned, retryLoad, scrollToNewest, togglePresence } from './room/room_feed';
 import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
 import { Prefs } from '../../core/prefs';
 import { useSignal } from '../../core/signal';
@@ -91,12 +86,33 @@ export function RoomScreen({ route, navigation }: Props) {
     open(s);
     return () => close(s);
   }, [s]);
+  useRoomKeys(s, navigation);
   return (
     <>
       <RoomView s={s} snackElement={snackElement} />
+      <LiveNews s={s} />
       <RoomOverlays s={s} />
     </>
   );
+}
+
+/**
+ * The browser build's keys: the room opens with the focus in the composer (where the member came to write), and
+ * Escape closes the search or, with no sheet or menu open (those close themselves), the room.
+ */
+function useRoomKeys(s: RoomState, navigation: Props['navigation']) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    s.field.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !navigation.isFocused()) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      if (s.searching) update(s, { searching: false, found: null });
+      else if (navigation.canGoBack()) navigation.goBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [s, navigation]);
 }
 
 /** Opened from its lesson, the room closes back to it; opened from elsewhere, it opens the lesson. */
@@ -136,6 +152,7 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
               {s.error}
             </Text>
             <TextButton testID="feed-retry" label={tr('Повторить')} onPress={() => retryLoad(s)} />
+            <PendingSends s={s} />
           </View>
         ) : (
           <View ref={(v) => void (s.feedBox.current = v)} style={styles.feedBox}>
@@ -159,6 +176,22 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
       {snackElement}
     </View>
   );
+}
+
+/**
+ * A screen reader hears each new message someone else writes while the room is open (not the first page). Beside the
+ * room's view, not in it: the feed holds the message itself once.
+ */
+export function LiveNews({ s }: { s: RoomState }) {
+  const newest = s.messages.length > 0 ? s.messages[s.messages.length - 1] : null;
+  const id = newest ? int(newest, 'id') : 0;
+  const start = useRef<number | null>(null);
+  if (start.current === null && !s.loading) start.current = id;
+  const fresh = newest !== null && start.current !== null && id > start.current && !isTrue(newest, 'mine');
+  const body = newest
+    ? plain(str(newest, 'text')) || (str(newest, 'image') !== '' ? tr('Картинка') : tr('Файл'))
+    : '';
+  return <Announce testID="room-news" text={fresh && newest ? `${str(newest, 'name')}: ${body}` : ''} />;
 }
 
 // ---- bars ----
@@ -199,7 +232,7 @@ function AppBar({ s }: { s: RoomState }) {
           onPress={() => void togglePresence(s)}
           style={styles.presence}
         >
-          <Text style={[styles.presenceText, { color: css(invisible(s) ? pal.mutedText : accent) }]}>
+          <Text style={[styles.presenceText, { color: css(invisible(s) ? pal.mutedText : pal.accentText) }]}>
             {invisible(s) ? tr('Не в сети') : tr('В сети')}
           </Text>
         </Pressable>
@@ -262,30 +295,38 @@ function SelectionBar({ s }: { s: RoomState }) {
 
 function PinnedBar({ s, pinned }: { s: RoomState; pinned: Rec }) {
   const text = str(pinned, 'text');
+  // The bar's button is named by what it shows; the lesson button beside it is a control of its own.
   return (
-    <Pressable
-      testID="pinned-bar"
-      onPress={() => void openPinned(s)}
-      style={[styles.pinned, { backgroundColor: css(pal.bar) }]}
-    >
-      <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
-      <View style={styles.pinnedBody}>
-        <Text style={[styles.pinnedTitle, { color: css(accent) }]}>{tr('Закреплено')}</Text>
-        <RichText
-          span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        />
-      </View>
+    <View style={[styles.pinned, { backgroundColor: css(pal.bar) }]}>
+      <Pressable
+        testID="pinned-bar"
+        accessibilityRole="button"
+        onPress={() => void openPinned(s)}
+        style={styles.pinnedPress}
+      >
+        <MaterialCommunityIcons name="pin" size={20} color={css(accent)} />
+        <View style={styles.pinnedBody}>
+          <Text style={[styles.pinnedTitle, { color: css(pal.accentText) }]}>{tr('Закреплено')}</Text>
+          <RichText
+            span={previewText(text !== '' ? text : 'Картинка', { color: pal.text, fontSize: 14 })}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          />
+        </View>
+      </Pressable>
       {s.pinnedTrailing ? s.pinnedTrailing() : null}
-    </Pressable>
+    </View>
   );
 }
 
 function PinnedSheet({ s }: { s: RoomState }) {
   if (s.pinnedSheet === null) return null;
   return (
-    <BottomSheet testID="pinned-sheet" onClose={() => update(s, { pinnedSheet: null })}>
+    <BottomSheet
+      testID="pinned-sheet"
+      label={tr('Закреплено')}
+      onClose={() => update(s, { pinnedSheet: null })}
+    >
       <View style={styles.sheetBody}>
         <FormattedText testID="pinned-sheet-text" text={s.pinnedSheet} color={pal.text} size={16} />
       </View>
@@ -397,6 +438,8 @@ function Feed({ s }: { s: RoomState }) {
       maxToRenderPerBatch={s.jumping ? 60 : 10}
       windowSize={s.jumping ? 21 : 5}
       contentContainerStyle={feedContent}
+      // The inverted list draws its header at the bottom: where the messages not sent yet will go.
+      ListHeaderComponent={<PendingSends s={s} />}
     />
   );
 }
@@ -407,10 +450,11 @@ const styles = StyleSheet.create({
   errorText: { fontSize: 15, textAlign: 'center' },
   barTitle: { flex: 1, paddingHorizontal: 8, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600' },
-  searchField: { fontSize: 17, paddingVertical: 8, outlineStyle: 'none' } as object,
+  searchField: { fontSize: 17, paddingVertical: 8 },
   presence: { paddingHorizontal: 8, height: 44, justifyContent: 'center' },
   presenceText: { fontSize: 14, fontWeight: '600' },
   pinned: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6, gap: 16 },
+  pinnedPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 16 },
   pinnedBody: { flex: 1 },
   pinnedTitle: { fontSize: 13, fontWeight: '600' },
   feedBox: { flex: 1 },

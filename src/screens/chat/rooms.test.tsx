@@ -8,6 +8,9 @@ import { ChatApi, type HttpClient } from '../../service/api';
 import { memoryKv } from '../../host/fakes';
 import { useKeyValue as swapKeyValue } from '../../host/kv';
 import { Live } from '../../service/live';
+import { MemoryDeviceStore, swapDeviceStore } from '../../host/device_store';
+import { currentKeep, forgetKeep } from '../../keep/keep';
+import { MemberStore } from '../../keep/member_store';
 import { Prefs } from '../../core/prefs';
 import type { Rec } from '../../core/records';
 import { recordingClient, type SentRequest } from '../../testing/fake_client';
@@ -516,5 +519,38 @@ describe('RoomsScreen', () => {
     fireEvent.press(screen.getByTestId('menu'));
     fireEvent.press(screen.getByTestId('logout'));
     expect(w.onLogout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the device kept', () => {
+  it('draws the stored list at once while the service is slow, then shows and keeps what it answers', async () => {
+    const device = new MemoryDeviceStore();
+    swapDeviceStore(device);
+    forgetKeep();
+    device.data.set('keep:3:schema', '1');
+    device.data.set('keep:3:rooms', JSON.stringify([{ slug: 'general', title: 'Общение', last: msg(7, 'general', { text: 'вчерашнее' }) }]));
+    let open: () => void = () => undefined;
+    const w = world({ gate: new Promise<void>((r) => (open = r)) });
+    await settle();
+    expect(screen.queryByTestId('rooms-loading')).toBeNull();
+    expect(screen.getByTestId('room-general-preview')).toHaveTextContent('Вера: вчерашнее');
+    open();
+    await settle();
+    expect(screen.getByTestId('room-general-preview')).toHaveTextContent('Вера: строка вторая');
+    expect(w.roomRequests()).toBe(1);
+    const kept = JSON.parse(String(device.data.get('keep:3:rooms'))) as Rec[];
+    expect(kept.map((r) => r.slug)).toContain('tavellia');
+    // Another member on this device reads none of it.
+    expect(await new MemberStore(4).read('rooms')).toBeUndefined();
+  });
+
+  it('a room with a draft reads «Черновик: …» in place of its newest message, until the draft is emptied', async () => {
+    world();
+    await settle();
+    const drafts = currentKeep()!.drafts;
+    act(() => drafts.set('help', 0, { text: 'недописанное **слово**', selection: { start: 0, end: 0 }, reply: null, picture: null }));
+    expect(screen.getByTestId('room-help-preview')).toHaveTextContent('Черновик: недописанное слово');
+    act(() => drafts.set('help', 0, { text: '  ', selection: { start: 0, end: 0 }, reply: null, picture: null }));
+    expect(screen.getByTestId('room-help-preview')).toHaveTextContent('Вера: сообщение 11');
   });
 });

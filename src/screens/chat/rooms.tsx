@@ -17,12 +17,22 @@ import { leadPreview, plain } from '../../text/markup';
 import { RichText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
 import { useSignal } from '../../core/signal';
-import { BottomSheet, RefreshScroll, RowIcon, UnreadBadge } from '../../widgets/ui';
+import {
+  BottomSheet,
+  named,
+  RefreshScroll,
+  RowIcon,
+  Spoken,
+  spokenLabel,
+  UnreadBadge,
+} from '../../widgets/ui';
 import { ConnBar } from '../../widgets/conn_bar';
 import { AvatarCircle, avatarMap } from '../../widgets/widgets';
 import { type RootStack, useSession } from '../routes';
 import { pendingSlug, roomOpener, setPendingSlug, setRoomOpener, takeRoomsPrefetch } from '../nav_state';
 import { lumekoTab, roomPage } from '../pages';
+import { keepFor } from '../../keep/keep';
+import { loadList, saveList } from '../../keep/shown';
 
 // The chat tab's first page: the member's rooms in fixed sections, folders that fold, previews and unread counts
 // kept current from the live loop, and the way in for tapped notifications.
@@ -128,8 +138,17 @@ export interface Subtitle {
  * here: the preview joins the lines itself, after reading each line's markup (a heading marker only counts at
  * the start of a line).
  */
-export function subtitleOf(last: Rec | undefined, soon: boolean): Subtitle | null {
+export function subtitleOf(
+  last: Rec | undefined,
+  soon: boolean,
+  draft: { text: string; picture: boolean } | null = null,
+): Subtitle | null {
   if (soon) return { lead: 'скоро', body: '', markup: false };
+  // What the member left unsent here matters more to them than the newest message.
+  if (draft) {
+    const lead = tr('Черновик: ');
+    return draft.text.trim() !== '' ? { lead, body: draft.text, markup: true } : { lead, body: tr('Картинка'), markup: false };
+  }
   if (!last) return null;
   const lead = str(last, 'name') + ': ';
   const text = str(last, 'text');
@@ -203,9 +222,13 @@ export function RoomsScreen() {
   const [sheetFor, setSheetFor] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   useSignal(Prefs.changed);
+  const keep = keepFor(api, int(me, 'id'));
+  useSignal(keep.drafts.changed);
 
   const rooms = useRef<Rec[]>(first?.answer ? listed(first.answer) : []);
   const mounted = useRef(true);
+  /** The service has answered the list once: what the device kept is older. */
+  const answered = useRef(Boolean(first?.answer));
   /** Loads running. */
   const busy = useRef(0);
   /** The room whose page was pushed from here and is not closed yet. */
@@ -213,8 +236,8 @@ export function RoomsScreen() {
 
   const admin = isTrue(me, 'admin');
   // What the long-lived actions below read: always the latest of the session and the navigator.
-  const ctx = useRef({ api, me, navigation });
-  ctx.current = { api, me, navigation };
+  const ctx = useRef({ api, me, navigation, keep });
+  ctx.current = { api, me, navigation, keep };
 
   // Kept in refs so that the process-wide opener and the live listener stay one function for the screen's life.
   const actions = useRef({
@@ -246,6 +269,15 @@ export function RoomsScreen() {
       if (nav.canGoBack()) nav.popToTop();
       actions.open(room);
     },
+    /** The list the device kept, drawn while the service is asked unless an answer came first. */
+    async drawStored() {
+      const kept = await loadList(ctx.current.keep.store, 'rooms');
+      if (!mounted.current || !kept || answered.current) return;
+      rooms.current = listed(kept);
+      setLoading(false);
+      rebuild();
+      actions.openWaiting();
+    },
     async load(asked?: Promise<Rec[]>) {
       busy.current++;
       try {
@@ -253,7 +285,9 @@ export function RoomsScreen() {
         // Whatever came after this answer reaches the list through the loop, from its first pass on.
         live.know(newestOfRooms(list));
         if (!mounted.current) return;
+        answered.current = true;
         rooms.current = listed(list);
+        void saveList(ctx.current.keep.store, 'rooms', list);
         setError('');
         setLoading(false);
         rebuild();
@@ -285,7 +319,9 @@ export function RoomsScreen() {
   }).current;
   const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
   // Old batches too: messages the list's answer did not have yet; those it had change nothing (bumpUnread).
-  const incoming = useRef((fresh: Rec[], _changed: Rec[], _batch: LiveBatch) => actions.incoming(fresh)).current;
+  const incoming = useRef((fresh: Rec[], _changed: Rec[], _batch: LiveBatch) =>
+    actions.incoming(fresh),
+  ).current;
 
   useEffect(() => {
     mounted.current = true;
@@ -294,7 +330,11 @@ export function RoomsScreen() {
     if (first?.answer) {
       live.know(newestOfRooms(first.answer));
       actions.openWaiting();
-    } else void actions.load(first?.asked);
+      void saveList(ctx.current.keep.store, 'rooms', first.answer);
+    } else {
+      void actions.drawStored();
+      void actions.load(first?.asked);
+    }
     // The line is back: counts and previews may have moved on meanwhile (the loop brings the messages as well,
     // which then change nothing).
     const stopReturn = api.conn.onReturn(() => void actions.load());
@@ -373,6 +413,7 @@ export function RoomsScreen() {
         <RoomTile
           key={'room-' + slug}
           room={room}
+          draft={keep.drafts.preview(slug)}
           onOpen={actions.open}
           onFold={toggleFold}
           onMenu={setSheetFor}
@@ -384,6 +425,7 @@ export function RoomsScreen() {
           <RoomTile
             key={'common-' + slug}
             room={room}
+            draft={keep.drafts.preview(slug)}
             nested
             common
             onOpen={actions.open}
@@ -396,6 +438,7 @@ export function RoomsScreen() {
             <RoomTile
               key={'room-' + str(child, 'slug')}
               room={child}
+              draft={keep.drafts.preview(str(child, 'slug'))}
               nested
               onOpen={actions.open}
               onFold={toggleFold}
@@ -419,11 +462,13 @@ export function RoomsScreen() {
         <Pressable
           testID="me"
           accessibilityRole="button"
-          accessibilityLabel={str(me, 'name')}
+          {...spokenLabel(str(me, 'name'))}
           hitSlop={6}
           onPress={() => navigation.push('myProfile')}
         >
-          <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+          <Spoken text={str(me, 'name')}>
+            <AvatarCircle avatar={avatarMap(me)} api={api} size={36} hideOnline={isInvisible(me)} />
+          </Spoken>
         </Pressable>
         <Text numberOfLines={1} style={[styles.barTitle, { color: css(pal.text) }]}>
           Вельмора
@@ -435,7 +480,10 @@ export function RoomsScreen() {
             onPress={() => void togglePresence()}
             style={styles.presence}
           >
-            <Text numberOfLines={1} style={[styles.presenceText, { color: invisible ? muted : css(accent) }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.presenceText, { color: invisible ? muted : css(pal.accentText) }]}
+            >
               {invisible ? tr('Не в сети') : tr('В сети')}
             </Text>
           </Pressable>
@@ -471,7 +519,12 @@ export function RoomsScreen() {
         </WideCenter>
       )}
       {sheetFor !== null ? (
-        <BottomSheet testID="room-sheet" scrimTestID="sheet-backdrop" onClose={() => setSheetFor(null)}>
+        <BottomSheet
+          testID="room-sheet"
+          label={tr('Уведомления')}
+          scrimTestID="sheet-backdrop"
+          onClose={() => setSheetFor(null)}
+        >
           <Pressable testID="mute" accessibilityRole="menuitem" onPress={chooseMute} style={styles.sheetItem}>
             <MaterialCommunityIcons
               name={Prefs.muted.has(sheetFor) ? 'bell-ring-outline' : 'bell-off-outline'}
@@ -485,7 +538,12 @@ export function RoomsScreen() {
         </BottomSheet>
       ) : null}
       {menuOpen ? (
-        <Modal transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <Modal
+          transparent
+          animationType="fade"
+          onRequestClose={() => setMenuOpen(false)}
+          {...named(tr('Меню'))}
+        >
           <Pressable testID="menu-backdrop" style={styles.menuBackdrop} onPress={() => setMenuOpen(false)}>
             <View style={[styles.menu, { backgroundColor: css(pal.bar), marginTop: insets.top + 8 }]}>
               <Pressable
@@ -509,20 +567,22 @@ export function RoomsScreen() {
 
 function RoomTile(props: {
   room: Rec;
+  /** What the member left unsent in this room. */
+  draft: { text: string; picture: boolean } | null;
   nested?: boolean;
   common?: boolean;
   onOpen: (room: Rec) => void;
   onFold: (slug: string) => void;
   onMenu: (slug: string) => void;
 }) {
-  const { room, nested = false, common = false, onOpen, onFold, onMenu } = props;
+  const { room, draft, nested = false, common = false, onOpen, onFold, onMenu } = props;
   const slug = str(room, 'slug');
   const { title, soon } = roomParts(room);
   const children = nested ? [] : folderList(room);
   const folder = children.length > 0;
   const folded = folder && Prefs.folded.has(slug);
   const { last, count } = rowNews(room, children, folded);
-  const subtitle = subtitleOf(last, soon);
+  const subtitle = subtitleOf(last, soon, folder ? null : draft);
   const subStyle: SpanStyle = { color: pal.mutedText, fontSize: 14 };
   const when = last ? shortWhen(str(last, 'created')) : '';
   const key = (common ? 'common-' : 'room-') + slug;

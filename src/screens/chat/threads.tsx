@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,8 @@ import { RichText } from '../../widgets/rich_text';
 import { RefreshScroll, RowIcon, TitleBar, UnreadBadge } from '../../widgets/ui';
 import { useSession, type RootStack } from '../routes';
 import { useListLoad } from '../../widgets/use_list_load';
+import { keepFor } from '../../keep/keep';
+import { keptList } from '../../keep/shown';
 
 // An admin's view of "admins" or "ask": one row per member who has a conversation there, those with unread
 // messages first, each opening that member's conversation.
@@ -25,7 +27,7 @@ export function newFirst(threads: readonly Rec[]): Rec[] {
 }
 
 export function ThreadsScreen({ route, navigation }: Props) {
-  const { api, live } = useSession();
+  const { api, live, me } = useSession();
   const { room } = route.params;
   const slug = str(room, 'slug') || 'admins';
   const insets = useSafeAreaInsets();
@@ -33,6 +35,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const fetch = useCallback(() => api.threads(slug), [api, slug]);
+  const kept = useMemo(() => keptList(keepFor(api, int(me, 'id')).store, `threads:${slug}`), [api, me, slug]);
   // Back from a conversation: it has been read there, and others may have written meanwhile.
   const { load, refresh, retry, refreshing, loaded, error, opened } = useListLoad(
     fetch,
@@ -41,7 +44,7 @@ export function ThreadsScreen({ route, navigation }: Props) {
       live.know(newestOfLasts(list));
       setThreads(newFirst(list));
     },
-    { navigation, onReturn: rebuild, conn: api.conn },
+    { navigation, onReturn: rebuild, conn: api.conn, kept },
   );
 
   useEffect(() => {
@@ -106,7 +109,6 @@ function ThreadRow({ thread, onOpen }: { thread: Rec; onOpen: (t: Rec) => void }
     <Pressable
       testID={key}
       accessibilityRole="button"
-      accessibilityLabel={unread > 0 ? `${name}, ${unread}` : name}
       onPress={() => onOpen(thread)}
       style={({ pressed }) => [
         styles.row,

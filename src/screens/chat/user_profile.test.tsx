@@ -6,7 +6,7 @@ import { Pressable, View } from 'react-native';
 
 import { ChatApi, type HttpClient } from '../../service/api';
 import { Live } from '../../service/live';
-import { css, pal } from '../../widgets/look';
+import { css, pal, readable } from '../../widgets/look';
 import type { Rec } from '../../core/records';
 import { recordingClient } from '../../testing/fake_client';
 import { SessionContext, type ProfileParams, type RootStack, type RoomParams } from '../routes';
@@ -134,7 +134,8 @@ describe('UserProfileScreen', () => {
     expect(screen.getByTestId('profile-title')).toHaveTextContent('Вера Гладь');
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Вера Гладь (админ)');
     expect(screen.getByTestId('profile-presence')).toHaveTextContent('в сети с телефона');
-    expect(screen.getByTestId('profile-presence')).toHaveStyle({ color: css(0xff8e73d9) });
+    // Violet, in the shade that reads on the page.
+    expect(screen.getByTestId('profile-presence')).toHaveStyle({ color: css(readable(0xff8e73d9, pal.bg)) });
     expect(screen.getByTestId('profile-about')).toHaveTextContent('Вышиваю цветы и птиц.');
   });
 

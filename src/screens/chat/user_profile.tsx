@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter } from '../../widgets/look';
+import { accent, accentFill, css, pal, readable, WideCenter } from '../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
-import { TitleBar } from '../../widgets/ui';
+import { named, TitleBar } from '../../widgets/ui';
 import { AvatarCircle, lastSeenText, onlineColor } from '../../widgets/widgets';
 import { useSession, type RootStack } from '../routes';
 import { memberPhoto } from '../pages';
@@ -166,7 +166,7 @@ function ProfileBody(props: {
         <Text testID="profile-name" style={[styles.name, { color: css(pal.text) }]}>
           {isTrue(profile, 'admin') ? `${name} (${tr('админ')})` : name}
         </Text>
-        <Text testID="profile-presence" style={[styles.presence, { color: css(presenceColor) }]}>
+        <Text testID="profile-presence" style={[styles.presence, { color: css(readable(presenceColor, pal.bg)) }]}>
           {lastSeenText(online, str(profile, 'last_seen'))}
         </Text>
         {online === 'pimsy' ? (
@@ -203,7 +203,7 @@ function ActionButton(props: { testID: string; icon: IconName; label: string; on
       testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
-      style={({ pressed }) => [styles.action, { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [styles.action, { backgroundColor: css(accentFill), opacity: pressed ? 0.85 : 1 }]}
     >
       <MaterialCommunityIcons name={props.icon} size={20} color="#FFFFFF" />
       <Text style={styles.actionText}>{props.label}</Text>
@@ -214,7 +214,7 @@ function ActionButton(props: { testID: string; icon: IconName; label: string; on
 /** The profile picture over the whole screen, to pan and pinch (its code comes with the first photo shown). */
 function PhotoPage({ url, label, onClose }: { url: string; label: string; onClose: () => void }) {
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose}>
+    <Modal visible animationType="fade" onRequestClose={onClose} {...named(label)}>
       <memberPhoto.Page url={url} label={label} onClose={onClose} />
     </Modal>
   );

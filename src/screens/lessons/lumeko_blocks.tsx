@@ -5,12 +5,12 @@ import type { ChatApi } from '../../service/api';
 import { clipboard } from '../../host/clipboard';
 import { openUrl } from '../../host/url';
 import { tr } from '../../core/i18n';
-import { accent, css, pal, withOpacity } from '../../widgets/look';
+import { accent, css, over, pal, readable, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, text, values, type Rec } from '../../core/records';
 import { HtmlText } from '../../widgets/rich_text';
 import type { SpanStyle } from '../../text/spans';
-import type { IconName } from '../../widgets/ui';
+import { pictureButton, type IconName } from '../../widgets/ui';
 import { LumekoImage } from './lumeko_image';
 import type { VideoParams } from '../routes';
 import { mmss } from './lumeko_video_rules';
@@ -43,7 +43,6 @@ function copyPrompt(host: TaleBlocksHost, value: string): void {
   void clipboard.setText(value).catch(() => undefined);
   host.snack(tr('Скопировано'), 1000);
 }
-
 
 /** The address of a picture block. */
 function imagePath(block: Rec): string {
@@ -86,7 +85,11 @@ export function StudioOnly({
       <MaterialIcons name={icon} size={26} color={css(accent)} />
       <View style={styles.studioText}>
         <Text style={[styles.studioTitle, { color: css(pal.text) }]}>{title}</Text>
-        <Text style={[styles.studioSubtitle, { color: css(pal.mutedText) }]}>{subtitle}</Text>
+        <Text
+          style={[styles.studioSubtitle, { color: css(readable(pal.mutedText, over(pal.bg, accent, 0.1))) }]}
+        >
+          {subtitle}
+        </Text>
       </View>
     </View>
   );
@@ -132,7 +135,7 @@ function block(
   const scale = Prefs.fontScale;
   const onCopy = (t: string) => copyPrompt(host, t);
   const html = (h: string, style: SpanStyle = body, testID?: string) => (
-    <HtmlText testID={testID} text={h} style={style} onLink={link} onCopy={onCopy} />
+    <HtmlText testID={testID} text={h} style={style} primary={pal.accentText} onLink={link} onCopy={onCopy} />
   );
   const id = `block-${index}`;
   switch (str(b, 'type')) {
@@ -193,7 +196,7 @@ function block(
         <View testID={id} style={styles.gap}>
           {listRows(b).map((row, k) => (
             <View key={k} style={styles.listRow}>
-              <Text style={[rn(body), styles.marker, { color: css(accent) }]}>{row.marker}</Text>
+              <Text style={[rn(body), styles.marker, { color: css(pal.accentText) }]}>{row.marker}</Text>
               <View style={styles.listText}>{html(row.html)}</View>
             </View>
           ))}
@@ -213,7 +216,7 @@ function block(
             onPress={() => link(url)}
             style={[styles.outlined, { borderColor: css(accent) }]}
           >
-            <Text style={[styles.outlinedText, { color: css(accent) }]}>{str(b, 'text') || url}</Text>
+            <Text style={[styles.outlinedText, { color: css(pal.accentText) }]}>{str(b, 'text') || url}</Text>
           </Pressable>
         </View>
       );
@@ -229,7 +232,7 @@ function block(
           onPress={() => copyPrompt(host, prompt)}
           style={[styles.gap, styles.prompt, { backgroundColor: css(withOpacity(pal.mutedText, 0.14)) }]}
         >
-          <Text style={[styles.promptLabel, { color: css(accent) }]}>{tr('Промпт')}</Text>
+          <Text style={[styles.promptLabel, { color: css(pal.accentText) }]}>{tr('Промпт')}</Text>
           <Text
             style={[
               rn(body),
@@ -270,7 +273,7 @@ function ImageBlock({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID:
     <View testID={testID} style={[styles.gap, styles.centred]}>
       <Pressable
         testID={`${testID}-picture`}
-        accessibilityRole="imagebutton"
+        accessibilityRole={pictureButton}
         accessibilityLabel={caption !== '' ? caption : tr('Картинка')}
         onPress={() => host.zoom(path)}
         style={{ width: `${imageShare(str(b, 'size')) * 100}%` }}
@@ -338,7 +341,9 @@ function VideoCard({ host, b, testID }: { host: TaleBlocksHost; b: Rec; testID: 
           onPress={() => video(int(c, 't'))}
           style={styles.chapter}
         >
-          <Text style={{ color: css(accent), fontSize: 14 }}>{`${mmss(int(c, 't'))}  ${text(c.title)}`}</Text>
+          <Text
+            style={{ color: css(pal.accentText), fontSize: 14 }}
+          >{`${mmss(int(c, 't'))}  ${text(c.title)}`}</Text>
         </Pressable>
       ))}
       <View style={{ height: 6 }} />

@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '../../widgets/icons';
 import type { ChatApi } from '../../service/api';
 import { lockText, taleComments } from '../../service/api_lumeko';
 import { tr } from '../../core/i18n';
-import { accent, css, lumekoDate, pal, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, lumekoDate, pal, withOpacity } from '../../widgets/look';
 import { int, isRec, isTrue, str, text, values, type Rec } from '../../core/records';
 import { LumekoImage } from './lumeko_image';
 
@@ -133,13 +133,12 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
   const quiz = isRec(tale.test) || isRec(tale.test_lock);
   const comments = taleComments(tale);
   const muted = css(pal.mutedText);
-  const commentColour = comments.unread >= 1 ? css(accent) : muted;
-  const label = [title, isNew ? tr('Новое') : '', lock].filter((s) => s !== '').join(', ');
+  const commentColour = comments.unread >= 1 ? css(pal.accentText) : muted;
   return (
     <Pressable
       testID={`tale-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Named by what it shows (a name of its own would hide the visible text from speech input).
       onPress={onTap}
       style={[
         styles.card,
@@ -152,7 +151,7 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
         <View style={styles.titleRow}>
           <Text style={[styles.title, { color: css(pal.text) }]}>{title}</Text>
           {isNew ? (
-            <View testID={`tale-${id}-new`} style={[styles.newBadge, { backgroundColor: css(accent) }]}>
+            <View testID={`tale-${id}-new`} style={[styles.newBadge, { backgroundColor: css(accentFill) }]}>
               <Text style={styles.newText}>{tr('Новое')}</Text>
             </View>
           ) : null}
@@ -165,7 +164,7 @@ export function TaleCard({ api, tale, onTap, number = 0 }: TaleCardProps) {
         {!open ? (
           <View testID={`tale-${id}-lock`} style={styles.row}>
             <MaterialCommunityIcons name="lock-outline" size={16} color={css(accent)} />
-            <Text style={[styles.lock, { color: css(accent) }]}>{lock}</Text>
+            <Text style={[styles.lock, { color: css(pal.accentText) }]}>{lock}</Text>
           </View>
         ) : null}
         {tags.length > 0 ? (

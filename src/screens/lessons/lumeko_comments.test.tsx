@@ -108,7 +108,9 @@ test('rows in the answer order: title, last message as plain text with its stick
   expect(screen.getByTestId('lumeko-tale-2-last')).toHaveTextContent('');
 
   expect(screen.getByTestId('lumeko-tale-1-unread')).toHaveTextContent('3');
-  expect(screen.getByTestId('lumeko-tale-1').props.accessibilityLabel).toBe('Обсуждение: Первый стежок, 3');
+  // The row is named by what it shows: its title, last message and unread count.
+  expect(screen.getByTestId('lumeko-tale-1').props.accessibilityLabel).toBeUndefined();
+  expect(screen.getByTestId('lumeko-tale-1')).toHaveTextContent(/Обсуждение: Первый стежок.*3$/);
   for (const slug of ['tale-2', 'tale-3']) expect(screen.queryByTestId(`lumeko-${slug}-unread`)).toBeNull();
   expect(screen.queryAllByTestId(/^open-tale-/).map((e) => e.props.testID)).toEqual(['open-tale-1']);
 });

@@ -125,7 +125,6 @@ function CommentRow({
       <Pressable
         testID={key}
         accessibilityRole="button"
-        accessibilityLabel={unread > 0 ? `${title}, ${unread}` : title}
         onPress={() => onOpen(entry)}
         style={({ pressed }) => [
           styles.row,

@@ -19,7 +19,7 @@ import { ChatError } from '../../service/api';
 import { useListLoad } from '../../widgets/use_list_load';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, pal, WideCenter, withOpacity } from '../../widgets/look';
+import { accent, accentFill, css, pal, WideCenter, withOpacity } from '../../widgets/look';
 import { Prefs } from '../../core/prefs';
 import { int, isTrue, recs, str, type Rec } from '../../core/records';
 import { IconButton, TextButton } from '../../widgets/ui';
@@ -241,11 +241,11 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       style={[
         styles.chip,
         selected
-          ? { backgroundColor: css(accent), borderColor: css(accent) }
+          ? { backgroundColor: css(accentFill), borderColor: css(accentFill) }
           : { borderColor: css(withOpacity(pal.mutedText, 0.5)) },
       ]}
     >
-      <Text style={[styles.chipText, { color: css(pal.text) }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: selected ? '#ffffff' : css(pal.text) }]}>{label}</Text>
     </Pressable>
   );
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, RefreshControl, View } from 'react-native';
 
@@ -36,7 +36,9 @@ function world(params: RootStack['larec'] = { id: 3, title: 'Ларец из л�
 
 /** Each card's title as the card is named: its number, ". " and the lesson's title. */
 const cardTitles = () =>
-  screen.queryAllByTestId(/^tale-\d+$/).map((card) => String(card.props.accessibilityLabel));
+  screen
+    .queryAllByTestId(/^tale-\d+$/)
+    .map((card) => String(within(card).getByText(/^\d+\. /).props.children));
 
 const secureSets: boolean[] = [];
 beforeEach(() => {

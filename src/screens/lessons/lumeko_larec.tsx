@@ -14,6 +14,8 @@ import { RefreshScroll, TitleBar } from '../../widgets/ui';
 import { TaleCard } from './lumeko_card';
 import { useSession, type RootStack } from '../routes';
 import { useListLoad } from '../../widgets/use_list_load';
+import { keepFor } from '../../keep/keep';
+import { keptRecord } from '../../keep/shown';
 
 // One casket: its description, why it is closed when it is, and its lessons as numbered cards.
 
@@ -39,7 +41,7 @@ export function LumekoLarecScreen(props: Props) {
 }
 
 function LarecPage({ route, navigation }: Props) {
-  const { api } = useSession();
+  const { api, me } = useSession();
   const lumeko = useMemo(() => new ChatLumekoApi(api), [api]);
   const id = route.params.id;
   const given = route.params.title ?? '';
@@ -50,6 +52,7 @@ function LarecPage({ route, navigation }: Props) {
   const [tales, setTales] = useState<Rec[]>([]);
 
   const fetch = useCallback(() => lumeko.lumekoLarec(id), [lumeko, id]);
+  const kept = useMemo(() => keptRecord(keepFor(api, int(me, 'id')).store, `larec:${id}`), [api, me, id]);
   // Back from a lesson its "new" mark and comment numbers may have changed: the list stays while it reloads, as it
   // does on an error.
   const { refresh, retry, refreshing, loaded, error, opened } = useListLoad(
@@ -58,7 +61,7 @@ function LarecPage({ route, navigation }: Props) {
       setCasket(larecOf(answer));
       setTales(recs(answer.tales));
     },
-    { navigation, conn: api.conn },
+    { navigation, conn: api.conn, kept },
   );
 
   const openTale = (tale: Rec) => {
@@ -94,7 +97,7 @@ function LarecPage({ route, navigation }: Props) {
             {lock !== '' ? (
               <View testID="larec-lock" style={styles.lock}>
                 <MaterialCommunityIcons name="lock-outline" size={18} color={css(accent)} />
-                <Text style={[styles.lockText, { color: css(accent) }]}>{lock}</Text>
+                <Text style={[styles.lockText, { color: css(pal.accentText) }]}>{lock}</Text>
               </View>
             ) : null}
             {tales.map((t, i) => (

@@ -11,15 +11,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatError, isOffline } from '../../service/api';
+import { keepFor } from '../../keep/keep';
+import { loadRecord, saveRecord } from '../../keep/shown';
 import { ChatLumekoApi, lockText, taleComments } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
-import { accent, css, dayTitle, pal, WideCenter } from '../../widgets/look';
+import { accent, accentFill, css, dayTitle, pal, WideCenter } from '../../widgets/look';
 import { resolveVars } from '../../text/lumeko_text';
 import { Prefs } from '../../core/prefs';
-import { isRec, isTrue, str, values, type Rec } from '../../core/records';
+import { int, isRec, isTrue, str, values, type Rec } from '../../core/records';
 import { Secure, SecureScope } from '../../core/secure';
 import { useSignal } from '../../core/signal';
-import { TextButton, TitleBar, useSnack } from '../../widgets/ui';
+import { Spoken, spokenLabel, TextButton, TitleBar, useSnack } from '../../widgets/ui';
 import { bodyStyle, StudioOnly, TaleBlocks, type TaleBlocksHost } from './lumeko_blocks';
 import { LumekoImage } from './lumeko_image';
 import { useSession, type RootStack } from '../routes';
@@ -58,7 +60,8 @@ export function seenEnough(extent: number | null, offset: number): boolean {
 
 /** One lesson: cover, title, author and date, its blocks (or its teaser and why it is closed), its test, discuss. */
 export function LumekoTaleScreen({ route, navigation }: TaleProps) {
-  const { api } = useSession();
+  const { api, me } = useSession();
+  const store = keepFor(api, int(me, 'id')).store;
   useSignal(Prefs.changed);
   const { id } = route.params;
   const givenTitle = str(route.params.tale ?? null, 'title');
@@ -88,6 +91,13 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
     lumeko.lumekoRead(id).catch(() => undefined);
   }, [lumeko, id]);
 
+  const show = useCallback((t: Rec) => {
+    taleRef.current = t;
+    firstFrame.current = true;
+    setTale(t);
+    setBlocks(resolveVars(values(t, 'blocks')));
+  }, []);
+
   /** A load is under way; the last one failed for want of a connection. */
   const loading = useRef(false);
   const offline = useRef(false);
@@ -95,9 +105,18 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const load = useCallback(async () => {
     if (loading.current) return;
     loading.current = true;
+    // The lesson as the device kept it, drawn while the service is asked.
+    const drawn =
+      taleRef.current !== null
+        ? Promise.resolve()
+        : loadRecord(store, `tale:${id}`).then((kept) => {
+            if (kept && mounted.current && taleRef.current === null) show(kept);
+          });
     try {
       const t = await lumeko.lumekoTale(id);
+      await drawn;
       if (!mounted.current) return;
+      void saveRecord(store, `tale:${id}`, t);
       offline.current = false;
       taleRef.current = t;
       firstFrame.current = true;
@@ -106,12 +125,14 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
       setError('');
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
+      await drawn;
       offline.current = isOffline(e);
-      if (mounted.current) setError(e.message);
+      // A lesson kept on the device stays readable without a connection.
+      if (mounted.current && taleRef.current === null) setError(e.message);
     } finally {
       loading.current = false;
     }
-  }, [lumeko, id]);
+  }, [lumeko, id, show, store]);
 
   // A lesson that could not load for want of a connection loads when the line is back.
   useEffect(
@@ -176,6 +197,10 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const barTitle = tale && 'title' in tale ? str(tale, 'title') : givenTitle;
   const scale = Prefs.fontScale;
   const comments = tale ? taleComments(tale) : { count: 0, unread: 0 };
+  const discussName =
+    comments.unread >= 1
+      ? `${discussLabel(comments.count)}, ${fill(tr('Непрочитанных: {}'), String(comments.unread))}`
+      : discussLabel(comments.count);
   const body = bodyStyle();
 
   return (
@@ -290,30 +315,28 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
                 <Pressable
                   testID="discuss"
                   accessibilityRole="button"
-                  accessibilityLabel={
-                    comments.unread >= 1
-                      ? `${discussLabel(comments.count)}, ${fill(tr('Непрочитанных: {}'), String(comments.unread))}`
-                      : discussLabel(comments.count)
-                  }
+                  {...spokenLabel(discussName)}
                   onPress={() => void discuss()}
                   style={({ pressed }) => [
                     styles.discuss,
-                    { backgroundColor: css(accent), opacity: pressed ? 0.85 : 1 },
+                    { backgroundColor: css(accentFill), opacity: pressed ? 0.85 : 1 },
                   ]}
                 >
-                  <View>
-                    <MaterialIcons name="forum" size={22} color="#FFFFFF" />
-                    {comments.unread >= 1 ? (
-                      <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
-                        <Text style={[styles.badgeText, { color: css(accent) }]}>
-                          {String(comments.unread)}
-                        </Text>
-                      </View>
-                    ) : null}
-                  </View>
-                  <Text testID="discuss-label" style={styles.discussText}>
-                    {discussLabel(comments.count)}
-                  </Text>
+                  <Spoken text={discussName} style={styles.discussInside}>
+                    <View>
+                      <MaterialIcons name="forum" size={22} color="#FFFFFF" />
+                      {comments.unread >= 1 ? (
+                        <View testID="discuss-badge" style={[styles.badge, { borderColor: css(accent) }]}>
+                          <Text style={[styles.badgeText, { color: css(accentFill) }]}>
+                            {String(comments.unread)}
+                          </Text>
+                        </View>
+                      ) : null}
+                    </View>
+                    <Text testID="discuss-label" style={styles.discussText}>
+                      {discussLabel(comments.count)}
+                    </Text>
+                  </Spoken>
                 </Pressable>
               </WideCenter>
             </View>
@@ -343,6 +366,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
+  discussInside: { flexDirection: 'row', alignItems: 'center' },
   discussText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginLeft: 16 },
   badge: {
     position: 'absolute',

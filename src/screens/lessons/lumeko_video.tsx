@@ -18,7 +18,7 @@ import { ChatLumekoApi } from '../../service/api_lumeko';
 import { useBrowserBack } from '../../host/back';
 import { videoHost, type Orientations, type VideoPlayer, type VideoValue } from '../../host/video';
 import { tr } from '../../core/i18n';
-import { accent, css, pal, withOpacity } from '../../widgets/look';
+import { accent, css, over, pal, readable, withOpacity } from '../../widgets/look';
 import { isRec, str, text } from '../../core/records';
 import { SecureScope } from '../../core/secure';
 import { Store } from '../../core/store';
@@ -226,10 +226,10 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
                     on && { backgroundColor: css(withOpacity(accent, 0.12)) },
                   ]}
                 >
-                  <Text style={[styles.chapterTime, { color: css(on ? accent : pal.mutedText) }]}>
+                  <Text style={[styles.chapterTime, { color: css(on ? readable(pal.accentText, over(pal.bg, accent, 0.12)) : pal.mutedText) }]}>
                     {mmss(starts[i])}
                   </Text>
-                  <Text style={[styles.chapterTitle, { color: css(on ? accent : pal.text) }]}>
+                  <Text style={[styles.chapterTitle, { color: css(on ? readable(pal.accentText, over(pal.bg, accent, 0.12)) : pal.text) }]}>
                     {str(c, 'title')}
                   </Text>
                 </Pressable>

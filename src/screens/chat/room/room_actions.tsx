@@ -78,7 +78,7 @@ export async function seen(s: RoomState, m: Rec): Promise<void> {
         </View>
       ))}
     </>
-  ));
+  ), tr('Кто посмотрел'));
 }
 
 // Conversations, and the entries that open a list instead of a feed: the service refuses to move anything there.
@@ -117,7 +117,7 @@ export async function moveSelected(s: RoomState): Promise<void> {
         );
       })}
     </>
-  ));
+  ), tr('Перенести в…'));
   if (!target || !s.mounted) return;
   const ids = [...s.selected].sort((a, b) => a - b);
   if (ids.length === 0) return;

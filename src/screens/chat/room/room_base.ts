@@ -4,7 +4,8 @@ import type { TextInput } from 'react-native';
 import type { ChatApi } from '../../../service/api';
 import type { Live, LiveListener } from '../../../service/live';
 import type { EditValue } from '../../../text/markup_input';
-import { isTrue, str, type Rec } from '../../../core/records';
+import { int, isTrue, str, type Rec } from '../../../core/records';
+import { keepFor, type Keep } from '../../../keep/keep';
 import { Signal } from '../../../core/signal';
 import type { MenuContext } from '../msg_menu';
 import type { RootStack } from '../../routes';
@@ -66,6 +67,8 @@ export interface RoomState {
   downloading: Set<number>;
   flashId: number;
   flashOn: boolean;
+  /** Ids of messages drawn from the device store: the service's answer replaces them, and drops those it no longer has. */
+  fromStore: Set<number>;
   /** Ids of the bubbles the lazy list has built right now. */
   built: Set<number>;
   /** The drawn row of each built message, for measuring where it is on screen. */
@@ -158,6 +161,7 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     floatDayShown: false,
     floatTimer: null,
     downloading: new Set(),
+    fromStore: new Set(),
     flashId: 0,
     flashOn: false,
     built: new Set(),
@@ -220,6 +224,11 @@ export function useRoomState(props: RoomProps, snack: RoomState['snack']): RoomS
 
 export function slug(s: RoomState): string {
   return str(s.props.room, 'slug');
+}
+
+/** The member's store, send queue and drafts. */
+export function roomKeep(s: RoomState): Keep {
+  return keepFor(s.props.api, int(s.props.me, 'id'));
 }
 
 export function admin(s: RoomState): boolean {

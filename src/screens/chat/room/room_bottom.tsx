@@ -48,6 +48,7 @@ import {
   send,
   setInput,
   toggleEmoji,
+  useDraft,
 } from './room_send';
 
 // The bottom of the room screen: what the next message will be (edit, answer, picture), the input row, the markup
@@ -126,6 +127,7 @@ function Field({ s, onChangeText, onSelectionChange, onTap, selection }: FieldPr
       onSelectionChange={onSelectionChange}
       onFocus={onTap}
       onPressIn={onTap}
+      onEnterKey={() => void send(s)}
       placeholder={tr('Сообщение')}
       placeholderTextColor={css(pal.mutedText)}
       autoCapitalize="sentences"
@@ -179,6 +181,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
     answered.current = null;
     give();
   });
+  useDraft(s);
 
   const muted = css(pal.mutedText);
   const bar = css(pal.bar);
@@ -210,7 +213,10 @@ export function RoomBottom({ s }: { s: RoomState }) {
   const tool = (tag: 'b' | 'i' | 'u' | 'color' | 'link') => {
     dispatch({ type: 'tool' });
     if (tag === 'color') {
-      void pickColor(s, () => new Promise((done) => dispatch({ type: 'ask', asking: { kind: 'color', done } })));
+      void pickColor(
+        s,
+        () => new Promise((done) => dispatch({ type: 'ask', asking: { kind: 'color', done } })),
+      );
     } else if (tag === 'link') {
       void addLink(
         s,
@@ -258,7 +264,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="edit-strip"
             lead={<MaterialIcons name="edit" size={20} color={accentCss} style={styles.stripIcon} />}
             title={tr('Изменение')}
-            titleColor={accentCss}
+            titleColor={css(pal.accentText)}
             preview={editingText}
             onClose={() => cancelEdit(s)}
           />
@@ -268,7 +274,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
             testID="reply-strip"
             lead={<MaterialIcons name="reply" size={20} color={accentCss} style={styles.stripIcon} />}
             title={'Ответ: ' + str(s.replyTo, 'name')}
-            titleColor={accentCss}
+            titleColor={css(pal.accentText)}
             preview={replyText !== '' ? replyText : 'Картинка'}
             onClose={() => cancelReply(s)}
           />
@@ -362,7 +368,12 @@ export function RoomBottom({ s }: { s: RoomState }) {
         {s.emojiOpen && <EmojiPanel onPick={(t) => pickEmoji(s, t)} />}
 
         {asking?.kind === 'color' && (
-          <BottomSheet testID="color-sheet" scrimTestID="color-sheet-backdrop" onClose={() => answer(null)}>
+          <BottomSheet
+            testID="color-sheet"
+            label={tr('Цвет')}
+            scrimTestID="color-sheet-backdrop"
+            onClose={() => answer(null)}
+          >
             {colorChoices.map((c) => (
               <SheetRow
                 key={c.key}
@@ -376,14 +387,14 @@ export function RoomBottom({ s }: { s: RoomState }) {
             ))}
           </BottomSheet>
         )}
-        {asking?.kind === 'link' && (
-          <LinkDialog
-            value={asking.value}
-            onClose={(v) => answer(v)}
-          />
-        )}
+        {asking?.kind === 'link' && <LinkDialog value={asking.value} onClose={(v) => answer(v)} />}
         {asking?.kind === 'attach' && (
-          <BottomSheet testID="attach-sheet" scrimTestID="attach-sheet-backdrop" onClose={closeAsking}>
+          <BottomSheet
+            testID="attach-sheet"
+            label={tr('Прикрепить')}
+            scrimTestID="attach-sheet-backdrop"
+            onClose={closeAsking}
+          >
             <SheetRow
               testID="attach-gallery"
               lead={
@@ -434,7 +445,7 @@ export function RoomBottom({ s }: { s: RoomState }) {
  * A ring filled clockwise from the top to `fraction` (0 to 1): two half rings, each turned inside its half of the
  * box, so that it draws with plain views on every platform.
  */
-function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
+export function ProgressRing(props: { fraction: number; size: number; stroke: number; color: Argb }) {
   const { size, stroke } = props;
   const f = Math.min(1, Math.max(0, props.fraction));
   const deg = f * 360;

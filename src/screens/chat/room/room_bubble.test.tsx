@@ -7,6 +7,8 @@ import { countingHaptics, useHaptics } from '../../../host/haptics';
 import { ChatApi } from '../../../service/api';
 import { Live } from '../../../service/live';
 import type { Rec } from '../../../core/records';
+import { contrast, hex, pal } from '../../../core/palette';
+import { hhmm } from '../../../core/dates';
 import { recordingClient } from '../../../testing/fake_client';
 import { newRoomState, type RoomState } from './room_base';
 import { bubble, chipsOf, DOUBLE_TAP_MS, same } from './room_bubble';
@@ -69,6 +71,42 @@ describe('groups', () => {
 });
 
 describe('contents', () => {
+  it('a bubble reads as one item, in the order it is drawn; an own one says it was read', () => {
+    feed(
+      state([
+        m(1, {
+          name: 'Борис',
+          text: '**Мои** {red}нитки{/red}',
+          image: '/api/chat/image/a.png',
+          meta: { file: { title: 'узор.pes', url: '/api/chat/file/1', size: 10 } },
+          reply: { id: 5, name: 'Вера', text: 'Какие?' },
+          edited: true,
+          reactions: { heart: 2, fire: 1 },
+          my_reactions: ['heart'],
+        }),
+        m(2, { mine: true, read: true, text: 'спасибо' }),
+      ]),
+    );
+    expect(screen.getByTestId('bubble-1').props.accessibilityLabel).toBe(
+      `Борис, Ответ: Вера: Какие?, Картинка, Файл: узор.pes, Мои нитки, изменено, ${hhmm(day1)}, ❤️ 2, вы среди них, 🔥 1`,
+    );
+    expect(screen.getByTestId('bubble-2').props.accessibilityLabel).toBe(`Вы, спасибо, ${hhmm(day1)}, прочитано`);
+  });
+
+  it('markup colours and the time are shown in shades that read on the bubble they sit on', () => {
+    feed(
+      state([m(1, { mine: true, text: '{red}красно{/red} {blue}сине{/blue}' }), m(2, { text: '{green}зелено{/green}' })]),
+    );
+    // Styles say "#rrggbb" or, from the span renderer, "#rrggbbaa": the first six digits are the colour.
+    const opaque = (css: unknown) => hex(String(css).slice(0, 7), 0);
+    const colourOf = (el: ReactTestInstance) => opaque(StyleSheet.flatten(el.props.style).color);
+    const tint = opaque(StyleSheet.flatten(screen.getByTestId('mine-tint').props.style).backgroundColor);
+    for (const word of ['красно', 'сине']) expect(contrast(colourOf(screen.getByText(word)), tint)).toBeGreaterThanOrEqual(4.5);
+    // The own message's time (the first bubble's).
+    expect(contrast(colourOf(screen.getAllByText(hhmm(day1))[0]), tint)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(colourOf(screen.getByText('зелено')), pal.others)).toBeGreaterThanOrEqual(4.5);
+  });
+
   it.each([
     ['a text', { name: 'Борис', text: 'вопрос' }, 'Борис: вопрос'],
     ['a heading over two lines', { name: 'Борис', text: '# Схема **готова**\nсмотрите' }, 'Борис: Схема готова смотрите'],

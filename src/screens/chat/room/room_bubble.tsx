@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -15,12 +15,26 @@ import { fileOf } from '../../../core/files';
 import { clipboard } from '../../../host/clipboard';
 import { openUrl } from '../../../host/url';
 import { fill, tr } from '../../../core/i18n';
-import { accent, adminGreen, css, dayTitle, hhmm, isWide, pal, violet, withOpacity } from '../../../widgets/look';
+import {
+  accent,
+  accentFill,
+  css,
+  dayTitle,
+  hhmm,
+  isWide,
+  pal,
+  readable,
+  violet,
+  violetFill,
+  withOpacity,
+  type Argb,
+} from '../../../widgets/look';
 import { Prefs } from '../../../core/prefs';
 import { int, isRec, isTrue, obj, str, values, type Rec } from '../../../core/records';
-import { leadPreview, type LeadLine } from '../../../text/markup';
-import { RichText } from '../../../widgets/rich_text';
+import { leadPreview, plain, type LeadLine } from '../../../text/markup';
+import { Ground, RichText } from '../../../widgets/rich_text';
 import { AvatarCircle, messageText } from '../../../widgets/widgets';
+import { pictureButton, Spoken, spokenLabel } from '../../../widgets/ui';
 import { NetImage } from '../../../host/image';
 import { imagePage } from '../../pages';
 import { genRoom, type RoomState } from './room_base';
@@ -80,6 +94,33 @@ export function chipsOf(m: Rec): Chip[] {
     chips.push({ key, emoji: reactionEmoji(key), count, mine: mine.has(key), avatars });
   }
   return chips;
+}
+
+/** What a reaction chip says: its emoji and count, and whether the member is among those who reacted. */
+function chipLabel(c: Chip): string {
+  return `${c.emoji} ${c.count}` + (c.mine ? ', ' + tr('вы среди них') : '');
+}
+
+/**
+ * The whole message as one text for a screen reader, in the order it is drawn: sender, quote, picture, file, text,
+ * edited, time, read state, reactions.
+ */
+function bubbleLabel(m: Rec): string {
+  const parts: string[] = [];
+  const mine = isTrue(m, 'mine');
+  parts.push(mine ? tr('Вы') : str(m, 'name') + (isTrue(m, 'admin') ? ' (админ)' : ''));
+  const quote = quoteOf(m);
+  if (quote) parts.push(fill(tr('Ответ: {}'), quote.lead + (quote.markup ? plain(quote.body) : quote.body)));
+  if (str(m, 'image') !== '') parts.push(tr('Картинка'));
+  const file = fileOf(m);
+  if (file) parts.push(fill(tr('Файл: {}'), str(file, 'title')));
+  const text = str(m, 'text');
+  if (text !== '') parts.push(plain(text));
+  if (isTrue(m, 'edited')) parts.push(tr('изменено'));
+  parts.push(hhmm(str(m, 'created')));
+  if (mine) parts.push(isTrue(m, 'read') ? tr('прочитано') : tr('отправлено'));
+  for (const c of chipsOf(m)) parts.push(chipLabel(c));
+  return parts.filter((p) => p !== '').join(', ');
 }
 
 // ---- actions a bubble starts (the message menu will take these over) ----
@@ -152,20 +193,20 @@ const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: Bubbl
   );
 
   const content = <BubbleContent s={s} m={m} first={first} inner={maxWidth - 20} />;
-  const paint = (color: string): ReactNode => (
+  const paint = (color: Argb): ReactNode => (
     <View
       testID={mine ? 'mine-tint' : undefined}
       style={[
         styles.box,
         {
-          backgroundColor: color,
+          backgroundColor: css(color),
           borderBottomLeftRadius: !mine && last ? 4 : 14,
           borderBottomRightRadius: mine && last ? 4 : 14,
           boxShadow: pal.dark ? '0px 1px 3px rgba(0,0,0,0.353)' : '0px 1px 3px rgba(0,0,0,0.18)',
         },
       ]}
     >
-      {content}
+      <Ground.Provider value={color}>{content}</Ground.Provider>
     </View>
   );
 
@@ -199,20 +240,25 @@ const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: Bubbl
               onPress={() => s.onAvatarTap?.(m)}
               accessibilityRole="button"
               // The picture inside has no name of its own: the button is the sender's.
-              accessibilityLabel={str(m, 'name')}
+              {...spokenLabel(str(m, 'name'))}
             >
-              <AvatarCircle avatar={obj(m, 'avatar')} api={s.props.api} size={34} />
+              <Spoken text={str(m, 'name')}>
+                <AvatarCircle avatar={obj(m, 'avatar')} api={s.props.api} size={34} />
+              </Spoken>
             </Pressable>
           ) : null}
         </View>
       )}
       <Pressable
         testID={`bubble-${id}`}
+        // One item for a screen reader (TalkBack groups it the same way); Enter or a tap opens the menu.
+        role="article"
+        accessibilityLabel={bubbleLabel(m)}
         onPress={onPress}
         onLongPress={() => toggleSelect(s, m)}
         style={[styles.bubble, { maxWidth }]}
       >
-        {mine ? <ScreenTint watchers={s.scrollWatchers} paint={paint} /> : paint(css(pal.others))}
+        {mine ? <ScreenTint watchers={s.scrollWatchers} paint={paint} /> : paint(pal.others)}
       </Pressable>
     </View>
   );
@@ -249,24 +295,32 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
   const chips = chipsOf(m);
   const file = fileOf(m);
   const scale = Prefs.fontScale;
+  // Text colours made readable on this bubble's own colour (the own bubbles change theirs on the screen).
+  const ground = useContext(Ground) ?? pal.others;
+  const ink = (c: Argb) => css(readable(c, ground));
   return (
     <View style={styles.column}>
       {!mine && first ? (
         <Text
-          style={[styles.sender, { color: css(isTrue(m, 'admin') ? adminGreen : accent) }]}
+          style={[styles.sender, { color: ink(isTrue(m, 'admin') ? pal.adminText : pal.accentText) }]}
           numberOfLines={1}
         >
           {str(m, 'name') + (isTrue(m, 'admin') ? ' (админ)' : '')}
         </Text>
       ) : null}
       {movedFrom !== '' ? (
-        <Text testID={`moved-${id}`} style={[styles.moved, { color: css(pal.mutedText) }]}>
+        <Text testID={`moved-${id}`} style={[styles.moved, { color: ink(pal.mutedText) }]}>
           {fill(tr('Перенесено из раздела «{}»'), movedFrom)}
         </Text>
       ) : null}
       {quote !== null ? (
         <Pressable
           testID={`quote-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={fill(
+            tr('Ответ: {}'),
+            quote.lead + (quote.markup ? plain(quote.body) : quote.body),
+          )}
           onPress={() => void jumpTo(s, replyOf(m)?.id ?? 0)}
           style={[
             styles.quote,
@@ -285,7 +339,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
       {text !== '' ? messageText(text, `text-${id}`) : null}
       {prompt !== '' ? (
         <View style={styles.prompt}>
-          <Text numberOfLines={3} style={{ color: css(pal.mutedText), fontSize: 12 * scale }}>
+          <Text numberOfLines={3} style={{ color: ink(pal.mutedText), fontSize: 12 * scale }}>
             {prompt}
           </Text>
           <View style={styles.promptButtons}>
@@ -295,13 +349,15 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
               style={[styles.outlined, { borderColor: css(accent) }]}
             >
               <MaterialIcons name="content-copy" size={16} color={css(accent)} />
-              <Text style={[styles.buttonText, { color: css(accent) }]}>{tr('Скопировать промпт')}</Text>
+              <Text style={[styles.buttonText, { color: ink(pal.accentText) }]}>
+                {tr('Скопировать промпт')}
+              </Text>
             </Pressable>
             {genUrl !== '' ? (
               <Pressable
                 testID={`to-generator-${id}`}
                 onPress={() => void toGenerator(s, prompt, genUrl)}
-                style={[styles.filled, { backgroundColor: css(accent) }]}
+                style={[styles.filled, { backgroundColor: css(accentFill) }]}
               >
                 <MaterialCommunityIcons name="creation" size={16} color="#ffffff" />
                 <Text style={[styles.buttonText, { color: '#ffffff' }]}>{tr('В Генераторе')}</Text>
@@ -316,44 +372,50 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
             <Pressable
               key={c.key}
               testID={`chip-${id}-${c.key}`}
+              accessibilityRole="button"
+              {...spokenLabel(chipLabel(c))}
+              accessibilityState={{ selected: c.mine }}
               onPress={() => void react(s, m, c.key)}
               style={[
                 styles.chip,
                 {
                   backgroundColor: c.mine
-                    ? css(violet)
+                    ? css(violetFill)
                     : pal.dark
                       ? 'rgba(255,255,255,0.12)'
                       : 'rgba(0,0,0,0.07)',
                 },
               ]}
             >
-              <Text style={styles.chipEmoji}>{c.emoji}</Text>
-              {c.avatars.length > 0 ? (
-                <View style={styles.chipAvatars}>
-                  {c.avatars.map((a, i) => (
-                    <View key={i} style={i > 0 ? styles.chipAvatarGap : undefined}>
-                      <AvatarCircle avatar={a} api={s.props.api} size={20} />
-                    </View>
-                  ))}
-                </View>
-              ) : (
-                <Text style={[styles.chipCount, { color: c.mine ? '#ffffff' : css(pal.text) }]}>
-                  {String(c.count)}
-                </Text>
-              )}
+              <Spoken text={chipLabel(c)} style={styles.chipInside}>
+                <Text style={styles.chipEmoji}>{c.emoji}</Text>
+                {c.avatars.length > 0 ? (
+                  <View style={styles.chipAvatars}>
+                    {c.avatars.map((a, i) => (
+                      <View key={i} style={i > 0 ? styles.chipAvatarGap : undefined}>
+                        <AvatarCircle avatar={a} api={s.props.api} size={20} />
+                      </View>
+                    ))}
+                  </View>
+                ) : (
+                  <Text style={[styles.chipCount, { color: c.mine ? '#ffffff' : css(pal.text) }]}>
+                    {String(c.count)}
+                  </Text>
+                )}
+              </Spoken>
             </Pressable>
           ))}
         </View>
       ) : null}
       <View style={styles.footer}>
-        <Text style={[styles.time, { color: css(pal.mutedText) }]}>
+        <Text style={[styles.time, { color: ink(pal.mutedText) }]}>
           {(isTrue(m, 'edited') ? tr('изменено') + ' ' : '') + hhmm(str(m, 'created'))}
         </Text>
         {mine ? (
           isTrue(m, 'read') ? (
             <MaterialIcons
               testID={`ticks-${id}`}
+              accessibilityLabel={tr('прочитано')}
               name="done-all"
               size={15}
               color={css(accent)}
@@ -362,6 +424,7 @@ function BubbleContent({ s, m, first, inner }: { s: RoomState; m: Rec; first: bo
           ) : (
             <MaterialIcons
               testID={`tick-${id}`}
+              accessibilityLabel={tr('отправлено')}
               name="done"
               size={15}
               color={css(pal.mutedText)}
@@ -402,7 +465,7 @@ function Picture({ s, id, path, width }: { s: RoomState; id: number; path: strin
   return (
     <Pressable
       testID={`msg-image-${id}`}
-      accessibilityRole="imagebutton"
+      accessibilityRole={pictureButton}
       accessibilityLabel={tr('Картинка')}
       onPress={() => viewImage(s, path)}
       style={[styles.picture, { width: w, height: h }]}
@@ -521,6 +584,7 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 13, fontWeight: '500' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   chip: { height: 28, borderRadius: 14, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  chipInside: { flexDirection: 'row', alignItems: 'center' },
   chipEmoji: { fontSize: 15, marginRight: 4 },
   chipAvatars: { flexDirection: 'row' },
   chipAvatarGap: { marginLeft: 2 },

@@ -3,6 +3,8 @@ import { Live } from '../../../service/live';
 import type { Rec } from '../../../core/records';
 import { recordingClient, type SentRequest } from '../../../testing/fake_client';
 import { openRoom, setOpenRoom } from '../../nav_state';
+import { MemoryDeviceStore, swapDeviceStore } from '../../../host/device_store';
+import { forgetKeep } from '../../../keep/keep';
 import { newRoomState, type RoomState } from './room_base';
 import { close, incoming, jumpTo, load, loadOlder, open, openPinned, refresh } from './room_feed';
 
@@ -29,6 +31,11 @@ function room(pages: Pages, roomRec: Rec = { slug: 'general' }) {
 }
 
 const ids = (s: RoomState) => s.messages.map((m) => m.id);
+
+beforeEach(() => {
+  swapDeviceStore(new MemoryDeviceStore());
+  forgetKeep();
+});
 
 afterEach(() => {
   jest.useRealTimers();
@@ -297,6 +304,57 @@ describe('openRoom', () => {
     expect(live.listeners).toHaveLength(1);
     close(s);
     expect(live.listeners).toHaveLength(0);
+  });
+});
+
+describe('the page the device kept', () => {
+  const keep = (messages: Rec[]) => {
+    const device = new MemoryDeviceStore();
+    device.data.set('keep:1:schema', '1');
+    device.data.set('keep:1:feed:general:0', JSON.stringify(messages));
+    swapDeviceStore(device);
+    forgetKeep();
+    return device;
+  };
+
+  it('is drawn while the service is asked; its answer replaces what changed and drops what it no longer has', async () => {
+    keep([msg(3), msg(4, { text: 'старый текст' }), msg(5), msg(6)]);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const { s } = room(() => ({ body: { messages: [msg(4, { text: 'исправлено', edited: true }), msg(6), msg(7)] } }));
+    const api = s.props.api;
+    const asked = api.messages.bind(api);
+    api.messages = async (...a) => {
+      await gate;
+      return asked(...a);
+    };
+    const loading = load(s);
+    for (let i = 0; i < 20 && s.loading; i++) await Promise.resolve();
+    expect(s.loading).toBe(false);
+    expect(ids(s)).toEqual([3, 4, 5, 6]);
+    // A live message meanwhile stays.
+    incoming(s, [msg(8)], []);
+    release();
+    await loading;
+    // 3 is older than the page: it stays as kept; 5 is within the page's span and gone from it.
+    expect(ids(s)).toEqual([3, 4, 6, 7, 8]);
+    expect(s.messages.find((m) => m.id === 4)?.text).toBe('исправлено');
+  });
+
+  it('a room opened without a connection shows what was kept instead of the error; the feed is kept again after a load', async () => {
+    const device = keep([msg(10), msg(11)]);
+    const offline = room(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    offline.s.props.api.retryTimeout = 0.01;
+    await load(offline.s);
+    expect(ids(offline.s)).toEqual([10, 11]);
+    expect(offline.s.error).toBe('');
+    const online = room(() => ({ body: { messages: [msg(11), msg(12)] } }));
+    await load(online.s);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const kept = JSON.parse(String(device.data.get('keep:1:feed:general:0'))) as Rec[];
+    expect(kept.map((m) => m.id)).toEqual([10, 11, 12]);
   });
 });
 

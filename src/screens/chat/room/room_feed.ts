@@ -3,7 +3,9 @@ import { dayTitle } from '../../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../../core/records';
 import { tr } from '../../../core/i18n';
 import { openRoom, setOpenRoom } from '../../nav_state';
-import { invisible, slug, update, type Measurable, type RoomState } from './room_base';
+import { loadFeed, saveFeed } from '../../../keep/shown';
+import type { Outgoing } from '../../../keep/send_queue';
+import { invisible, roomKeep, slug, update, type Measurable, type RoomState } from './room_base';
 
 // The feed of a room: its pages, live updates, read marks, jumps to quoted and pinned messages, and the scroll
 // reactions (older pages, the day label, the jump-down button).
@@ -60,11 +62,41 @@ export function open(s: RoomState): void {
   // version) are read again from the newest page.
   const stopReturn = s.props.api.conn.onReturn(() => void refresh(s));
   const stopResync = s.props.live.resyncs.listen(() => void refresh(s));
+  const stopFollowing = followQueue(s);
   s.stopHearing = () => {
     stopReturn();
     stopResync();
+    stopFollowing();
   };
   void load(s);
+}
+
+/** The room hears its messages leave the send queue; the returned function stops that. */
+export function followQueue(s: RoomState): () => void {
+  const queue = roomKeep(s).queue;
+  const offDelivered = queue.onDelivered((item, m) => delivered(s, item, m));
+  const offQueue = queue.changed.listen(() => s.rebuild());
+  return () => {
+    offDelivered();
+    offQueue();
+  };
+}
+
+/** A message of the queue is stored: it takes the place of its waiting bubble, once. */
+function delivered(s: RoomState, item: Outgoing, m: Rec): void {
+  if (!s.mounted || item.room !== slug(s) || item.thread !== s.props.threadId) return;
+  const id = int(m, 'id');
+  if (id <= 0) return;
+  s.props.live.seen(id);
+  if (s.messages.some((x) => int(x, 'id') === id) || s.gone.has(id)) return;
+  update(s, { messages: mergePage(s, [m]) });
+  keepFeed(s);
+}
+
+/** The newest page of the room, kept on the device for the next start and for reading without a connection. */
+function keepFeed(s: RoomState): void {
+  if (s.messages.length === 0) return;
+  void saveFeed(roomKeep(s).store, slug(s), s.props.threadId, s.messages);
 }
 
 /** The screen went away: gives `openRoom` back if it is still ours and stops everything that would touch it. */
@@ -75,6 +107,7 @@ export function close(s: RoomState): void {
   if (s.liveListener) s.props.live.unlisten(s.liveListener);
   s.stopHearing?.();
   s.stopHearing = null;
+  if (s.mounted) keepFeed(s);
   if (s.watchFrame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.watchFrame);
   s.watchFrame = 0;
   s.mounted = false;
@@ -103,8 +136,16 @@ function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
   const here = slug(s);
   const fresh: Rec[] = [];
   let readUpTo = 0;
+  let stale: Set<number> | null = null;
   for (const p of page) {
     const id = int(p, 'id');
+    if (s.fromStore.has(id)) {
+      // Drawn from the device: what the service answers now is newer.
+      s.fromStore.delete(id);
+      stale ??= new Set();
+      stale.add(id);
+      have.delete(id);
+    }
     if (have.has(id) || s.gone.has(id)) continue;
     const m = s.lateChanges.get(id) ?? p;
     const room = str(m, 'room');
@@ -113,14 +154,35 @@ function mergePage(s: RoomState, page: readonly Rec[]): Rec[] {
     have.add(id);
     fresh.push(m);
   }
-  if (fresh.length === 0) return feed;
   const byId = (a: Rec, b: Rec) => int(a, 'id') - int(b, 'id');
+  if (stale) {
+    const gone = stale;
+    return spreadIfRead([...feed.filter((m) => !gone.has(int(m, 'id'))), ...fresh].sort(byId), readUpTo);
+  }
+  if (fresh.length === 0) return feed;
   fresh.sort(byId);
   let merged: Rec[];
   if (feed.length === 0 || int(fresh[fresh.length - 1], 'id') < int(feed[0], 'id'))
     merged = [...fresh, ...feed];
   else merged = [...feed, ...fresh].sort(byId);
-  return readUpTo > 0 ? spreadRead(merged, readUpTo) : merged;
+  return spreadIfRead(merged, readUpTo);
+}
+
+function spreadIfRead(feed: Rec[], readUpTo: number): Rec[] {
+  return readUpTo > 0 ? spreadRead(feed, readUpTo) : feed;
+}
+
+/**
+ * The first page is the newest: what the device kept within its span that it no longer holds was deleted or moved
+ * away meanwhile.
+ */
+function dropVanished(s: RoomState, page: readonly Rec[]): Rec[] {
+  if (s.fromStore.size === 0) return s.messages;
+  const oldest = page.length > 0 ? Math.min(...page.map((m) => int(m, 'id'))) : Infinity;
+  const vanished = new Set([...s.fromStore].filter((id) => id >= oldest || page.length === 0));
+  for (const id of vanished) s.fromStore.delete(id);
+  if (vanished.size === 0) return s.messages;
+  return s.messages.filter((m) => !vanished.has(int(m, 'id')));
 }
 
 /** Older pages are asked for before the smallest id seen in any page, so a page of deleted messages still moves on. */
@@ -142,20 +204,39 @@ export async function load(s: RoomState): Promise<void> {
   const { api, threadId } = s.props;
   s.firstLoadBusy = true;
   pageStarted(s);
+  const stored = drawStored(s);
   try {
     const page = await api.messages(slug(s), threadId);
+    // The stored page is drawn or known to be absent before the answer goes in.
+    await stored;
     if (!s.mounted) return;
     notePage(s, page);
+    s.messages = dropVanished(s, page);
     // Merged, never replaced: a live message or the member's own send may have reached the feed meanwhile.
     update(s, { messages: mergePage(s, page), loading: false, error: '', hasOlder: page.length > 0 });
     markRead(s);
+    keepFeed(s);
   } catch (e) {
     if (!(e instanceof ChatError)) throw e;
-    update(s, { error: e.message, loading: false });
+    await stored;
+    // What the device kept stays readable; only a room with nothing to show says why.
+    if (s.messages.length > 0) update(s, { loading: false });
+    else update(s, { error: e.message, loading: false });
   } finally {
     s.firstLoadBusy = false;
     pageDone(s);
   }
+}
+
+/** Draws what the device kept of this room while the service is asked, unless the feed has something already. */
+async function drawStored(s: RoomState): Promise<void> {
+  const kept = await loadFeed(roomKeep(s).store, slug(s), s.props.threadId).catch(() => null);
+  if (!s.mounted || !kept || kept.length === 0 || !s.loading) return;
+  const here = new Set(s.messages.map((m) => int(m, 'id')));
+  const fresh = kept.filter((m) => !here.has(int(m, 'id')) && int(m, 'id') > 0);
+  const messages = mergePage(s, fresh);
+  for (const m of fresh) s.fromStore.add(int(m, 'id'));
+  update(s, { messages, loading: false });
 }
 
 /** «Повторить» under a failed first load: the spinner, then the feed or the error again. */
@@ -427,12 +508,20 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
   let feed = s.messages;
   let appended = false;
   const ids = new Set(feed.map((m) => int(m, 'id')));
+  const keys = new Set(feed.map((m) => str(m, 'client_key')).filter((k) => k !== ''));
+  const queue = roomKeep(s).queue;
+  const answered: Rec[] = [];
   let unordered = false;
   for (const m of messages) {
     const id = int(m, 'id');
+    const key = str(m, 'client_key');
+    if (key !== '' && queue.has(key)) answered.push(m);
     if (str(m, 'room') !== here || otherThread(s, m)) continue;
     s.touched?.add(id);
     if (ids.has(id) || s.gone.has(id)) continue;
+    // A copy of a message already shown (a send repeated after its answer was lost) is the same message.
+    if (key !== '' && keys.has(key)) continue;
+    if (key !== '') keys.add(key);
     if (!appended) feed = [...feed];
     // The loop's first pass may bring what the page already ended with, or just before it.
     if (feed.length > 0 && id < int(feed[feed.length - 1], 'id')) unordered = true;
@@ -462,6 +551,8 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
     if (isTrue(c, 'read') && isTrue(c, 'mine')) feed = spreadRead(feed, id);
   }
   if (feed !== s.messages) update(s, { messages: feed });
+  // The service has these sends: their waiting bubbles go (the feed holds them now).
+  for (const m of answered) queue.resolve(str(m, 'client_key'), m);
   if (appended) markRead(s);
 }
 

@@ -4,11 +4,16 @@ import { ChatApi, type HttpRequest } from '../../../service/api';
 import { fileOf } from '../../../core/files';
 import { registerChannel, unregisterChannel } from '../../../host/channels';
 import { Live } from '../../../service/live';
-import { css } from '../../../widgets/look';
+import { contrast, css, readable } from '../../../widgets/look';
 import type { Rec } from '../../../core/records';
 import { useSnack } from '../../../widgets/ui';
+import { useEffect } from 'react';
+import { MemoryDeviceStore, swapDeviceStore } from '../../../host/device_store';
+import { forgetKeep, keepFor, queueClient } from '../../../keep/keep';
 import { useRoomState, type RoomProps, type RoomState } from './room_base';
 import { RoomBottom } from './room_bottom';
+import { followQueue } from './room_feed';
+import { PendingSends } from './room_pending';
 import { download, fileCard, groupColors } from './room_files';
 
 const MB = 1048576;
@@ -35,6 +40,10 @@ function mount(opts: {
   };
   const api = new ChatApi({ client: http, origin: 'https://chat.test' });
   api.token = 'tok';
+  swapDeviceStore(new MemoryDeviceStore());
+  forgetKeep();
+  // A failed upload waits until the queue is woken.
+  const keep = keepFor(api, Number((opts.me ?? { id: 3 }).id), queueClient(api), (_ms, wake) => wake);
   const live = new Live({ token: '', wait: async () => ({ messages: [], changed: [], upd: 0 }) });
   const seen: number[] = [];
   live.seen = (id: number) => void seen.push(id);
@@ -54,8 +63,10 @@ function mount(opts: {
     const s = useRoomState(props, snack);
     if (state === null) s.messages = opts.messages ?? [];
     state = s;
+    useEffect(() => followQueue(s), [s]);
     return (
       <View>
+        <PendingSends s={s} />
         {s.messages.map((m) => {
           const f = fileOf(m);
           return f ? <View key={String(m.id)}>{fileCard(s, m, f)}</View> : null;
@@ -67,7 +78,7 @@ function mount(opts: {
   }
   render(<Host />);
   const uploads = () => sent.filter((r) => new URL(r.url).pathname === '/api/chat/file');
-  return { s: () => state as RoomState, sent, uploads, seen };
+  return { s: () => state as RoomState, sent, uploads, seen, keep };
 }
 
 async function flush() {
@@ -167,43 +178,45 @@ describe('picking a file', () => {
     expect(k.s().sending).toBe(false);
   });
 
-  it('sends the bytes as they are into the conversation, shows the share sent, and appends the message once', async () => {
+  it('sends the bytes as they are into the conversation with its key, shows the share sent, and appends the message once', async () => {
     const bytes = Uint8Array.from([0, 255, 7, 128]);
     host({ pick: async () => ({ name: 'Узор.PES', size: 4, bytes }) });
     let report: ((sent: number, total: number) => void) | undefined;
-    let finish: () => void = () => undefined;
+    const finish: (() => void)[] = [];
     const k = mount({
       threadId: 12,
       answer: (r) => {
         report = r.onUploadProgress;
-        return new Promise((done) => (finish = () => done({ body: stored })));
+        return new Promise((done) => finish.push(() => done({ body: stored })));
       },
     });
     pickFile();
     await flush();
     const [up] = k.uploads();
+    const key = k.keep.queue.items[0].key;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(up.url).toBe(
-      'https://chat.test/api/chat/file?room=general&name=%D0%A3%D0%B7%D0%BE%D1%80.PES&thread=12',
+      `https://chat.test/api/chat/file?room=general&name=%D0%A3%D0%B7%D0%BE%D1%80.PES&thread=12&client_key=${key}`,
     );
     expect([...(up.body as Uint8Array)]).toEqual([...bytes]);
-    // Nothing reported yet: the ring spins.
-    expect(screen.getByTestId('sending')).toBeTruthy();
+    // Nothing reported yet: the waiting bubble shows its clock.
+    expect(screen.getByTestId(`pending-${key}`)).toHaveTextContent('Узор.PES', { exact: false });
     expect(screen.queryByTestId('send-progress')).toBeNull();
     act(() => report?.(1, 4));
     expect(screen.getByTestId('send-progress').props['aria-valuenow']).toBe(25);
     act(() => report?.(3, 0)); // no total from the platform: the file's own size counts
     expect(screen.getByTestId('send-progress').props['aria-valuenow']).toBe(75);
-    // Another file meanwhile is refused before the picker opens: it could not go.
+    // Another file meanwhile waits its turn behind this one.
     pickFile();
     await flush();
-    expect(screen.getByTestId('snack')).toHaveTextContent('Дождитесь, пока уйдёт предыдущее сообщение.');
-    await act(async () => finish());
-    await flush();
     expect(k.uploads()).toHaveLength(1);
+    expect(k.keep.queue.items).toHaveLength(2);
+    await act(async () => finish[0]());
+    await flush();
+    expect(k.uploads()).toHaveLength(2);
     expect(k.seen).toEqual([90]);
     expect(k.s().messages.map((m) => m.id)).toEqual([90]);
-    expect(screen.queryByTestId('sending')).toBeNull();
-    expect(k.s().sendProgress).toBeNull();
+    expect(screen.queryByTestId(`pending-${key}`)).toBeNull();
   });
 
   it('a message the live loop brought first is not appended twice', async () => {
@@ -214,17 +227,22 @@ describe('picking a file', () => {
     expect(k.s().messages).toHaveLength(1);
   });
 
-  it.each<[string, () => Reply]>([
-    ['the connection breaks', () => Promise.reject(new TypeError('network')) as never],
-    ['the service refuses', () => ({ status: 413, body: { error: tooBig(20) } })],
-  ])('when %s the member hears it and nothing is added', async (_, reply) => {
+  it('a broken connection keeps the file waiting with its clock; a refusal shows why and is not tried again', async () => {
     host({ pick: async () => ({ name: 'a.pdf', size: 3, bytes: small }) });
-    const k = mount({ answer: reply });
+    let reply: () => Reply = () => Promise.reject(new TypeError('network')) as never;
+    const k = mount({ answer: () => reply() });
     pickFile();
     await flush();
-    expect(screen.getByTestId('snack')).toHaveTextContent(_ === 'the service refuses' ? tooBig(20) : NO);
+    expect(screen.getByTestId('pending-clock')).toBeTruthy();
     expect(k.s().messages).toEqual([]);
-    expect(k.s().sending).toBe(false);
+    reply = () => ({ status: 413, body: { error: tooBig(20) } });
+    act(() => k.keep.queue.kick());
+    await flush();
+    expect(screen.getByTestId('pending-error')).toHaveTextContent(`Не отправлено: ${tooBig(20)}`);
+    act(() => k.keep.queue.kick());
+    await flush();
+    expect(k.uploads()).toHaveLength(2);
+    expect(k.s().messages).toEqual([]);
   });
 });
 
@@ -246,7 +264,9 @@ describe('the file card', () => {
   ])('%s', (_, file, label, color) => {
     mount({ messages: [{ id: 5, meta: { file } }] });
     const tile = screen.getByTestId('file-tile-5');
-    expect(StyleSheet.flatten(tile.props.style).backgroundColor).toBe(css(color));
+    // The group's colour, deepened where its white letters need it.
+    expect(StyleSheet.flatten(tile.props.style).backgroundColor).toBe(css(readable(color, 0xffffffff)));
+    expect(contrast(readable(color, 0xffffffff), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
     expect(tile).toHaveTextContent(label);
     expect(screen.getByTestId('file-title-5')).toHaveTextContent(String(file.title));
   });

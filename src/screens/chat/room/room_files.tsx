@@ -1,3 +1,4 @@
+import { useContext } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../../../widgets/icons';
 import { ChatError, NO_CONNECTION } from '../../../service/api';
@@ -14,10 +15,11 @@ import {
 } from '../../../core/files';
 import { picker, PickError, usePendingPicture, type PictureSource } from '../../../host/picker';
 import { fill, tr } from '../../../core/i18n';
-import { accent, css, pal, type Argb } from '../../../widgets/look';
+import { accent, css, pal, readable, type Argb } from '../../../widgets/look';
+import { Ground } from '../../../widgets/rich_text';
 import { int, str, type Rec } from '../../../core/records';
 import { useSignal } from '../../../core/signal';
-import { admin, slug, update, type RoomState } from './room_base';
+import { admin, roomKeep, slug, update, type RoomState } from './room_base';
 
 // Pictures and files of the room: a picture for the next message, a document sent at once as its own message,
 // the file card of a bubble, and saving an attached file on the device.
@@ -93,15 +95,11 @@ function refusal(p: ChatPick, limit: { mb: number; bytes: number }): string | nu
   return null;
 }
 
-const busyText = () => tr('Дождитесь, пока уйдёт предыдущее сообщение.');
-
-/** Picks a document, checks it and sends it as its own message at once. */
+/**
+ * Picks a document, checks it and sends it as its own message through the send queue: it waits there while the
+ * service cannot be reached, and its bubble shows how much has gone.
+ */
 export async function pickFile(s: RoomState): Promise<void> {
-  // The send button is shared: a file picked now could not go, and the member would have chosen it for nothing.
-  if (s.sending) {
-    say(s, busyText());
-    return;
-  }
   const limit = fileLimit(s);
   let picked: ChatPick | null;
   try {
@@ -116,31 +114,9 @@ export async function pickFile(s: RoomState): Promise<void> {
     say(s, refused);
     return;
   }
-  if (s.sending) {
-    say(s, busyText());
-    return;
-  }
   const bytes = picked.bytes as Uint8Array;
-  const { api, live, threadId } = s.props;
-  update(s, { sending: true, sendProgress: null });
-  try {
-    // One redraw per whole percent: progress events come far more often than the ring can show a change.
-    const onProgress = (f: number) => {
-      const shown = Math.floor(f * 100) / 100;
-      if (s.sending && shown !== s.sendProgress) update(s, { sendProgress: shown });
-    };
-    const created = await new ChatFilesApi(api).sendFile(slug(s), picked.name, bytes, threadId, onProgress);
-    const id = int(created, 'id');
-    live.seen(id);
-    if (!s.mounted) return;
-    const known = s.messages.some((m) => int(m, 'id') === id);
-    if (Object.keys(created).length > 0 && !known) update(s, { messages: [...s.messages, created] });
-  } catch (e) {
-    if (!(e instanceof ChatError)) throw e;
-    say(s, e.message);
-  } finally {
-    update(s, { sending: false, sendProgress: null });
-  }
+  roomKeep(s).queue.add({ room: slug(s), thread: s.props.threadId, text: '', file: { name: picked.name, bytes } });
+  s.list.current?.scrollToOffset({ offset: 0, animated: true });
 }
 
 /**
@@ -182,6 +158,7 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
   const kind = kindOf(file);
   const title = str(file, 'title');
   const busy = s.downloading.has(id);
+  const ground = useContext(Ground) ?? pal.others;
   // A phone saves to Downloads; another folder is the member's own choice, by a long press. A browser has no folders.
   const folders = Platform.OS === 'android';
   const chooseLabel = tr('Сохранить в папку…');
@@ -189,7 +166,8 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
     <View testID={`file-${id}`} style={styles.card}>
       <View
         testID={`file-tile-${id}`}
-        style={[styles.tile, { backgroundColor: css(groupColors[fileGroup(kind)]) }]}
+        // White letters on the tile: its colour is darkened as far as they need.
+        style={[styles.tile, { backgroundColor: css(readable(groupColors[fileGroup(kind)], 0xffffffff)) }]}
       >
         <Text numberOfLines={1} ellipsizeMode="clip" style={styles.label}>
           {fileLabel(kind.toLowerCase())}
@@ -199,13 +177,13 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
         <Text testID={`file-title-${id}`} numberOfLines={2} style={[styles.title, { color: css(pal.text) }]}>
           {title}
         </Text>
-        <Text testID={`file-size-${id}`} style={[styles.size, { color: css(pal.mutedText) }]}>
+        <Text testID={`file-size-${id}`} style={[styles.size, { color: css(readable(pal.mutedText, ground)) }]}>
           {sizeText(int(file, 'size'))}
         </Text>
       </View>
       {busy ? (
-        <View testID={`downloading-${id}`} style={styles.end} accessibilityLabel={tr('Скачивание…')}>
-          <ActivityIndicator size={20} color={css(accent)} />
+        <View testID={`downloading-${id}`} style={styles.end}>
+          <ActivityIndicator size={20} color={css(accent)} accessibilityLabel={tr('Скачивание…')} />
         </View>
       ) : (
         <Pressable

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { int, type Rec } from '../../../core/records';
 import type { RoomState } from './room_base';
 import { bubble } from './room_bubble';
+import { PendingSends } from './room_pending';
 import { loadOlder } from './room_feed';
 import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room_rows';
 
@@ -51,6 +52,7 @@ export function FlashFeed({ s }: { s: RoomState }) {
       onViewableItemsChanged={onViewable}
       viewabilityConfig={viewability}
       contentContainerStyle={feedContent}
+      ListFooterComponent={<PendingSends s={s} />}
     />
   );
 }

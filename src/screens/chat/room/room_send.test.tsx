@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { countingHaptics, useHaptics } from '../../../host/haptics';
 import type { Rec } from '../../../core/records';
+import { MemoryDeviceStore } from '../../../host/device_store';
 import { mountRoom, type RoomKitOptions } from '../../../testing/room_kit';
 import { update } from './room_base';
-import { reply, send } from './room_send';
+import { reply } from './room_send';
 
 const noConnection = 'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.';
 
@@ -51,7 +52,7 @@ describe('send', () => {
     expect(k.s().sending).toBe(false);
   });
 
-  it('sends the trimmed text with the answer and thread, appends the message once and clears the composer', async () => {
+  it('sends the trimmed text with the answer, thread and its key, appends the message once and clears the composer', async () => {
     const { opts } = storing();
     const k = mountRoom({ ...opts, threadId: 7 });
     const scrolled = jest.fn();
@@ -60,13 +61,15 @@ describe('send', () => {
     const answered = { id: 42, name: 'Борис Петлин', text: 'вопрос' };
     act(() => update(s, { input: typed('  **привет**\n'), replyTo: answered }));
     await pressSend();
-    expect(k.bodies('/api/chat/send')).toEqual([{ room: 'general', text: '**привет**', reply_to: 42, thread: 7 }]);
+    const [body] = k.bodies('/api/chat/send');
+    expect(body).toEqual({ room: 'general', text: '**привет**', reply_to: 42, thread: 7, client_key: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(s.messages.map((m) => m.id)).toEqual([500]);
     expect(k.live.after).toBe(500);
     expect(s.input.text).toBe('');
     expect(s.replyTo).toBeNull();
     expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: true });
     expect(screen.queryByTestId('reply-strip')).toBeNull();
+    expect(screen.queryByTestId('pending-sends')).toBeNull();
   });
 
   it('sends a picture with an empty field as a message with empty text', async () => {
@@ -74,7 +77,9 @@ describe('send', () => {
     act(() => update(k.s(), { picture: Uint8Array.from([1, 2, 3]) }));
     expect(screen.getByTestId('picture-strip')).toBeTruthy();
     await pressSend();
-    expect(k.bodies('/api/chat/send')).toEqual([{ room: 'general', text: '', image: 'AQID', meta: {} }]);
+    expect(k.bodies('/api/chat/send')).toEqual([
+      { room: 'general', text: '', image: 'AQID', meta: {}, client_key: expect.any(String) },
+    ]);
     expect(k.s().picture).toBeNull();
     expect(screen.queryByTestId('picture-strip')).toBeNull();
   });
@@ -89,70 +94,86 @@ describe('send', () => {
     expect(k.live.after).toBe(500);
   });
 
-  it('keeps the text, the picture and the answer when the service is unreachable', async () => {
+  it('keeps a message sent while the service is unreachable, with its picture and answer, waiting with a clock', async () => {
+    let up = false;
     const k = mountRoom({
-      answer: () => {
-        throw new TypeError('Failed to fetch');
+      answer: (_req, body) => {
+        if (!up) throw new TypeError('Failed to fetch');
+        return { body: { message: { id: 600, room: 'general', text: body.text, image: '/api/chat/image/p.jpg' } } };
       },
     });
     const answered = { id: 9, name: 'Галя', text: '' };
-    const picture = Uint8Array.from([9, 9]);
-    act(() => update(k.s(), { input: typed('не потеряй меня'), picture, replyTo: answered }));
+    act(() => update(k.s(), { input: typed('не потеряй меня'), picture: Uint8Array.from([9, 9]), replyTo: answered }));
     await pressSend();
-    expect(screen.getByTestId('snack')).toHaveTextContent(noConnection);
     const s = k.s();
-    expect(s.input.text).toBe('не потеряй меня');
-    expect(s.picture).toBe(picture);
-    expect(s.replyTo).toBe(answered);
+    expect(s.input.text).toBe('');
     expect(s.messages).toEqual([]);
-    expect(s.sending).toBe(false);
-  });
-
-  it('shows the service error of a refused send as it comes', async () => {
-    const k = mountRoom({ answer: () => ({ status: 403, body: { error: 'Вам закрыт чат до завтра.' } }) });
-    act(() => update(k.s(), { input: typed('привет') }));
-    await pressSend();
-    expect(screen.getByTestId('snack')).toHaveTextContent('Вам закрыт чат до завтра.');
-    expect(k.s().input.text).toBe('привет');
-  });
-
-  it('ignores presses while a send is on its way, and shows the progress ring meanwhile', async () => {
-    let release: () => void = () => undefined;
-    const k = mountRoom({
-      answer: () =>
-        new Promise((done) => {
-          release = () => done({ body: { message: { id: 77, text: 'раз' } } });
-        }),
-    });
-    act(() => update(k.s(), { input: typed('раз') }));
-    await pressSend();
-    expect(screen.getByTestId('sending')).toBeTruthy();
-    await pressSend();
-    expect(k.sent).toHaveLength(1);
-    await act(async () => release());
+    const [item] = k.keep.queue.items;
+    expect(screen.getByTestId(`pending-${item.key}`)).toHaveTextContent(/Галя.*не потеряй меня/);
+    expect(screen.getByTestId('pending-clock')).toBeTruthy();
+    expect(screen.getByLabelText('Картинка')).toBeTruthy();
+    // Kept on the device, so that it survives a restart.
+    const kept = JSON.parse(String(k.device.data.get('keep:3:queue'))) as { key: string; text: string; picture: string }[];
+    expect(kept.map((q) => [q.key, q.text, q.picture])).toEqual([[item.key, 'не потеряй меня', 'CQk=']]);
+    up = true;
+    act(() => k.keep.queue.kick());
     await flush();
-    expect(k.s().sending).toBe(false);
-    expect(screen.queryByTestId('sending')).toBeNull();
-    expect(k.s().messages.map((m) => m.id)).toEqual([77]);
+    expect(s.messages.map((m) => m.id)).toEqual([600]);
+    expect(screen.queryByTestId('pending-sends')).toBeNull();
+    expect(k.bodies('/api/chat/send').map((b) => b.client_key)).toEqual([item.key, item.key]);
+    expect(JSON.parse(String(k.device.data.get('keep:3:queue')))).toEqual([]);
   });
 
-  it('keeps what the member typed while the message was on its way', async () => {
-    let release: () => void = () => undefined;
+  it('a message refused by the service shows why, is not tried again, and can be sent again, changed or deleted', async () => {
+    let refuse = true;
     const k = mountRoom({
-      answer: () =>
-        new Promise((done) => {
-          release = () => done({ body: { message: { id: 78, text: 'первое' } } });
-        }),
+      answer: (_req, body) =>
+        refuse
+          ? { status: 403, body: { error: 'Вам закрыт чат до завтра.' } }
+          : { body: { message: { id: 700 + k.sent.length, room: 'general', text: body.text } } },
     });
-    act(() => update(k.s(), { input: typed('первое') }));
-    let sending: Promise<void> = Promise.resolve();
-    act(() => {
-      sending = send(k.s());
+    for (const text of ['первое', 'второе']) {
+      act(() => update(k.s(), { input: typed(text) }));
+      await pressSend();
+    }
+    expect(screen.getAllByTestId('pending-error').map((e) => e.props.children)).toEqual([
+      'Не отправлено: Вам закрыт чат до завтра.',
+      'Не отправлено: Вам закрыт чат до завтра.',
+    ]);
+    act(() => k.keep.queue.kick());
+    await flush();
+    expect(k.sent).toHaveLength(2);
+    refuse = false;
+    const [first, second] = k.keep.queue.items;
+    // Deleted: gone for good.
+    fireEvent.press(screen.getAllByTestId('pending-delete')[0]);
+    expect(k.keep.queue.items.map((i) => i.key)).toEqual([second.key]);
+    // Changed: back in the composer, out of the queue.
+    fireEvent.press(screen.getByTestId('pending-edit'));
+    expect(k.s().input.text).toBe('второе');
+    expect(k.keep.queue.items).toEqual([]);
+    act(() => update(k.s(), { input: typed('второе, исправлено') }));
+    await pressSend();
+    expect(k.s().messages.map((m) => m.text)).toEqual(['второе, исправлено']);
+    expect(k.bodies('/api/chat/send').map((b) => b.text)).toEqual(['первое', 'второе', 'второе, исправлено']);
+    expect(first.key).not.toBe(second.key);
+  });
+
+  it('a refused message sent again goes with its own key', async () => {
+    let refuse = true;
+    const k = mountRoom({
+      answer: (_req, body) =>
+        refuse ? { status: 413, body: { error: 'Картинка слишком большая.' } } : { body: { message: { id: 800, room: 'general', text: body.text } } },
     });
-    act(() => update(k.s(), { input: typed('первое и второе') }));
-    await act(async () => release());
-    await act(async () => sending);
-    expect(k.s().input.text).toBe('и второе');
+    act(() => update(k.s(), { input: typed('ещё раз') }));
+    await pressSend();
+    refuse = false;
+    fireEvent.press(screen.getByTestId('pending-retry'));
+    await flush();
+    const keys = k.bodies('/api/chat/send').map((b) => b.client_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(k.s().messages.map((m) => m.id)).toEqual([800]);
   });
 
   it('saves an edit in place and leaves edit mode', async () => {
@@ -218,5 +239,53 @@ describe('reply', () => {
     act(() => reply(k.s(), { id: 5 }));
     expect(taps.taps).toBe(0);
     expect(k.s().replyTo).toBeNull();
+  });
+});
+
+describe('drafts', () => {
+  it('the text with its markup, the answer and the picture come back after leaving the room and after a restart; a send ends the draft', async () => {
+    const first = mountRoom(storing().opts);
+    await flush();
+    const answered = { id: 9, name: 'Галя', text: 'вопрос' };
+    act(() => update(first.s(), { input: typed('почти **готово**'), replyTo: answered, picture: Uint8Array.from([1, 2]) }));
+    // Left: the room closes; opened again in the same run.
+    first.view.unmount();
+    const again = mountRoom({ ...storing().opts, device: first.device, keepKeep: true });
+    await flush();
+    expect(again.s().input.text).toBe('почти **готово**');
+    expect(again.s().replyTo).toEqual(answered);
+    expect([...(again.s().picture ?? [])]).toEqual([1, 2]);
+    again.view.unmount();
+    await flush();
+    // A restart: a new keep reads the same device.
+    const restarted = mountRoom({ ...storing().opts, device: first.device });
+    await flush();
+    expect(restarted.s().input.text).toBe('почти **готово**');
+    expect(restarted.s().replyTo).toEqual(answered);
+    await pressSend();
+    expect(restarted.s().input.text).toBe('');
+    expect(restarted.keep.drafts.preview('general')).toBeNull();
+    await act(async () => restarted.keep.drafts.flush());
+    expect(JSON.parse(String(first.device.data.get('keep:3:drafts')))).toEqual({});
+  });
+
+  it('each room and conversation keeps its own draft, and an edit of a sent message is none', async () => {
+    const k = mountRoom({ threadId: 4 });
+    await flush();
+    act(() => update(k.s(), { input: typed('в беседе') }));
+    expect(k.keep.drafts.preview('general', 4)?.text).toBe('в беседе');
+    expect(k.keep.drafts.preview('general', 0)).toBeNull();
+    act(() => update(k.s(), { editing: { id: 2, text: 'было' }, input: typed('было, исправлено') }));
+    expect(k.keep.drafts.preview('general', 4)?.text).toBe('в беседе');
+  });
+
+  it('what the member began before the store answered is not replaced by the stored draft', async () => {
+    const device = new MemoryDeviceStore();
+    device.data.set('keep:3:schema', '1');
+    device.data.set('keep:3:drafts', JSON.stringify({ 'general:0': { text: 'старое', start: 0, end: 0, reply: null, picture: '' } }));
+    const k = mountRoom({ device });
+    act(() => update(k.s(), { input: typed('новое') }));
+    await flush();
+    expect(k.s().input.text).toBe('новое');
   });
 });

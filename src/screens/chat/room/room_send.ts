@@ -1,8 +1,9 @@
+import { useEffect, useRef } from 'react';
 import { ChatError } from '../../../service/api';
 import { haptics } from '../../../host/haptics';
 import { wrapSelection, type EditValue } from '../../../text/markup_input';
-import { int, type Rec } from '../../../core/records';
-import { canWrite, slug, update, type RoomState } from './room_base';
+import { int, isTrue, str, type Rec } from '../../../core/records';
+import { canWrite, roomKeep, slug, update, type RoomState } from './room_base';
 
 // Sending, editing and answering, and the composer's text commands (markup, colour, link, emoji).
 
@@ -22,44 +23,72 @@ function afterSent(s: RoomState, sentFrom: EditValue): EditValue {
   return now;
 }
 
-/** Sends the new message, or saves the edit. Presses while a send is on its way are ignored. */
+/** The answered message as a waiting bubble quotes it. */
+function quoteOf(m: Rec): Rec {
+  return { id: int(m, 'id'), name: str(m, 'name'), text: str(m, 'text'), image: str(m, 'image') !== '' || isTrue(m, 'image') };
+}
+
+/**
+ * Sends the new message, or saves the edit. A new message goes to the send queue at once (it waits there while the
+ * service cannot be reached) and the composer is free for the next one; presses while an edit is on its way are
+ * ignored.
+ */
 export async function send(s: RoomState): Promise<void> {
   const from = s.input;
   const text = from.text.trim();
   const picture = s.picture;
   if (s.sending || (text === '' && !picture)) return;
+  const editing = s.editing;
+  if (!editing) {
+    const replyTo = s.replyTo;
+    roomKeep(s).queue.add({ room: slug(s), thread: s.props.threadId, text, reply: replyTo ? quoteOf(replyTo) : null, picture });
+    update(s, { input: emptyInput, picture: null, replyTo: null });
+    if (s.mounted) s.list.current?.scrollToOffset({ offset: 0, animated: true });
+    return;
+  }
   update(s, { sending: true });
-  const { api, live, threadId } = s.props;
+  const { api } = s.props;
   try {
-    const editing = s.editing;
-    if (editing) {
-      const changed = await api.edit(int(editing, 'id'), text);
-      const id = int(changed, 'id');
-      const at = Object.keys(changed).length > 0 ? s.messages.findIndex((m) => int(m, 'id') === id) : -1;
-      const messages = at >= 0 ? s.messages.map((m, k) => (k === at ? changed : m)) : s.messages;
-      update(s, { messages, editing: s.editing === editing ? null : s.editing, input: afterSent(s, from) });
-    } else {
-      const replyTo = s.replyTo;
-      const created = await api.send(slug(s), text, picture, replyTo ? int(replyTo, 'id') : null, threadId);
-      const id = int(created, 'id');
-      live.seen(id);
-      const known = s.messages.some((m) => int(m, 'id') === id);
-      const messages = Object.keys(created).length > 0 && !known ? [...s.messages, created] : s.messages;
-      update(s, {
-        messages,
-        input: afterSent(s, from),
-        // A picture or an answer chosen while this one was on its way stays for the next message.
-        picture: s.picture === picture ? null : s.picture,
-        replyTo: s.replyTo === replyTo ? null : s.replyTo,
-      });
-      if (s.mounted) s.list.current?.scrollToOffset({ offset: 0, animated: true });
-    }
+    const changed = await api.edit(int(editing, 'id'), text);
+    const id = int(changed, 'id');
+    const at = Object.keys(changed).length > 0 ? s.messages.findIndex((m) => int(m, 'id') === id) : -1;
+    const messages = at >= 0 ? s.messages.map((m, k) => (k === at ? changed : m)) : s.messages;
+    update(s, { messages, editing: s.editing === editing ? null : s.editing, input: afterSent(s, from) });
   } catch (e) {
     if (!(e instanceof ChatError)) throw e;
     if (s.mounted) s.snack(e.message);
   } finally {
     update(s, { sending: false });
   }
+}
+
+/**
+ * The composer's draft: what the member left in this room (text with its markup, the answer, the picture) comes
+ * back when the room opens again, and every change is kept; an edit of a sent message is no draft.
+ */
+export function useDraft(s: RoomState): void {
+  const k = roomKeep(s);
+  const ready = useRef(false);
+  const room = slug(s);
+  const thread = s.props.threadId;
+  useEffect(() => {
+    const restore = () => {
+      if (ready.current) return;
+      ready.current = true;
+      const d = k.drafts.get(room, thread);
+      // Whatever the member began before the store answered wins.
+      if (!d || s.input.text !== '' || s.picture || s.replyTo || s.editing) return;
+      update(s, { input: { text: d.text, selection: d.selection }, replyTo: d.reply, picture: d.picture });
+    };
+    void k.drafts.load().then(restore);
+    return () => {
+      void k.drafts.flush();
+    };
+  }, [s, k, room, thread]);
+  useEffect(() => {
+    if (!ready.current || s.editing) return;
+    k.drafts.set(room, thread, { text: s.input.text, selection: s.input.selection, reply: s.replyTo, picture: s.picture });
+  }, [s, k, room, thread, s.input, s.replyTo, s.picture, s.editing]);
 }
 
 /** Starts an answer to `message` (swipe on a bubble, the message menu). */

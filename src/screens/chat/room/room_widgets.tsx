@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, PanResponder, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '../../../widgets/icons';
-import { accent, css, mineTint, pal } from '../../../widgets/look';
+import { accent, css, mineTint, pal, type Argb } from '../../../widgets/look';
 
 // The two small widgets of a message row: drag to the left to answer, and the own bubble's colour that follows
 // its height on the screen.
@@ -82,7 +82,7 @@ function screenPosition(top: number, h: number, screenH: number): number {
  * The own bubble's box, painted with the tint of its place on the screen. It re-measures when the feed scrolls
  * (through `watchers`) and redraws only when it moved by more than a hundredth of the screen.
  */
-export function ScreenTint({ watchers, paint }: { watchers: Set<() => void>; paint: (color: string) => ReactNode }) {
+export function ScreenTint({ watchers, paint }: { watchers: Set<() => void>; paint: (color: Argb) => ReactNode }) {
   const [position, setPosition] = useState(0.6);
   const last = useRef(0.6);
   const box = useRef<View>(null);
@@ -103,7 +103,7 @@ export function ScreenTint({ watchers, paint }: { watchers: Set<() => void>; pai
   }, [watchers, measure]);
   return (
     <View ref={box} collapsable={false} onLayout={measure}>
-      {paint(css(mineTint(pal, position)))}
+      {paint(mineTint(pal, position))}
     </View>
   );
 }
