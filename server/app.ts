@@ -65,11 +65,10 @@ function fastWait(sessions: Sessions, model: Model, log: (line: string) => void)
     if (!PLAIN_HOST.test(host) || !PLAIN_URL.test(url) || DOT_SEGMENT.test(url)) return false;
     const full = `http://${host}${url}`;
     // Called from inside a wake-up pass: a failing socket must not keep the other waiters from their answers.
-    // A text body goes out with the headers in one write (a Buffer would be a second chunk of a writev).
-    const send = (status: number, body: string, bytes = Buffer.byteLength(body)) => {
+    const send = (status: number, body: Buffer | string) => {
       if (res.destroyed || res.headersSent) return;
       try {
-        res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': bytes });
+        res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
         res.end(body);
       } catch (e) {
         log(`error on GET ${WAIT}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
@@ -91,7 +90,7 @@ function fastWait(sessions: Sessions, model: Model, log: (line: string) => void)
       }
       const poll = longPoll(model, user, (name) => getQueryParam(full, name) as string | undefined, (r) => {
         if ('error' in r) fail(r.error);
-        else send(200, r.body, r.bytes);
+        else send(200, r.body);
       }, sha256(token));
       res.once('close', poll.gone);
     } catch (e) {

@@ -856,6 +856,6 @@ function waitRoute(m: Model, c: Ctx): Promise<Response> {
     else signal.addEventListener('abort', poll.gone, { once: true });
   }).then((r) => {
     if ('error' in r) throw r.error;
-    return c.body(r.body, 200, { 'Content-Type': 'application/json' });
+    return c.body(new Uint8Array(r.body), 200, { 'Content-Type': 'application/json' });
   });
 }

@@ -1,11 +1,11 @@
 import { Hub, type Pass } from './hub';
-import { textAnswer, type Model, type User } from './model';
+import type { Model, User } from './model';
 import { HttpError, intOf, T } from './util';
 
 export type Query = (name: string) => string | undefined;
 
 /** How a long poll ends: an answer body (JSON), or an error to answer as the rest of the service does. */
-export type PollEnd = { body: string; bytes: number } | { error: unknown };
+export type PollEnd = { body: Buffer } | { error: unknown };
 
 /** The longest a poll is held without an answer, in seconds. */
 export const POLL_MAX_S = 25;
@@ -50,7 +50,7 @@ export function longPoll(
         m.hub.park(waiter);
         return;
       }
-      r = a;
+      r = { body: a.body };
     } catch (e) {
       r = { error: e };
     }
@@ -66,7 +66,7 @@ export function longPoll(
     finished = true;
     if (timer) clearTimeout(timer);
     m.hub.unpark(waiter);
-    end(textAnswer(`{"messages":[],"changed":[],"upd":${upd}}`, true, upd));
+    end({ body: Buffer.from(`{"messages":[],"changed":[],"upd":${upd}}`) });
   };
   const waiter = { user: u.id, session, wake: attempt, stop };
 

@@ -78,14 +78,10 @@ type SharedAnswer = {
   stranger?: WaitAnswer;
 };
 
-/** A long-poll answer: its body (written as text in one piece with the headers), its length in bytes, and whether it carries anything. */
-export type WaitAnswer = { body: string; bytes: number; empty: boolean; upd: number };
+/** A long-poll answer: its body and whether it carries anything. */
+export type WaitAnswer = { body: Buffer; empty: boolean; upd: number };
 
 const CHANGED_LIMIT = 500;
-
-export function textAnswer(body: string, empty: boolean, upd: number): WaitAnswer {
-  return { body, bytes: Buffer.byteLength(body), empty, upd };
-}
 
 /** SQL condition (one parameter: the slugs a member sees) for messages moved out of a room the member sees. */
 const MOVED_AWAY = '+moved_room IN (SELECT value FROM json_each(?))';
@@ -510,7 +506,7 @@ export class Model {
   waitAnswer(u: User, after: number, upd: number, vis: { sql: string; args: unknown[] }, memo: Map<string, unknown>): WaitAnswer {
     const current = this.version();
     if (after >= this.newestId() && upd === current) {
-      if (this.idle?.upd !== current) this.idle = textAnswer(`{"messages":[],"changed":[],"upd":${current}}`, true, current);
+      if (this.idle?.upd !== current) this.idle = { body: Buffer.from(`{"messages":[],"changed":[],"upd":${current}}`), empty: true, upd: current };
       return this.idle;
     }
     const slugs = String(vis.args[0]);
@@ -560,7 +556,11 @@ export class Model {
   }
 
   private answerOf(sh: SharedAnswer, rows: LiveRows, viewerId: number): WaitAnswer {
-    return textAnswer(this.answerJson(rows, viewerId, new Map(), sh.sees), rows.fresh.length === 0 && rows.changed.length === 0, rows.next);
+    return {
+      body: Buffer.from(this.answerJson(rows, viewerId, new Map(), sh.sees)),
+      empty: rows.fresh.length === 0 && rows.changed.length === 0,
+      upd: rows.next,
+    };
   }
 
   // ---- writing
