@@ -25,9 +25,6 @@ jest.mock('expo-notifications', () => ({
   deleteNotificationChannelAsync: jest.fn(async () => undefined),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
-// Reanimated and its worklets runtime need native code; their own mocks stand in (the picture view's zoom uses them).
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // The media-store module has no native side under Jest; tests of saving swap in their own downloads folder.
 jest.mock('react-native-file-access', () => ({
   FileSystem: {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { baseUrl, bubble, call, member, openRoom, tokenFor, untilDrawn, untilLive } from './helpers';
 
@@ -358,5 +359,109 @@ test('the floating day label names the day of the top message and never covers a
   }
   // Both days were named as the boundary went by.
   expect(seen.size, JSON.stringify({ labelTop, trail })).toBe(2);
+  await g.context.close();
+});
+
+test('a jump far back leaves a gap that fills while the message stays on screen; scrolling down meets every message once', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const vera = await tokenFor(VERA);
+  const boris = await tokenFor(BORIS);
+  const all = await wholeRoom(vera, 'general');
+  const target = all[all.length - 200].id;
+  const answer = (await call(vera, '/api/chat/send', { room: 'general', text: 'Вот с этого места', reply_to: target }))
+    .message as { id: number };
+  const b = await member(browser, boris);
+  // The first page after the jump's own waits until the scan below has looked at the gap.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const asked: string[] = [];
+  await b.page.route(/\/api\/chat\/messages\?/, async (route) => {
+    const q = new URL(route.request().url()).searchParams;
+    if (Number(q.get('before')) > 0 || Number(q.get('after')) > 0) asked.push(`${q.get('before')}/${q.get('after')}`);
+    if (Number(q.get('after')) > 0) await held;
+    await route.continue();
+  });
+  await openRoom(b.page, 'general');
+  await b.page.getByTestId(`quote-${answer.id}`).click();
+  await expect(b.page.getByTestId(`flash-${target}`)).toBeVisible({ timeout: 30_000 });
+  await expect(bubble(b.page, target)).toBeInViewport();
+  // One page for the jump, the one that ends with the message: no walk back through the history.
+  expect(asked[0]).toBe(`${target + 1}/0`);
+  const gap = b.page.locator('[data-testid^="gap-"]');
+  await expect(gap).toBeVisible();
+  await expect(gap.getByRole('progressbar')).toHaveAccessibleName('Загружаю сообщения…');
+  const { violations } = await new AxeBuilder({ page: b.page }).include('[data-testid^="gap-"]').analyze();
+  expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
+  release();
+  // The gap fills page after page from the message on, and the message stays where the member reads it.
+  await expect(gap).toHaveCount(0, { timeout: 60_000 });
+  await expect(bubble(b.page, target)).toBeInViewport();
+  // Down to the newest: every message on the way, in order and once.
+  const seen: number[] = [];
+  const feed = b.page.getByTestId('feed');
+  await feed.hover();
+  await expect
+    .poll(
+      async () => {
+        const ids = await b.page
+          .locator('[data-testid^="row-"]')
+          .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.slice(4))));
+        expect(new Set(ids).size).toBe(ids.length);
+        for (const id of ids) if (!seen.includes(id)) seen.push(id);
+        await b.page.mouse.wheel(0, 600);
+        // The newest few rows stay drawn all along: done once the newest is on screen.
+        return bubble(b.page, answer.id).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < window.innerHeight && r.bottom > 0;
+        });
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  const between = (await wholeRoom(vera, 'general')).map((m) => m.id).filter((id) => id >= target && id <= answer.id);
+  expect([...seen].sort((x, y) => x - y).filter((id) => id >= target)).toEqual(between);
+  await b.context.close();
+});
+
+test('a quote of a message loaded pages back, tapped at the bottom, walks the list to it without asking for a page', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const galya = await tokenFor('galya@example.com');
+  const page = (await call(galya, '/api/chat/messages?room=general')).messages as { id: number }[];
+  const all = await wholeRoom(galya, 'general');
+  const oldestLoaded = page[0].id;
+  const at = all.findIndex((m) => m.id === oldestLoaded);
+  const old = all[at - 55].id;
+  // Far enough from the top of what is loaded that the walk does not reach it (and page on by itself).
+  const further = all[at - 100].id;
+  const g = await member(browser, galya);
+  await openRoom(g.page, 'general');
+  const feed = g.page.getByTestId('feed');
+  await feed.hover();
+  // Older pages, scrolled up by hand.
+  await expect
+    .poll(
+      async () => {
+        await g.page.mouse.wheel(0, -1500);
+        return bubble(g.page, further).count();
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
+  const answer = (await call(galya, '/api/chat/send', { room: 'general', text: 'Отсюда и туда', reply_to: old }))
+    .message as { id: number };
+  await g.page.getByTestId('scroll-down').click();
+  await expect(bubble(g.page, answer.id)).toBeInViewport();
+  const asked: string[] = [];
+  g.page.on('request', (r) => {
+    if (r.url().includes('/api/chat/messages')) asked.push(r.url());
+  });
+  await g.page.getByTestId(`quote-${answer.id}`).click();
+  await expect(g.page.getByTestId(`flash-${old}`)).toBeVisible({ timeout: 30_000 });
+  await expect(bubble(g.page, old)).toBeInViewport();
+  expect(asked).toEqual([]);
   await g.context.close();
 });

@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type IncomingMessage, type RequestLis
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { mountChat } from './chat';
+import { compressAnswers, compressJson } from './compress';
 import { CONN_LIMITS, guardConnections, serverOptions, type ConnLimits } from './conn';
 import { openDb, type DB } from './db';
 import { bodyLimit, type Env } from './http';
@@ -65,10 +66,16 @@ function fastWait(sessions: Sessions, model: Model, log: (line: string) => void)
     if (!PLAIN_HOST.test(host) || !PLAIN_URL.test(url) || DOT_SEGMENT.test(url)) return false;
     const full = `http://${host}${url}`;
     // Called from inside a wake-up pass: a failing socket must not keep the other waiters from their answers.
-    const send = (status: number, body: Buffer | string) => {
+    const send = (status: number, text: Buffer | string) => {
       if (res.destroyed || res.headersSent) return;
       try {
-        res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) });
+        const accept = req.headers['accept-encoding'];
+        const raw = typeof text === 'string' ? Buffer.from(text) : text;
+        const { body, encoding } = compressJson(Array.isArray(accept) ? accept.join(', ') : accept, raw);
+        const head: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': body.length };
+        head.Vary = 'Accept-Encoding';
+        if (encoding) head['Content-Encoding'] = encoding;
+        res.writeHead(status, head);
         res.end(body);
       } catch (e) {
         log(`error on GET ${WAIT}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
@@ -145,6 +152,8 @@ function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
     if (!c.req.path.startsWith('/api/')) c.res.headers.set('Content-Security-Policy', WEB_CSP);
   });
+
+  app.use('/api/*', compressAnswers());
 
   app.use('/api/*', async (c, next) => {
     // Avatar pictures are fetched without the session header (the app asks for them like any public picture).

@@ -15,9 +15,21 @@ const TEXTS = [
 ];
 const NAMES = ['Алиса Ветрова', 'Вера Гладь', 'Борис Петлин', 'Галя Крестик'];
 
+/** Rooms of 5,000 messages served page by page, each with a pinned message this far back from the newest. */
+export const JUMPS = [420, 4500];
+export const JUMP_COUNT = 5000;
+const PAGE = 50;
+
 export const ROOMS = [
   { slug: 'bench-50', title: 'Пятьдесят', unread: 0, can_write: true },
   { slug: 'bench-5000', title: 'Пять тысяч', unread: 0, can_write: true },
+  ...JUMPS.map((back) => ({
+    slug: `bench-jump-${back}`,
+    title: `Закреплено ${back} назад`,
+    unread: 0,
+    can_write: true,
+    pinned: { id: JUMP_COUNT - back, text: `Сообщение ${back} назад` },
+  })),
 ];
 
 function message(room: string, id: number, count: number): Record<string, unknown> {
@@ -31,7 +43,8 @@ function message(room: string, id: number, count: number): Record<string, unknow
     name: who,
     mine,
     admin: who === 'Алиса Ветрова',
-    text: TEXTS[id % TEXTS.length],
+    // Each text its own, as in a real room: nothing drawn for one message can be reused for the next.
+    text: `${TEXTS[id % TEXTS.length]} №${id}`,
     image: '',
     created,
     read: mine && id < count - 3,
@@ -49,4 +62,13 @@ function message(room: string, id: number, count: number): Record<string, unknow
 export function feedPage(room: string): Record<string, unknown>[] {
   const count = room === 'bench-5000' ? 5000 : room === 'bench-50' ? 50 : 0;
   return Array.from({ length: count }, (_, i) => message(room, i + 1, count));
+}
+
+/** A page of a jump room as the service pages it: the newest, the one before `before` or the one after `after`. */
+export function jumpPage(room: string, before: number, after: number): Record<string, unknown>[] {
+  const ids =
+    after > 0
+      ? Array.from({ length: Math.max(0, Math.min(PAGE, JUMP_COUNT - after)) }, (_, i) => after + 1 + i)
+      : Array.from({ length: PAGE }, (_, i) => (before > 0 ? before : JUMP_COUNT + 1) - PAGE + i).filter((id) => id >= 1);
+  return ids.map((id) => message(room, id, JUMP_COUNT));
 }

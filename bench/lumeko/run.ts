@@ -5,8 +5,11 @@
 // by one each round. A run stops with what went wrong unless the feed held all 300 lessons, the covers were
 // drawn the way that build draws them, and the scroll reached its target. Figures are medians over the rounds
 // with their range; ratios are taken within each round.
+// Frame times come in steps of the display's 16.7 ms and read alike for builds far apart in cost, so the work per
+// frame is measured too: the CPU time of every task of every thread of the browser (page, compositor, raster and
+// GPU threads: a blur is drawn off the page's thread) while scrolling, from a trace, divided by the frames drawn.
 // Run: npm run bench:lumeko   (BENCH_LUMEKO_ROUNDS=11 for more rounds, BENCH_LUMEKO_KINDS=css,plain for fewer)
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +91,57 @@ function serve(dir: string): Promise<{ url: string; close: () => void }> {
 interface Figures {
   frames: number[];
   speed: number;
+  /** CPU time of all the browser's threads while scrolling, per frame drawn (ms). */
+  cpuPerFrame: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+}
+
+/** Starts a trace of every task the browser's threads run (thread CPU time included). */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const take = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', take);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel'], excludedCategories: ['*'] },
+  });
+  return async () => {
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', take);
+    return events;
+  };
+}
+
+/** The thread CPU time of the traced tasks in ms; a task run inside another (a nested loop) is counted once. */
+function taskCpuMs(events: TraceEvent[]): number {
+  const tasks = events
+    .filter((e) => e.ph === 'X' && typeof e.tdur === 'number' && /RunTask/.test(e.name))
+    .sort((a, b) => a.pid - b.pid || a.tid - b.tid || a.ts - b.ts);
+  let total = 0;
+  let thread = '';
+  let end = -Infinity;
+  for (const e of tasks) {
+    const here = `${e.pid}:${e.tid}`;
+    if (here !== thread) {
+      thread = here;
+      end = -Infinity;
+    }
+    if (e.ts < end) continue;
+    end = e.ts + (e.dur ?? 0);
+    total += e.tdur ?? 0;
+  }
+  return total / 1000;
 }
 
 /** What the covers on screen are drawn with: blurred layers (their blur and scale) and fitted pictures. */
@@ -109,7 +163,7 @@ async function coverLook(page: Page): Promise<{ covers: number; blurs: string[];
   });
 }
 
-async function measure(page: Page, base: string, kind: string): Promise<Figures> {
+async function measure(browser: Browser, page: Page, base: string, kind: string): Promise<Figures> {
   await page.goto(base);
   await page.getByTestId('tab-lumeko').click();
   await page.getByTestId(`tale-${LESSONS}`).waitFor({ timeout: 30_000 });
@@ -137,6 +191,8 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
   }
   if (!right(look))
     throw new Error(`${kind}: covers drawn with ${JSON.stringify(look)}, not the ${kind} look`);
+  const cdp = await browser.newBrowserCDPSession();
+  const stopTrace = await startTrace(cdp);
   const run = await page.evaluate(
     async ({ speed, distance }) => {
       const list = document.querySelector('[data-testid="lumeko-list"]') as HTMLElement;
@@ -169,6 +225,8 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
     },
     { speed: SPEED, distance: DISTANCE },
   );
+  const cpu = taskCpuMs(await stopTrace());
+  await cdp.detach();
   if (run.moved < run.target - 1)
     throw new Error(`${kind}: the scroll stopped at ${run.moved} of ${run.target} px`);
   // Still drawn the same way after the scroll (covers far down were mounted on the way).
@@ -176,7 +234,7 @@ async function measure(page: Page, base: string, kind: string): Promise<Figures>
   if (after.covers === 0 || JSON.stringify(after.blurs) !== JSON.stringify(want)) {
     throw new Error(`${kind}: after the scroll covers drawn with ${JSON.stringify(after)}`);
   }
-  return { frames: run.frames, speed: run.speed };
+  return { frames: run.frames, speed: run.speed, cpuPerFrame: cpu / run.frames.length };
 }
 
 async function main(): Promise<void> {
@@ -194,7 +252,7 @@ async function main(): Promise<void> {
       for (const kind of order) {
         const page = await benchPage(browser);
         try {
-          results[kind].push(await measure(page, sites[kind].url, kind));
+          results[kind].push(await measure(browser, page, sites[kind].url, kind));
         } finally {
           await page.context().close();
         }
@@ -221,6 +279,7 @@ function report(results: Record<string, Figures[]>): void {
     ['scroll frame, 95th percentile (ms)', (x) => pct(x.frames, 0.95)],
     ['frames over 25 ms (%)', (x) => (100 * x.frames.filter((f) => f > 25).length) / x.frames.length],
     ['scroll speed reached (px/s)', (x) => x.speed],
+    ['CPU per frame, all threads (ms)', (x) => x.cpuPerFrame],
   ];
   const vsPlain = kinds.filter((k) => k !== 'plain' && results.plain);
   row(['', ...kinds, ...vsPlain.map((k) => `${k} / plain`)]);

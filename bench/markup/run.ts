@@ -1,5 +1,6 @@
-// Markup speed: ours against markdown-it and simple-markdown on one corpus, beside the floor of reading every
-// character once, and growth with line length against a line of plain words and a benign marked-up line.
+// Markup speed: ours against markdown-it and simple-markdown on one corpus, beside two floors of reading every
+// character once (message by message, and the corpus joined: the ratios go against the lower), and growth with
+// line length against a line of plain words and a benign marked-up line.
 // Before anything is timed the engines must agree on what the corpus holds (emphasis and links, message by
 // message), and every growth line must parse as the kind of line it stands for; the run stops otherwise.
 // Rounds alternate the order of what they compare. Run: npm run bench:markup   (BENCH_ROUNDS=9)
@@ -144,13 +145,25 @@ const units = corpus.reduce((n, t) => n + t.length, 0);
 }
 console.log(`${ROUNDS} rounds, order alternating; medians, spread ±½(max−min)/median\n`);
 
-const FLOOR = 'bare character pass (floor)';
+// Two floors: a bare pass message by message (the loop every engine here pays too), and one pass over the corpus
+// joined beforehand, which runs several times faster; the ratios go against the lower of the two.
+const FLOOR = 'bare pass, per message (floor)';
+const FLOOR_JOINED = 'bare pass, joined (floor)';
+const joined = corpus.join('\n');
 const engines = [
   [
     FLOOR,
     () => {
       let h = 0;
       for (const t of corpus) for (let k = 0; k < t.length; k++) h = (h + t.charCodeAt(k)) | 0;
+      sink += h;
+    },
+  ],
+  [
+    FLOOR_JOINED,
+    () => {
+      let h = 0;
+      for (let k = 0; k < joined.length; k++) h = (h + joined.charCodeAt(k)) | 0;
       sink += h;
     },
   ],
@@ -161,7 +174,12 @@ const engines = [
 ] as const;
 const results = compare(engines);
 const med = (name: string) => median(results.get(name)!);
-const floor = med(FLOOR);
+const floor = Math.min(med(FLOOR), med(FLOOR_JOINED));
+const nsPerUnit = (name: string) => `${((med(name) * 1e6) / units).toFixed(2)} ns`;
+console.log(
+  `floors per code unit: per message ${nsPerUnit(FLOOR)}, joined ${nsPerUnit(FLOOR_JOINED)}; ` +
+    `× floor is against the lower (${med(FLOOR) <= med(FLOOR_JOINED) ? 'per message' : 'joined'})\n`,
+);
 const mdIt = med('markdown-it renderInline');
 const smd = med('simple-markdown inline→html');
 console.log(

@@ -10,25 +10,33 @@
 //              same export settings) from navigation to its text drawn.
 // Each is timed in the page (performance.now(), from navigation start), checked on every animation frame; beside
 // each, the script bytes that came over the wire before that moment (resource timing's transferSize of the
-// scripts finished by then) and DOMContentLoaded.
+// scripts finished by then), DOMContentLoaded, and every byte the page took until the network was quiet: no
+// request started or finished for QUIET_MS and none in flight but a long poll the service holds (pictures, fonts,
+// the live catch-up and whatever the first screen asks for after it is drawn count too).
 // All builds are served by the stand-in itself (server/static.ts, with the compressed copies the build step
 // writes), one stand-in per build, each with its own in-memory database. Every load is a fresh browser context,
 // so nothing is cached; each round runs every kind once, in an order turned by one each round, after a warm-up
 // round that is not counted.
-// Goals: sign-in within 1.5× the bare page's time, its script bytes within 2.5× the bare page's, the rooms list
-// within 2.5× the bare page's time, and kept-slow within 1.2× of kept.
+// Goals: sign-in within 1.3× the bare page's time, its script bytes within 2.5× the bare page's, the rooms list
+// within 2× the bare page's time, the rooms screen's bytes until quiet within 3× the bare page's, and kept-slow
+// within 1.2× of kept.
 //
 // Run: npm run bench:start [-- --rev REV[:raw] ...]
 //   --rev REV      also measures the app as of commit REV (its tree exported the same way, from git archive);
-//   --rev REV:raw  the same without compressed copies, as the stand-in served every build before it had them.
+//   --rev REV:raw  the same without compressed copies, as the stand-in served every build before it had them;
+//   --modules DIR  the installed packages for every REV, from DIR/node_modules (needed where REV's lock file
+//                  differs from the working tree's);
+//   --android      instead of the browser runs, the Android bundles of the bare app, the app and each REV
+//                  (goal: the app's scripts within 2× the bare app's).
 // BENCH_START_ROUNDS=N for another number of rounds (at least 5). The bare page's project, the builds and the
 // last run's figures (last-run.json) go to $TMPDIR/velmora-bench-start, or beside VELMORA_WEB_DIR when set.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Request } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type Running } from '../../server/app';
+import { androidBundles } from './android';
 import { deferSharedScript, precompress } from '../../server/webbuild';
 import { chromiumPath } from '../feed/browser';
 import { cell, f2, median, ROOT } from '../web_kit';
@@ -41,13 +49,17 @@ const EMAIL = 'vera@example.org';
 const BARE_TEXT = 'Вельмора';
 const VIEWPORT = { width: 412, height: 860 };
 const WAIT_MS = 60_000;
-const GOALS = { signIn: 1.5, signInScript: 2.5, rooms: 2.5, keptSlow: 1.2 };
+const GOALS = { signIn: 1.3, signInScript: 2.5, rooms: 2, roomsBytes: 3, android: 2, keptSlow: 1.2 };
+// How long the network must stay quiet before a load's bytes are counted.
+const QUIET_MS = 1000;
+// The long poll the service holds open until something happens: in flight for good, and no sign of activity.
+const HELD_POLL = /\/api\/chat\/wait\?/;
 /** How long the service takes to answer in the kept-slow loads. */
 const SLOW_MS = 1000;
 
 type Mode = 'bare' | 'signin' | 'rooms' | 'kept' | 'kept-slow';
 type Build = { label: string; dir: string; compressed: boolean; project: string };
-type Load = { t: number; dcl: number; script: number; scripts: number; all: number; check: string };
+type Load = { t: number; dcl: number; script: number; scripts: number; all: number; quiet: number; check: string };
 
 /** Exports the project at `project` for the web, as `npm run web:build` does, into `out`. */
 function exportWeb(project: string, out: string, what: string): void {
@@ -104,14 +116,24 @@ registerRootComponent(App);
   return dir;
 }
 
-/** The app's tree as of `rev`, with the project's installed packages. */
+/**
+ * The app's tree as of `rev`, with the project's installed packages, or those of `--modules DIR` (a checkout of
+ * that commit with its own `npm ci`) where the commit's packages differ from today's.
+ */
 function revProject(rev: string): string {
   const dir = join(OUT, `src-${rev}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const tar = execFileSync('git', ['-C', ROOT, 'archive', rev], { maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(dir, 'node_modules'));
+  const args = process.argv.slice(2);
+  const other = args.indexOf('--modules');
+  const modules = other >= 0 ? join(args[other + 1], 'node_modules') : join(ROOT, 'node_modules');
+  const lock = (d: string) => readFileSync(join(d, 'package-lock.json'), 'utf8');
+  if (other < 0 && lock(dir) !== lock(ROOT)) {
+    throw new Error(`${rev} installs other packages than the working tree: give --modules DIR, a checkout of it after npm ci`);
+  }
+  symlinkSync(realpathSync(modules), join(dir, 'node_modules'));
   return dir;
 }
 
@@ -138,7 +160,7 @@ function builds(): Build[] {
   // The steps the stand-in's own build takes after the export (server/webbuild.ts), where the tree has them: the
   // shared script left to the app only where the app knows how to load it.
   for (const b of list) {
-    if (existsSync(join(b.project, 'src', 'chunks.web.ts'))) deferSharedScript(b.dir);
+    if (['src/chunks.web.ts', 'src/app/chunks.web.ts'].some((f) => existsSync(join(b.project, f)))) deferSharedScript(b.dir);
     if (b.compressed) precompress(b.dir);
   }
   return list;
@@ -151,6 +173,7 @@ function builds(): Build[] {
  */
 const WATCHER = (mode: Mode, token: string, text: string, kept: Record<string, string>) => `
 window.__name = (f) => f;
+performance.setResourceTimingBufferSize(100000);
 ${mode !== 'bare' && mode !== 'signin' ? `localStorage.setItem('chat_token', JSON.stringify(${JSON.stringify(token)}));` : ''}
 ${mode === 'kept' || mode === 'kept-slow' ? `for (const [k, v] of Object.entries(${JSON.stringify(kept)})) localStorage.setItem(k, v);` : ''}
 window.__sb = { t: -1, dcl: -1, check: '', typedAt: -1 };
@@ -208,11 +231,28 @@ async function load(browser: Browser, url: string, mode: Mode, token: string, ke
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const open = new Set<Request>();
+    let last = Date.now();
+    page.on('request', (q) => {
+      open.add(q);
+      last = Date.now();
+    });
+    const settled = (q: Request) => {
+      open.delete(q);
+      last = Date.now();
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __sb: { t: number } }).__sb.t >= 0, null, {
       timeout: WAIT_MS,
       polling: 50,
     });
+    const deadline = Date.now() + WAIT_MS;
+    while (Date.now() - last < QUIET_MS || [...open].some((q) => !HELD_POLL.test(q.url()))) {
+      if (Date.now() > deadline) throw new Error(`${mode}: the network was never quiet`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
     const r = await page.evaluate(() => {
       const sb = (window as unknown as { __sb: { t: number; dcl: number; check: string } }).__sb;
       const done = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -225,7 +265,8 @@ async function load(browser: Browser, url: string, mode: Mode, token: string, ke
         check: sb.check,
         script: scripts.reduce((n, e) => n + e.transferSize, 0),
         scripts: scripts.length,
-        all: before.reduce((n, e) => n + e.transferSize, 0) + (nav?.transferSize ?? 0),
+        all: done.reduce((n, e) => n + e.transferSize, 0) + (nav?.transferSize ?? 0),
+        quiet: Math.max(0, ...done.map((e) => e.responseEnd)),
       };
     });
     if (errors.length > 0) throw new Error(`${mode}: the page failed: ${errors.join('; ')}`);
@@ -269,8 +310,24 @@ async function keptAfterStart(svc: Running, token: string): Promise<Record<strin
 
 const kb = (n: number) => (n / 1024).toFixed(1);
 
+/** The bare app, the working tree and each `--rev`, for Android. */
+function android(): void {
+  const list = [{ label: 'bare', project: bareProject() }, { label: 'app', project: ROOT }];
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] !== '--rev') continue;
+    const rev = (args[++i] ?? '').split(':')[0];
+    const short = execFileSync('git', ['-C', ROOT, 'rev-parse', '--short', rev], { encoding: 'utf8' }).trim();
+    list.push({ label: short, project: revProject(short) });
+  }
+  const got = androidBundles(list, OUT);
+  const x = got[1].js / got[0].js;
+  console.log(`\n  ${x <= GOALS.android ? 'met    ' : 'not met'}  the app's Android scripts against the bare app's: ${f2(x)}× (goal ≤ ${GOALS.android}×)`);
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
+  if (process.argv.includes('--android')) return android();
   const list = builds();
   const services = await Promise.all(
     list.map((b) => startService({ db: ':memory:', test: true, web: b.dir, port: 0, log: () => undefined })),
@@ -311,7 +368,7 @@ async function main(): Promise<void> {
   console.log(`\n${ROUNDS} cold loads each, interleaved; median [min–max]; ratios per round against the bare page's`);
   console.log(
     `${'what'.padEnd(22)}${'time ms'.padEnd(20)}${'× bare'.padEnd(20)}${'script KB'.padEnd(22)}${'× bare'.padEnd(20)}` +
-      `${'scripts'.padEnd(9)}${'all KB'.padEnd(10)}DOMContentLoaded ms`,
+      `${'scripts'.padEnd(9)}${'all KB until quiet'.padEnd(26)}${'× bare'.padEnd(20)}DOMContentLoaded ms`,
   );
   for (const s of slots) {
     const xs = runs.get(key(s)) as Load[];
@@ -319,7 +376,8 @@ async function main(): Promise<void> {
       `${key(s).padEnd(22)}${cell(per(xs, (l) => l.t)).padEnd(20)}${(s.mode === 'bare' ? '' : cell(ratio(xs, (l) => l.t), f2)).padEnd(20)}` +
         `${cell(per(xs, (l) => l.script), (x) => kb(x)).padEnd(22)}` +
         `${(s.mode === 'bare' ? '' : cell(ratio(xs, (l) => l.script), f2)).padEnd(20)}` +
-        `${String(median(per(xs, (l) => l.scripts))).padEnd(9)}${kb(median(per(xs, (l) => l.all))).padEnd(10)}` +
+        `${String(median(per(xs, (l) => l.scripts))).padEnd(9)}${cell(per(xs, (l) => l.all), (x) => kb(x)).padEnd(26)}` +
+        `${(s.mode === 'bare' ? '' : cell(ratio(xs, (l) => l.all), f2)).padEnd(20)}` +
         `${cell(per(xs, (l) => l.dcl))}`,
     );
   }
@@ -335,6 +393,7 @@ async function main(): Promise<void> {
   goal('sign-in usable against the bare page', app('signin'), (l) => l.t, GOALS.signIn);
   goal('sign-in script bytes against the bare page', app('signin'), (l) => l.script, GOALS.signInScript);
   goal('rooms list (stored session) against the bare page', app('rooms'), (l) => l.t, GOALS.rooms);
+  goal('rooms screen bytes until quiet against the bare page', app('rooms'), (l) => l.all, GOALS.roomsBytes);
   {
     // Against the same build with an instant service, round by round.
     const fast = app('kept');

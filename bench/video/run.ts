@@ -10,13 +10,14 @@
 // in the app; without it a bare element would have read the file before the click and time only the start.
 // A tap starts at its pointerdown. The floor: a bare page's pointerdown to its click handler (only the input
 // arriving), and the element's playing to its first timeupdate (Chromium sends timeupdate on a period of about a
-// quarter second, so every timeupdate figure carries part of one). The first picture drawn past the start
-// (requestVideoFrameCallback) is printed beside, as the same measure without that period.
+// quarter second, so every timeupdate figure carries part of one). The goals are judged by the first picture drawn
+// past the start (requestVideoFrameCallback), which that period leaves out; the timeupdate rows stay beside.
+// A round whose element drew no such picture stops the run.
 // Every round opens each kind in a fresh browser context, the order turned by one each round, after one warm-up
 // round that is not counted. A run stops with what went wrong unless each element played its own rendition: the
 // address asked for, currentTime > 0, not paused, and the app's quality button then reading 720p.
 // Below the figures: where the app's time goes (its screen in the page, the play answer, the element's own events),
-// and every round's times in a JSON file.
+// and every round's times in a JSON file beside the build (VELMORA_WEB_DIR + "-bench-video.json").
 // The web build: VELMORA_WEB_DIR when set (as for the browser tests), else a folder of its own under the system's
 // temporary folder; rebuilt only when the sources are newer.
 // Run: npm run bench:video   (BENCH_VIDEO_ROUNDS=15 for more rounds)
@@ -38,7 +39,8 @@ const GOAL = 1.3;
 const VIEWPORT = { width: 412, height: 860 };
 const BARE_PATH = '/bench-video/bare.html';
 const WAIT_MS = 60_000;
-const ROUNDS_FILE = join(tmpdir(), 'velmora-bench-video', 'last-run.json');
+// Beside the build it measured, so that runs on other builds at the same time keep their own.
+const ROUNDS_FILE = `${process.env.VELMORA_WEB_DIR.replace(/[\\/]+$/, '')}-bench-video.json`;
 
 type Kind = 'app' | 'bare480' | 'bare720';
 const KINDS: Kind[] = ['app', 'bare480', 'bare720'];
@@ -65,7 +67,7 @@ const rec = (el) => {
   if (!r) {
     r = { el, src: '', t: {}, base: -1, played: -1, at: 0, playedSrc: '', paused: true, muted: false, duration: 0, frame: -1 };
     __vb.els.push(r);
-    // The first picture drawn past the start while playing, as a cross-check that timeupdate's period leaves out.
+    // The first picture drawn past the start while playing: what the goal is judged by.
     const cb = (_now, meta) => {
       if (r.base >= 0 && !el.paused && meta.mediaTime > r.base) r.frame = performance.now();
       else el.requestVideoFrameCallback(cb);
@@ -184,7 +186,7 @@ async function played(page: Page, want: string, what: string): Promise<Seen> {
       `${what}: no element played ${want} within ${WAIT_MS / 1000} s; ${JSON.stringify(state)}`,
     );
   }
-  // The picture is a cross-check: waited for a while, then left out of that row.
+  // The first picture drawn is what the goal is judged by: a round without one stops the run.
   await page
     .waitForFunction(
       (w) =>
@@ -192,9 +194,11 @@ async function played(page: Page, want: string, what: string): Promise<Seen> {
           (r) => r.frame >= 0 && r.playedSrc.includes(w),
         ),
       want,
-      { timeout: 10_000 },
+      { timeout: WAIT_MS },
     )
-    .catch(() => undefined);
+    .catch(() => {
+      throw new Error(`${what}: no picture past the start was drawn (requestVideoFrameCallback)`);
+    });
   const seen = await page.evaluate((w) => {
     const r = (window as unknown as { __vb: { els: (Seen & { el: unknown })[] } }).__vb.els.find(
       (x) => x.played >= 0 && x.playedSrc.includes(w),
@@ -474,18 +478,18 @@ function report(r: Results, sizes: Record<string, number>): void {
   console.log('\ntap on the video card to the first frame playing, 480');
   row('bare 480: click → first timeupdate past 0', cellOf(r.bare480.map(played)));
   row('app: tap → first timeupdate past 0', cellOf(r.app.map(played)));
-  goal('app / bare', r.app, r.bare480, played, true);
+  goal('app / bare', r.app, r.bare480, played, false);
   row('bare 480: click → first picture past 0 drawn', cellOf(r.bare480.map(framed)));
   row('app: tap → first picture past 0 drawn', cellOf(r.app.map(framed)));
-  goal('app / bare, by picture', r.app, r.bare480, framed, false);
+  goal('app / bare, by picture', r.app, r.bare480, framed, true);
 
   console.log('\nrendition switch: tap on 720p to the new element playing');
   row('bare 720: click → first timeupdate past 0', cellOf(r.bare720.map(played)));
   row("app: tap → the 720 element's first timeupdate past start", cellOf(r.swap.map(played)));
-  goal('switch / bare 720', r.swap, r.bare720, played, true);
+  goal('switch / bare 720', r.swap, r.bare720, played, false);
   row('bare 720: click → first picture past 0 drawn', cellOf(r.bare720.map(framed)));
   row("app: tap → the 720 element's first picture past start", cellOf(r.swap.map(framed)));
-  goal('switch / bare 720, by picture', r.swap, r.bare720, framed, false);
+  goal('switch / bare 720, by picture', r.swap, r.bare720, framed, true);
 
   console.log('\nwhere the time goes, from the tap');
   const phases: [string, Round[], (x: Round) => number][] = [

@@ -1,8 +1,8 @@
 import { providePages } from '../screens/pages';
 
 // How each lazy page's code is fetched. Every pushed page, the lessons tab and the video player come in one module
-// and one script (pushed.ts says why); pan and pinch (the gesture and animation libraries, most of the app's code by
-// size) for a message's picture, a lesson picture and a member's photo in another, fetched once a picture is shown.
+// and one script (pushed.ts says why); pan and pinch (with the gesture library) for a message's picture, a lesson
+// picture and a member's photo in another, fetched once a picture is shown.
 const pushed = () => import('./pushed');
 const zoom = () => import('./zoom_pages');
 

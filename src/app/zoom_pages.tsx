@@ -6,8 +6,8 @@ import { ImageView, ZoomPage, zoomPicture } from '../widgets/image_view';
 import { LumekoImage } from '../screens/lessons/lumeko_image';
 import { useSession, type RootStack } from '../screens/routes';
 
-// The pages that pan and pinch a picture. They share the gesture and animation libraries, so they come in one
-// script on first use (pages.ts).
+// The pages that pan and pinch a picture. They share the gesture library and the zoom, so they come in one script
+// on first use (pages.ts).
 
 /** A message's picture. */
 export function ImagePage({ route, navigation }: NativeStackScreenProps<RootStack, 'image'>) {

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
 import { site } from '../host/config';
-import { fill, hasTranslation, linkHint, tr, trTable } from './i18n';
+import { fill, hasTranslation, linkHint, tr } from './i18n';
+import { trTable } from './i18n_en';
 import { Prefs } from './prefs';
 import { Sounds } from './sounds';
 
@@ -25,7 +26,7 @@ describe('tr', () => {
   });
 
   it('has the 180 texts, each with a non-empty English value', () => {
-    expect(trTable.size).toBe(208);
+    expect(trTable.size).toBe(209);
     for (const [ru, en] of trTable) {
       expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
     }
@@ -91,5 +92,65 @@ describe('translation coverage', () => {
     }
     expect(found).toBeGreaterThan(0);
     expect(missing).toEqual([]);
+  });
+});
+
+describe('the English table, fetched on first use', () => {
+  type Fresh = {
+    tr: typeof tr;
+    Prefs: typeof Prefs;
+    kv: typeof import('../host/kv');
+    fakes: typeof import('../host/fakes');
+  };
+  /** The texts and settings modules as the app starts them: without the table the tests are given up front. */
+  const fresh = (): Fresh => {
+    let out: Fresh | undefined;
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded afresh, one registry per start */
+      out = {
+        tr: require('./i18n').tr,
+        Prefs: require('./prefs').Prefs,
+        kv: require('../host/kv'),
+        fakes: require('../host/fakes'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return out!;
+  };
+
+  it('is not there until English is taken into use; a stored English waits for it at load, a switch too', async () => {
+    const m = fresh();
+    m.kv.useKeyValue(m.fakes.memoryKv({ lang: 'en' }));
+    m.Prefs.lang = 'en';
+    expect(m.tr('Сегодня')).toBe('Сегодня'); // set by hand, as no screen does: the table is not in the module
+    m.Prefs.lang = 'ru';
+    await m.Prefs.load();
+    expect(m.Prefs.lang).toBe('en');
+    expect(m.tr('Сегодня')).toBe('Today');
+
+    const n = fresh();
+    n.kv.useKeyValue(n.fakes.memoryKv({}));
+    await n.Prefs.load();
+    expect(await n.Prefs.setLang('en')).toBe(true);
+    expect(n.tr('Сегодня')).toBe('Today');
+  });
+
+  it('that cannot be fetched leaves Russian on, at load and on a switch, and the stored choice as it was', async () => {
+    jest.doMock('./i18n_en', () => {
+      throw new Error('offline');
+    });
+    try {
+      const m = fresh();
+      const store = m.fakes.memoryKv({ lang: 'en' });
+      m.kv.useKeyValue(store);
+      await m.Prefs.load();
+      expect(m.Prefs.lang).toBe('ru');
+      expect(await m.Prefs.setLang('en')).toBe(false);
+      expect(m.Prefs.lang).toBe('ru');
+      expect(await store.get('lang')).toBe('en');
+      expect(m.tr('Сегодня')).toBe('Сегодня');
+    } finally {
+      jest.dontMock('./i18n_en');
+    }
   });
 });

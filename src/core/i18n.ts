@@ -1,256 +1,38 @@
-import { site } from '../host/config';
-import { Prefs } from './prefs';
+import { onLangChosen, Prefs } from './prefs';
 
-// Russian is the source language of every text; English comes only from this table. Keys are the exact Russian
-// texts as written in the code, "{}" placeholders included: translate first, fill the placeholders after.
+// Russian is the source language of every text; English comes only from the table of i18n_en.ts, fetched the first
+// time English is taken into use (Prefs waits for it before switching): translate first, fill the placeholders after.
 
-/** The hint of the link-address field names the service's public site. */
-export const linkHint = 'Впишите адрес, например ' + site;
+export { linkHint } from './link_hint';
 
-const entries: ReadonlyArray<readonly [string, string]> = [
-  [
-    'Нет связи с чатом. Проверьте интернет или выключите VPN и попробуйте ещё раз.',
-    'No connection to the chat. Check your internet or turn off VPN and try again.',
-  ],
-  ['Общая', 'General'],
-  ['Вход в чат', 'Sign in to chat'],
-  ['Впишите свою почту — пришлём код для входа.', 'Enter your email — we will send a sign-in code.'],
-  ['Почта', 'Email'],
-  ['Принимаю правила чата: без грубостей и рекламы', 'I accept the chat rules: no rudeness and no ads'],
-  ['Получить код', 'Get code'],
-  ['Код из письма', 'Code from the email'],
-  ['Войти', 'Sign in'],
-  ['Прислать код ещё раз', 'Send the code again'],
-  ['Прислать код ещё раз через {}', 'Send the code again in {}'],
-  [
-    'Код уже отправлен на {}. Новый — через {} мин. Проверьте почту и папку «Спам».',
-    'The code has already been sent to {}. A new one in {} min. Check your email and the Spam folder.',
-  ],
-  ['Отправляю код…', 'Sending the code…'],
-  ['Проверяю код…', 'Checking the code…'],
-  ['Отметьте, что принимаете правила чата.', 'Please accept the chat rules.'],
-  ['Впишите почту.', 'Enter your email.'],
-  [
-    'Мы отправили код на {}. Проверьте почту — письмо может оказаться в папке «Спам».',
-    'We sent a code to {}. Check your email — it may land in Spam.',
-  ],
-  ['Как вас называть в чате?', 'What should we call you in the chat?'],
-  ['Имя', 'Name'],
-  ['Готово', 'Done'],
-  ['Общение', 'Chat'],
-  ['Читальня', 'Reading'],
-  ['Каналы', 'Channels'],
-  ['Помощь', 'Help'],
-  ['Техподдержка', 'Support'],
-  ['Спросить Пимси', 'Ask Pimsy'],
-  ['скоро', 'soon'],
-  ['Картинка', 'Picture'],
-  ['Стикер', 'Sticker'],
-  ['Отправить', 'Send'],
-  ['Сохранить', 'Save'],
-  ['Эмодзи', 'Emoji'],
-  ['Клавиатура', 'Keyboard'],
-  ['Прикрепить', 'Attach'],
-  ['Закрыть', 'Close'],
-  ['Поиск', 'Search'],
-  ['Снять выделение', 'Clear selection'],
-  ['Выйти', 'Sign out'],
-  ['Не уведомлять', 'Mute'],
-  ['Уведомлять', 'Unmute'],
-  ['Переписки', 'Conversations'],
-  ['Комментарии в Лумеко', 'Comments in the Lumeko'],
-  ['Открыть урок', 'Open the lesson'],
-  ['Сообщение', 'Message'],
-  ['Галерея', 'Gallery'],
-  ['Камера', 'Camera'],
-  ['Фото прикреплено', 'Photo attached'],
-  ['Ответ: {}', 'Reply: {}'],
-  ['Изменение', 'Editing'],
-  ['Закреплено', 'Pinned'],
-  ['Сегодня', 'Today'],
-  ['Вчера', 'Yesterday'],
-  ['изменено', 'edited'],
-  ['Сюда картинки отправляют из Krita.', 'Pictures are sent here from Krita.'],
-  ['Здесь пишут только админы.', 'Only admins post here.'],
-  ['Это сообщение выше — пролистайте ленту.', 'This message is further up — scroll the feed.'],
-  ['Скопировано', 'Copied'],
-  ['Выбрано: {}', 'Selected: {}'],
-  ['Найти в разделе…', 'Search this room…'],
-  ['Ничего не нашлось.', 'Nothing found.'],
-  ['Ответить', 'Reply'],
-  ['Скопировать текст', 'Copy text'],
-  ['Изменить', 'Edit'],
-  ['Закрепить', 'Pin'],
-  ['Открепить', 'Unpin'],
-  ['Выделить', 'Select'],
-  ['Удалить', 'Delete'],
-  ['Отмена', 'Cancel'],
-  ['Реакций: {}', 'Reactions: {}'],
-  ['Удалить сообщение? Вернуть его будет нельзя.', 'Delete the message? This cannot be undone.'],
-  ['Удалить сообщения ({})? Вернуть их будет нельзя.', 'Delete the messages ({})? This cannot be undone.'],
-  ['Кто посмотрел', 'Who viewed'],
-  ['Закрыть чат на день', 'Mute in chat for a day'],
-  ['Снять запрет', 'Lift the restriction'],
-  ['Перенести в…', 'Move to…'],
-  ['Перенесено: {}', 'Moved: {}'],
-  ['Посмотрели: {}', 'Viewed: {}'],
-  ['Готово.', 'Done.'],
-  ['Промпт-буки', 'Prompt books'],
-  ['Найти промпт-бук…', 'Find a prompt book…'],
-  ['Доступные мне', 'Available to me'],
-  ['Генераций: {}', 'Generations: {}'],
-  ['С уровня «{}»', 'From the “{}” tier'],
-  ['Доступно с уровня «{}».', 'Available from the “{}” tier.'],
-  ['Этот промпт-бук пока закрыт.', 'This prompt book is closed for now.'],
-  ['Скопировать промпт', 'Copy prompt'],
-  ['В Генераторе', 'In Generator'],
-  ['Промпт скопирован — вставьте его в генераторе.', 'Prompt copied — paste it in the generator.'],
-  ['Мой профиль', 'My profile'],
-  ['Имя в чате', 'Chat name'],
-  ['Моё фото', 'My photo'],
-  ['Выбрать из галереи', 'Choose from gallery'],
-  ['Сделать снимок', 'Take a photo'],
-  ['Убрать фото', 'Remove photo'],
-  ['Фото поставлено.', 'Photo set.'],
-  ['Фото убрано.', 'Photo removed.'],
-  ['Настройки', 'Settings'],
-  ['Тёмная тема «Ночь»', 'Dark theme “Night”'],
-  ['Размер шрифта', 'Font size'],
-  ['Так будет выглядеть текст в ленте', 'This is how text will look in the feed'],
-  ['Язык', 'Language'],
-  ['Уведомления', 'Notifications'],
-  ['Звук', 'Sound'],
-  ['Вибрация', 'Vibration'],
-  ['Новое сообщение', 'New message'],
-  ['Звук уведомления', 'Notification sound'],
-  ['Смайл Пимси', 'Pimsy sticker'],
-  ['Узор на фоне', 'Background pattern'],
-  ['Удалить учётную запись', 'Delete account'],
-  ['Удалить учётную запись?', 'Delete your account?'],
-  [
-    'Удалятся почта, имя в чате, фото, «о себе», ваши сообщения и реакции. Вернуть их будет нельзя. Подписка на Бусти от этого не отменяется.',
-    'Your email, chat name, photo, “about me”, messages and reactions will be deleted. This cannot be undone. Your Boosty subscription is not cancelled.',
-  ],
-  ['Сообщение не нашлось — возможно, его удалили.', 'Message not found — it may have been deleted.'],
-  ['О себе', 'About me'],
-  ['Пару строк о себе — без ссылок', 'A couple of lines about you — no links'],
-  ['в сети', 'online'],
-  ['В сети', 'Online'],
-  ['Не в сети', 'Offline'],
-  [
-    'Вы не в сети: подписчики вас не видят. Читать и скачивать можно, писать — когда вы в сети.',
-    "You are offline: subscribers can't see you. You can read and download; to write, go online.",
-  ],
-  ['в сети с телефона', 'online from phone'],
-  ['в Сомнарии', 'in Somnaria'],
-  ['давно не заходил(а)', 'last seen a long time ago'],
-  ['был(а) {} в {}', 'last seen {} at {}'],
-  ['админ', 'admin'],
-  ['Написать', 'Message'],
-  ['Написать админам', 'Write to admins'],
-  ['Назад', 'Back'],
-  ['Перенесено из раздела «{}»', 'Moved from “{}”'],
-  ['Файл', 'File'],
-  ['Файл: {}', 'File: {}'],
-  ['Скачать', 'Download'],
-  ['Сохранить в папку…', 'Save to a folder…'],
-  ['Сохранено: {}', 'Saved: {}'],
-  ['Загрузки', 'Downloads'],
-  ['Б', 'B'],
-  ['КБ', 'KB'],
-  ['МБ', 'MB'],
-  [
-    'Такой файл прикрепить нельзя. Можно: вышивальные файлы, PDF, Word, Excel, текст, ZIP и RAR.',
-    'This file type cannot be attached. Allowed: embroidery files, PDF, Word, Excel, text, ZIP and RAR.',
-  ],
-  ['Файл слишком большой. Можно до {} МБ.', 'The file is too large. Up to {} MB is allowed.'],
-  ['Не получилось открыть файл.', 'Could not open the file.'],
-  ['Не получилось сохранить файл.', 'Could not save the file.'],
-  ['Дождитесь, пока уйдёт предыдущее сообщение.', 'Wait until the previous message has gone.'],
-  ['Черновик: ', 'Draft: '],
-  ['Не отправлено: {}', 'Not sent: {}'],
-  ['Ждёт отправки', 'Waiting to be sent'],
-  ['Отправить ещё раз', 'Send again'],
-  ['Отправка файла', 'Sending the file'],
-  ['Скачивание…', 'Downloading…'],
-  ['Реакции', 'Reactions'],
-  ['вы среди них', 'you among them'],
-  ['Вы', 'You'],
-  ['прочитано', 'read'],
-  ['отправлено', 'sent'],
-  ['Меню', 'Menu'],
-  ['Жирный', 'Bold'],
-  ['Курсив', 'Italic'],
-  ['Подчеркнуть', 'Underline'],
-  ['Цвет', 'Color'],
-  ['Красный', 'Red'],
-  ['Синий', 'Blue'],
-  ['Зелёный', 'Green'],
-  ['Ссылка', 'Link'],
-  ['Адрес ссылки', 'Link address'],
-  [linkHint, 'Enter an address, e.g. ' + site],
-  ['Сборка {} (версия {})', 'Build {} (version {})'],
-  ['О приложении', 'About the app'],
-  [
-    'Вельмора — чат и Лумеко для своих.\nСборка {} (версия {})',
-    'Velmora is a chat and Lumeko for our own.\nBuild {} (version {})',
-  ],
-  ['Чат', 'Chat'],
-  ['Лумеко', 'Lumeko'],
-  ['Все', 'All'],
-  ['Новое', 'New'],
-  ['Манускрипты', 'Manuscripts'],
-  ['Уроков: {}', 'Lessons: {}'],
-  ['Поиск по урокам', 'Search lessons'],
-  ['Здесь пока пусто', 'Nothing here yet'],
-  ['Ничего не нашлось', 'Nothing found'],
-  ['Закрыто', 'Locked'],
-  ['С уровня {}', 'From the {} tier'],
-  [' или ', ' or '],
-  ['Доступ по приглашению', 'By invitation'],
-  ['Откроется после теста «{}»', 'Opens after the “{}” test'],
-  ['Урок откроется, когда появится доступ', 'The lesson opens once you have access'],
-  ['Тест проходится в Студии на компьютере', 'Tests are taken in the Studio on a computer'],
-  ['Проверьте себя', 'Check yourself'],
-  ['Тест пройден', 'Test passed'],
-  ['Скачать можно в Студии на компьютере', 'Download it in the Studio on a computer'],
-  ['Промпт', 'Prompt'],
-  ['Подробнее', 'More'],
-  ['Обсудить', 'Discuss'],
-  ['Непрочитанных: {}', 'Unread: {}'],
-  ['К уроку', 'To the lesson'],
-  ['Видео', 'Video'],
-  ['Скорость', 'Speed'],
-  ['Субтитры', 'Subtitles'],
-  ['Выключены', 'Off'],
-  ['Качество', 'Quality'],
-  ['Повторить', 'Try again'],
-  ['Нет связи — подключаюсь…', 'No connection — reconnecting…'],
-  ['Не получилось показать видео. Попробуйте ещё раз.', 'Could not play the video. Please try again.'],
-  ['Скрыть управление', 'Hide the controls'],
-  ['Показать управление', 'Show the controls'],
-  ['Назад на 10 секунд', 'Back 10 seconds'],
-  ['Вперёд на 10 секунд', 'Forward 10 seconds'],
-  ['Пауза', 'Pause'],
-  ['Смотреть', 'Play'],
-  ['Во весь экран', 'Full screen'],
-  ['Обычный режим', 'Exit full screen'],
-  ['Позиция в видео', 'Position in the video'],
-  [
-    'Не удалось загрузить экран. Проверьте связь и попробуйте ещё раз.',
-    'Could not load the screen. Check the connection and try again.',
-  ],
-];
+let english: ReadonlyMap<string, string> | null = null;
 
-export const trTable: ReadonlyMap<string, string> = new Map(entries);
+/** Hands over the English table at once (tests, which switch the language by hand). */
+export function provideEnglish(table: ReadonlyMap<string, string>): void {
+  english = table;
+}
+
+/** Fetches the English table unless it is here; false when it could not be fetched. */
+async function loadEnglish(): Promise<boolean> {
+  if (english) return true;
+  try {
+    english = (await import('./i18n_en')).trTable;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Prefs asks before it takes a language into use: English needs its table first.
+onLangChosen((lang) => (lang === 'en' ? loadEnglish() : Promise.resolve(true)));
 
 export function hasTranslation(text: string): boolean {
-  return trTable.has(text);
+  return english?.has(text) ?? false;
 }
 
 export function tr(text: string): string {
-  if (Prefs.lang !== 'en') return text;
-  return trTable.get(text) ?? text;
+  if (Prefs.lang !== 'en' || !english) return text;
+  return english.get(text) ?? text;
 }
 
 /**

@@ -75,7 +75,7 @@ describe('Prefs.load', () => {
 });
 
 describe('Prefs setters', () => {
-  it.each<[string, () => Promise<void>, Record<string, Stored>, () => unknown, unknown]>([
+  it.each<[string, () => Promise<unknown>, Record<string, Stored>, () => unknown, unknown]>([
     [
       'setFontScale clamps before storing',
       () => Prefs.setFontScale(0.5),

@@ -30,6 +30,15 @@ function storedList(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
+/** Asked before a language is taken into use; false when it cannot be (its texts could not be fetched). */
+type LangReady = (lang: Lang) => Promise<boolean>;
+let langReady: LangReady = async () => true;
+
+/** The texts module says here what a language needs first (the English table is fetched on first use). */
+export function onLangChosen(ready: LangReady): void {
+  langReady = ready;
+}
+
 function refill(set: Set<string>, items: Iterable<string>): void {
   // The sets are shared by reference: refill them rather than replace them.
   set.clear();
@@ -71,7 +80,8 @@ export const Prefs = {
     );
     setPal(theme === 'night' ? nightPalette : dayPalette);
     Prefs.fontScale = typeof scale === 'number' && Number.isFinite(scale) ? clampScale(scale) : 1.0;
-    Prefs.lang = lang === 'en' ? 'en' : 'ru';
+    // English whose texts could not be fetched starts in Russian; the stored choice stays for the next start.
+    Prefs.lang = lang === 'en' && (await langReady('en')) ? 'en' : 'ru';
     refill(Prefs.muted, storedList(muted));
     refill(Prefs.folded, storedList(folded));
     Prefs.sound = storedBool(sound);
@@ -95,11 +105,14 @@ export const Prefs = {
     bump();
   },
 
-  async setLang(value: string): Promise<void> {
+  /** False, with nothing changed, when the language's texts could not be fetched. */
+  async setLang(value: string): Promise<boolean> {
     const v: Lang = value === 'en' ? 'en' : 'ru';
+    if (!(await langReady(v))) return false;
     Prefs.lang = v;
     await kv.set('lang', v);
     bump();
+    return true;
   },
 
   async setPattern(on: boolean): Promise<void> {

@@ -399,8 +399,13 @@ export class ChatApi {
     return recs((await this.call('GET', '/api/chat/rooms')).rooms);
   }
 
-  async messages(room: string, thread: number, { before = 0, q = '' }: { before?: number; q?: string } = {}): Promise<Rec[]> {
-    const a = await this.call('GET', '/api/chat/messages', { params: { room, after: 0, before, thread, q } });
+  /** A page of the room, oldest first: the newest, the one before `before`, or the one after `after`. */
+  async messages(
+    room: string,
+    thread: number,
+    { before = 0, after = 0, q = '' }: { before?: number; after?: number; q?: string } = {},
+  ): Promise<Rec[]> {
+    const a = await this.call('GET', '/api/chat/messages', { params: { room, after, before, thread, q } });
     return recs(a.messages);
   }
 

@@ -1,11 +1,11 @@
 // Full-screen pictures: black, a bare bar with the back button, pan and pinch.
-import { Zoomable } from '@likashefqet/react-native-image-zoom';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from './icons';
+import { Zoomable } from './zoomable';
 import type { ChatApi } from '../service/api';
 import { NetImage } from '../host/image';
 import { tr } from '../core/i18n';
@@ -53,8 +53,6 @@ export function ZoomPage(props: ZoomPageProps) {
           minScale={1}
           maxScale={props.maxScale}
           doubleTapScale={props.doubleTapScale}
-          isDoubleTapEnabled={props.doubleTapScale !== undefined}
-          style={styles.zoom}
         >
           {props.children}
         </Zoomable>
@@ -98,5 +96,4 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#000000', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, overflow: 'hidden' },
-  zoom: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

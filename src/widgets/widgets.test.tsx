@@ -1,6 +1,6 @@
 import type React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Zoomable } from '@likashefqet/react-native-image-zoom';
+import { Zoomable } from './zoomable';
 import { ChatApi } from '../service/api';
 import { recordingOpener, useUrlOpener } from '../host/url';
 import { ImageView } from './image_view';
@@ -8,12 +8,6 @@ import { dayPalette, nightPalette, setPal } from '../core/palette';
 import { Prefs } from '../core/prefs';
 import { AvatarCircle, EmojiPanel, emojiCatalogue, messageText, useCatalogueLoader } from './widgets';
 import * as widgets from './widgets';
-
-// The picture view's zoom runs on reanimated, whose native side Jest does not have.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const flat = (el: { props: { style?: unknown } }) => Object.assign({}, ...[el.props.style].flat(5).filter(Boolean));
 

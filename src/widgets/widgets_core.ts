@@ -4,6 +4,7 @@ import { dayTitle, hhmm, local } from '../core/dates';
 import { fill, tr } from '../core/i18n';
 import { isRec, recs, str, type Rec } from '../core/records';
 import { isPim, pimNumber, type Argb, type Span } from '../text/spans';
+import { loadEmojiFile } from '../host/emoji_file';
 
 export { pimAsset } from '../text/spans';
 
@@ -85,8 +86,9 @@ export let emojiCatalogue: Rec[] | null = null;
 /** The parsed JSON of the catalogue asset. */
 export type CatalogueLoader = () => Promise<unknown>;
 
-// Loaded on first use rather than at start-up: the list comes in a script of its own once a panel asks for it.
-const bundledLoader: CatalogueLoader = async () => ((await import('../../assets/emoji/chat_emoji.json')) as { default: unknown }).default;
+// Loaded on first use rather than at start-up, once a panel asks for it (a file beside the app, or a script of its
+// own in the browser).
+const bundledLoader: CatalogueLoader = loadEmojiFile;
 
 let loader: CatalogueLoader = bundledLoader;
 

@@ -10,7 +10,7 @@ import { kv } from '../../host/kv';
 import { fakePicker, usePicturePicker } from '../../host/picker';
 import { Live } from '../../service/live';
 import { dayPalette, setPal } from '../../core/palette';
-import { Prefs } from '../../core/prefs';
+import { onLangChosen, Prefs } from '../../core/prefs';
 import type { Rec } from '../../core/records';
 import { recordingClient, type SentRequest } from '../../testing/fake_client';
 import { SessionContext, type RootStack } from '../routes';
@@ -99,6 +99,20 @@ test('the page shows the member, the e-mail and the build line; settings switch 
   expect(screen.getByText('My profile')).toBeTruthy();
   expect(screen.getByText('Delete account')).toBeTruthy();
   expect(screen.getByTestId('lang-en')).toBeChecked();
+});
+
+test('English whose texts cannot be fetched stays off, with the no-connection message', async () => {
+  onLangChosen(async () => false);
+  try {
+    world();
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('lang-en')));
+    expect(Prefs.lang).toBe('ru');
+    expect(screen.getByTestId('lang-ru')).toBeChecked();
+    expect(screen.getByTestId('snack')).toHaveTextContent(/^Нет связи с чатом/);
+  } finally {
+    onLangChosen(async () => true); // the table is here from the start in tests
+  }
 });
 
 test.each<[string, boolean, boolean, string[], string[]]>([

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../widgets/icons';
+import { NO_CONNECTION } from '../../service/api';
 import { appVersion, buildNumber } from '../../host/config';
 import { picker, usePendingPicture } from '../../host/picker';
 import { fill, tr } from '../../core/i18n';
@@ -185,7 +186,12 @@ export function ProfileScreen({ navigation }: Props) {
                     testID={'lang-' + code}
                     accessibilityRole="radio"
                     aria-checked={on}
-                    onPress={() => void Prefs.setLang(code)}
+                    onPress={() =>
+                      void Prefs.setLang(code).then((done) => {
+                        // English comes with its own texts on first use: without the network it cannot.
+                        if (!done) sayRef.current(NO_CONNECTION());
+                      })
+                    }
                     style={[styles.segment, on && { backgroundColor: css(accentFill) }]}
                   >
                     <Text style={[styles.segmentText, { color: on ? '#FFFFFF' : text }]}>{label}</Text>

@@ -35,9 +35,9 @@ import { PendingSends } from './room/room_pending';
 import { usePendingRoomPicture } from './room/room_files';
 import { openFound } from './room/room_actions';
 import { mayDelete, RoomOverlays, wireMenu } from './room/room_menu';
-import { bubble, copyText } from './room/room_bubble';
+import { copyText } from './room/room_bubble';
 import { close, open, openPinned, retryLoad, scrollToNewest, togglePresence } from './room/room_feed';
-import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
+import { feedContent, feedItem, takeScroll, useFeedVersion, useOnScreen, viewability } from './room/room_rows';
 import { Prefs } from '../../core/prefs';
 import { useSignal } from '../../core/signal';
 
@@ -413,11 +413,7 @@ function Feed({ s }: { s: RoomState }) {
       getItemCount={(d: Rec[]) => d.length}
       getItem={(d: Rec[], i: number) => d[d.length - 1 - i]}
       keyExtractor={(m: Rec) => String(int(m, 'id'))}
-      renderItem={({ item, index }) => (
-        <Row s={s} id={int(item, 'id')}>
-          {bubble(s, s.messages.length - 1 - index)}
-        </Row>
-      )}
+      renderItem={({ index }) => feedItem(s, s.messages.length - 1 - index)}
       extraData={version}
       onScroll={(e) => takeScroll(s, e, true)}
       scrollEventThrottle={16}
@@ -435,8 +431,8 @@ function Feed({ s }: { s: RoomState }) {
         s.list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
       }}
       initialNumToRender={15}
-      maxToRenderPerBatch={s.jumping ? 60 : 10}
-      windowSize={s.jumping ? 21 : 5}
+      maxToRenderPerBatch={s.jumping ? 20 : 10}
+      windowSize={s.jumping ? 9 : 5}
       contentContainerStyle={feedContent}
       // The inverted list draws its header at the bottom: where the messages not sent yet will go.
       ListHeaderComponent={<PendingSends s={s} />}

@@ -127,6 +127,37 @@ describe('LumekoScreen', () => {
     expect(cardIds().slice(-6)).toEqual([20, 19, 18, 17, 16, 15]);
   });
 
+  it('asks for the chronicles, the lessons and the caskets at once, and draws them whatever order they answer in', async () => {
+    const w = world();
+    await settle();
+    expect(w.pending().sort()).toEqual(['', '/larcy', '/tales']);
+    await w.answer('/larcy', { body: { larcy: [{ id: 5, title: 'Ларец', count: 3 }] } });
+    await w.answer('/tales', { body: { tales: tales(3, 1) } });
+    expect(screen.getByTestId('lumeko-loading')).toBeTruthy();
+    await w.answer('', { body: chips });
+    expect(cardIds()).toEqual([3, 2, 1]);
+    expect(screen.getByTestId('larcy')).toBeTruthy();
+    expect(screen.getByTestId('chip-2')).toBeTruthy();
+    // A refresh has the chronicles already: only the lessons and the caskets are asked for again.
+    const refresh = screen.getByTestId('lumeko-list').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    await settle();
+    expect(w.pending().sort()).toEqual(['/larcy', '/tales']);
+  });
+
+  it('a failed chronicles answer fails the load; the next one asks for them again', async () => {
+    const w = world();
+    await settle();
+    await w.answer('/tales', { body: { tales: [tale(3)] } });
+    await w.answer('/larcy', { body: { larcy: [] } });
+    await w.answer('', { status: 500, body: { error: 'Сервис прилёг' } });
+    expect(screen.getByTestId('lumeko-error')).toHaveTextContent('Сервис прилёг');
+    const refresh = screen.getByTestId('lumeko-list').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    await settle();
+    expect(w.pending().sort()).toEqual(['', '/larcy', '/tales']);
+  });
+
   it('drops a page asked for before a chip was picked, and an older load that answers last', async () => {
     const w = world();
     await w.start();
@@ -176,7 +207,7 @@ describe('LumekoScreen', () => {
     await settle();
     act(() => jest.advanceTimersByTime(1000));
     await settle();
-    expect(w.pending()).toEqual(['/tales']);
+    expect(w.pending()).toEqual(['/tales', '/larcy']);
     await w.answer('/tales', { body: { tales: [] } });
     await w.answer('/larcy', { body: { larcy: [] } });
     expect(screen.getByTestId('lumeko-empty')).toHaveTextContent('Здесь пока пусто');

@@ -106,13 +106,18 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
 
   const fetch = useCallback(async (): Promise<Partial<Feed>> => {
     const { chronicle: c, q: text } = now.current;
-    if (now.current.chronicles.length === 0) {
-      const got = chroniclesOf(await lumeko.lumeko());
+    // The chronicles, the lessons and the caskets are asked for at once: the tab waits for one answer's delay,
+    // not three.
+    const [info, page, larcy] = await Promise.all([
+      now.current.chronicles.length === 0 ? lumeko.lumeko() : null,
+      lumeko.lumekoTales(c, text),
+      text !== '' ? [] : lumeko.lumekoLarcy(c),
+    ]);
+    if (info !== null) {
+      const got = chroniclesOf(info);
       now.current.chronicles = got; // empty: the next load asks again
       setChronicles(got);
     }
-    const page = await lumeko.lumekoTales(c, text);
-    const larcy = text !== '' ? [] : await lumeko.lumekoLarcy(c);
     return {
       tales: appendTales([], recs(page.tales)),
       hasMore: isTrue(page, 'more'),

@@ -8,7 +8,7 @@ import { VideoController, videoFailText } from './video_control';
 const q = (label: number): Rec => ({ q: label, url: `/${label}.mp4` });
 const info = (extra: Rec = {}): Rec => ({ qualities: [q(720), q(480)], ...extra });
 
-function world(at = -1, saved = 0) {
+function world(at = -1, saved = 0, read: () => Promise<number> = async () => saved) {
   const host = new FakeVideoHost();
   let answer: { resolve(r: Rec): void; reject(e: unknown): void } | null = null;
   const notices: string[] = [];
@@ -20,7 +20,7 @@ function world(at = -1, saved = 0) {
       url: (path) => `https://x.test${path}`,
       fetchInfo: () => new Promise<Rec>((resolve, reject) => (answer = { resolve, reject })),
       tellSeen: async () => ++seen,
-      savedPosition: async () => saved,
+      savedPosition: read,
       savePosition: async (s) => savedAt.push(s),
       notice: (m) => notices.push(m),
     },
@@ -32,6 +32,7 @@ function world(at = -1, saved = 0) {
   return {
     host,
     ctl,
+    answer: (r: Rec) => answer?.resolve(r),
     notices,
     savedAt,
     seen: () => seen,
@@ -59,6 +60,26 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('open and resume', () => {
+  it('reads the remembered position while the record is asked for; the record and its surface come in one turn', async () => {
+    let release: ((n: number) => void) | null = null;
+    const w = world(-1, 0, () => new Promise<number>((r) => (release = r)));
+    const loading = w.ctl.load();
+    expect(release).not.toBeNull(); // asked before the record has come
+    w.answer(info());
+    await w.flush();
+    // Nothing of the record is drawn while the position is still being read, so the screen draws once for both.
+    expect([w.ctl.state.qualities, w.host.players]).toEqual([[], []]);
+    release!(300);
+    let both = false;
+    const stop = w.ctl.subscribe(() => (both ||= w.ctl.state.qualities.length > 0 && w.ctl.state.surfaces.length > 0));
+    await Promise.resolve();
+    stop();
+    expect(both).toBe(true); // within the next microtask, not one render apart
+    w.host.last.open(1200);
+    await loading;
+    expect(w.host.last.calls).toEqual(['seek 300', 'speed 1', 'play']);
+  });
+
   it.each([
     ['resumes at the saved second', -1, 300, ['seek 300', 'speed 1', 'play']],
     ['starts at the asked second over the saved one', 42, 300, ['seek 42', 'speed 1', 'play']],

@@ -193,6 +193,10 @@ export class VideoController {
   /** Asks for the video record and opens its rendition; also the retry after an error. */
   load = async (): Promise<void> => {
     this.set({ error: '' });
+    // The remembered position is read while the service answers, so that the record and the player's surface are
+    // drawn in one pass once it has.
+    const saved = this.at >= 0 ? Promise.resolve(this.at) : this.deps.savedPosition();
+    saved.catch(() => undefined); // read below; a load that ends early does not leave it unhandled
     let answer: Rec;
     try {
       answer = await this.deps.fetchInfo();
@@ -201,6 +205,7 @@ export class VideoController {
       this.set({ error: e.message });
       return;
     }
+    const start = await saved;
     if (this.closed) return;
     const qualities = qualitiesOf(answer);
     this.cueCache.clear();
@@ -209,8 +214,6 @@ export class VideoController {
       this.set({ error: tr(videoFailText) });
       return;
     }
-    const start = this.at >= 0 ? this.at : await this.deps.savedPosition();
-    if (this.closed) return;
     await this.open(pickQuality(qualities, this.current.quality), start);
   };
 

@@ -32,6 +32,15 @@ export interface Measurable {
   measureInWindow(cb: (x: number, y: number, width: number, height: number) => void): void;
 }
 
+/**
+ * A stretch of the room's history between two loaded parts of the feed, left by a jump: messages with ids strictly
+ * between `from` and `to` may exist and are not loaded. No loaded message lies inside a gap.
+ */
+export interface Gap {
+  from: number;
+  to: number;
+}
+
 /** What the pieces may ask of the feed list, whichever list component draws it. */
 export interface FeedList {
   /** Offset 0 is the newest message at the bottom. */
@@ -78,6 +87,13 @@ export interface RoomState {
   dayLabel: { current: Measurable | null };
   /** The older-page request under way, if any: everyone who asks for older messages meanwhile shares it. */
   olderLoad: Promise<number> | null;
+  /** The history request under way (an older page, a gap's page or a jump's page): one at a time. */
+  historyLoad: Promise<unknown> | null;
+  /** Jumps waiting for their turn at the history: scrolling asks for nothing meanwhile. */
+  historyWaiting: number;
+  /** The gaps, in id order, and the marks of those the list has drawn (these fill as the member scrolls). */
+  gaps: Gap[];
+  gapsDrawn: Map<Gap, { current: Measurable | null }>;
   /** A jump is walking the list to its message (the list draws larger batches meanwhile). */
   jumping: boolean;
   /** Page requests under way (first or older); live changes of unknown messages are kept for them meanwhile. */
@@ -169,6 +185,10 @@ export function newRoomState(props: RoomProps, rebuild: () => void, snack: RoomS
     feedBox: { current: null },
     dayLabel: { current: null },
     olderLoad: null,
+    historyLoad: null,
+    historyWaiting: 0,
+    gaps: [],
+    gapsDrawn: new Map(),
     jumping: false,
     pagesBusy: 0,
     oldestSeen: 0,

@@ -6,7 +6,7 @@ import { openRoom, setOpenRoom } from '../../nav_state';
 import { MemoryDeviceStore, swapDeviceStore } from '../../../host/device_store';
 import { forgetKeep } from '../../../keep/keep';
 import { newRoomState, type RoomState } from './room_base';
-import { close, incoming, jumpTo, load, loadOlder, open, openPinned, refresh } from './room_feed';
+import { close, fillGap, incoming, onScroll, jumpTo, load, loadOlder, open, openPinned, refresh } from './room_feed';
 
 type Pages = (q: URLSearchParams) => { status?: number; body?: unknown };
 
@@ -161,18 +161,20 @@ describe('jumps', () => {
     expect(sent('/api/chat/messages')).toHaveLength(1);
   });
 
-  it('pages back until an older message is loaded, then highlights it', async () => {
+  it('asks once for the page that ends with a message far back, leaves a gap above the loaded feed, highlights it', async () => {
     jest.useFakeTimers();
-    const { s } = room((q) => {
+    const { s, sent } = room((q) => {
       const before = Number(q.get('before'));
-      if (before === 0) return { body: { messages: [msg(30), msg(31)] } };
-      if (before === 30) return { body: { messages: [msg(20), msg(21)] } };
-      return { body: { messages: [msg(5), msg(6)] } };
+      if (before === 0) return { body: { messages: [msg(3000), msg(3001)] } };
+      if (before === 7) return { body: { messages: [msg(5), msg(6)] } };
+      return { body: { messages: [] } };
     });
     await load(s);
     const jump = jumpTo(s, 6);
     await jest.advanceTimersByTimeAsync(100);
-    expect(ids(s)).toEqual([5, 6, 20, 21, 30, 31]);
+    expect(ids(s)).toEqual([5, 6, 3000, 3001]);
+    expect(s.gaps).toEqual([{ from: 6, to: 3000 }]);
+    expect(sent('/api/chat/messages').map((r) => new URL(r.url).searchParams.get('before'))).toEqual(['0', '7']);
     expect([s.flashId, s.flashOn]).toEqual([6, true]);
     await jest.advanceTimersByTimeAsync(900);
     expect([s.flashId, s.flashOn]).toEqual([6, false]);
@@ -192,17 +194,22 @@ describe('jumps', () => {
 
 /** A service whose message pages wait until the test releases them, one by one. */
 function heldRoom(roomRec: Rec = { slug: 'general' }) {
-  const waiting: { before: number; release: (messages: Rec[]) => void }[] = [];
+  const waiting: { before: number; after: number; release: (messages: Rec[]) => void; fail: () => void }[] = [];
   const client = async (url: string) => {
     const u = new URL(url);
-    let body: unknown = {};
+    let answer: { status: number; body: unknown } = { status: 200, body: {} };
     if (u.pathname === '/api/chat/messages') {
-      body = await new Promise<unknown>((resolve) =>
-        waiting.push({ before: Number(u.searchParams.get('before')), release: (messages) => resolve({ messages }) }),
+      answer = await new Promise((resolve) =>
+        waiting.push({
+          before: Number(u.searchParams.get('before')),
+          after: Number(u.searchParams.get('after')),
+          release: (messages) => resolve({ status: 200, body: { messages } }),
+          fail: () => resolve({ status: 403, body: { error: 'Нет доступа.' } }),
+        }),
       );
     }
-    const bytes = new TextEncoder().encode(JSON.stringify(body));
-    return { status: 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
+    const bytes = new TextEncoder().encode(JSON.stringify(answer.body));
+    return { status: answer.status, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
   };
   const api = new ChatApi({ client, origin: 'https://chat.test' });
   const s = newRoomState(
@@ -210,16 +217,17 @@ function heldRoom(roomRec: Rec = { slug: 'general' }) {
     jest.fn(),
     jest.fn(),
   );
-  /** Waits until a page request is on its way, then answers it. */
-  const answer = async (messages: Rec[]) => {
+  /** Waits until a page request is on its way, then answers it; resolves with what it asked (`before`). */
+  const answerAsked = async (messages: Rec[]) => {
     for (let i = 0; i < 50 && waiting.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
     const w = waiting.shift();
     if (!w) throw new Error('no page request is waiting');
     w.release(messages);
-    return w.before;
+    return w;
   };
+  const answer = async (messages: Rec[]) => (await answerAsked(messages)).before;
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { s, waiting, answer, settle };
+  return { s, waiting, answer, answerAsked, settle };
 }
 
 describe('what arrives while a page loads', () => {
@@ -248,7 +256,7 @@ describe('what arrives while a page loads', () => {
     ]);
   });
 
-  it('one older request at a time, whoever asks; the page is added once and the jump goes on from it', async () => {
+  it('one history request at a time, whoever asks; the jump waits its turn and each record is added once', async () => {
     const { s, waiting, answer, settle } = heldRoom();
     const first = load(s);
     await answer([msg(40), msg(41)]);
@@ -258,13 +266,20 @@ describe('what arrives while a page loads', () => {
     const again = loadOlder(s);
     await settle();
     expect(waiting.map((w) => w.before)).toEqual([40]);
-    expect(await answer([msg(30), msg(31)])).toBe(40);
+    // The older page overlaps a live message that came meanwhile.
+    incoming(s, [msg(42)], []);
+    expect(await answer([msg(30), msg(31), msg(41)])).toBe(40);
     await Promise.all([scrolled, again]);
-    expect(ids(s)).toEqual([30, 31, 40, 41]);
-    // The jump asks for the next page itself, before the new oldest message.
-    expect(await answer([msg(5), msg(6)])).toBe(30);
+    expect(ids(s)).toEqual([30, 31, 40, 41, 42]);
+    // Scrolling to the top while the jump waits asks for nothing.
+    s.scroll = { offset: 500, max: 500, viewport: 800, ready: true };
+    await expect(loadOlder(s)).resolves.toBe(-1);
+    // Then the jump's own page, the one that ends with the message, overlapping nothing.
+    expect(await answer([msg(4), msg(5)])).toBe(6);
     await expect(jump).resolves.toBe(true);
-    expect(ids(s)).toEqual([5, 6, 30, 31, 40, 41]);
+    expect(waiting).toHaveLength(0);
+    expect(ids(s)).toEqual([4, 5, 30, 31, 40, 41, 42]);
+    expect(s.gaps).toEqual([{ from: 5, to: 30 }]);
   });
 
   it('an older page whose messages are all deleted moves paging on, by itself while the top is in view', async () => {
@@ -280,6 +295,99 @@ describe('what arrives while a page loads', () => {
     expect(await answer([msg(16)])).toBe(17);
     await new Promise((r) => setTimeout(r, 0));
     expect(ids(s)).toEqual([16, 20, 21]);
+  });
+});
+
+describe('gaps', () => {
+  /** A feed of 100..101 with a jump's page 10..11 before it, and the gap between drawn by the list. */
+  async function withGap(mark: { y: number } | null = null) {
+    const r = heldRoom();
+    const first = load(r.s);
+    await r.answer([msg(100), msg(101)]);
+    await first;
+    void jumpTo(r.s, 11, { quiet: true });
+    expect(await r.answer([msg(10), msg(11)])).toBe(12);
+    // The jump has scrolled (there is no list here); its highlight does not matter.
+    for (let i = 0; i < 50 && r.s.historyWaiting > 0; i++) await r.settle();
+    expect(r.s.gaps).toEqual([{ from: 11, to: 100 }]);
+    const g = r.s.gaps[0];
+    const box = (y: number, height: number) => ({ measureInWindow: (cb: (...n: number[]) => void) => cb(0, y, 400, height) });
+    r.s.feedBox.current = box(0, 800);
+    r.s.gapsDrawn.set(g, { current: mark ? box(mark.y, 100) : null });
+    return { ...r, g };
+  }
+
+  it.each([
+    ['reads on from the older side (the mark in the lower half)', { y: 600 }, 'after', 11, [12, 13], { from: 13, to: 100 }, [1200]],
+    ['reads back from the newer side (the mark in the upper half)', { y: 50 }, 'before', 100, [97, 98, 99], { from: 11, to: 97 }, []],
+  ] as const)('a drawn gap %s, narrows to what the page did not reach and keeps the view', async (_, mark, side, cursor, got, left, offsets) => {
+    const { s, g, answerAsked } = await withGap(mark);
+    // The list 1,000 px back from the newest; the message before the gap at 300 px down the screen, pushed up by
+    // 200 px when rows come in below it, and back where it was once the list has scrolled by as much.
+    let y = 300;
+    s.rows.set(11, { measureInWindow: (cb) => cb(0, y, 400, 60) });
+    const scrollToOffset = jest.fn(({ offset }: { offset: number }) => {
+      s.scroll.offset = offset;
+      y = 300;
+    });
+    s.list.current = { scrollToOffset, scrollToIndex: jest.fn() };
+    s.scroll = { offset: 1000, max: 5000, viewport: 800, ready: true };
+    s.rebuild = () => {
+      if (s.messages.length > 4 && s.scroll.offset === 1000) y = 100;
+    };
+    const fill = fillGap(s, g);
+    const asked = await answerAsked(got.map((id) => msg(id)));
+    expect(asked[side]).toBe(cursor);
+    await fill;
+    expect(ids(s)).toEqual([10, 11, ...got, 100, 101]);
+    expect(s.gaps).toEqual([left]);
+    // Seen from the older side, the view follows its row back; from the newer side nothing it shows moved.
+    expect(scrollToOffset.mock.calls.map(([c]) => c.offset)).toEqual(offsets);
+  });
+
+  it('after a failure asks again on the next scroll, narrows, and closes once a page reaches the other side', async () => {
+    const { s, g, waiting, answerAsked, settle } = await withGap();
+    let fill = fillGap(s, g);
+    // One history request at a time: neither the gap again nor an older page is asked for meanwhile.
+    await expect(fillGap(s, g)).resolves.toBe(-1);
+    await expect(loadOlder(s)).resolves.toBe(-1);
+    for (let i = 0; i < 50 && waiting.length === 0; i++) await settle();
+    expect(waiting).toHaveLength(1);
+    waiting.shift()?.fail();
+    await expect(fill).resolves.toBe(-1);
+    await settle();
+    expect(waiting).toHaveLength(0);
+    // The member scrolls (far from the top): the drawn gap asks again.
+    s.scroll = { offset: 0, max: 5000, viewport: 800, ready: true };
+    onScroll(s, 120);
+    fill = s.historyLoad as Promise<number>;
+    await answerAsked([msg(12), msg(13)]);
+    await fill;
+    // The narrowed gap, drawn again, asks from where the last page ended.
+    const next = s.gaps[0];
+    s.gapsDrawn.set(next, { current: null });
+    void fillGap(s, next);
+    const again = await answerAsked([msg(50), msg(100)]);
+    expect(again.after).toBe(13);
+    await settle();
+    expect(s.gaps).toEqual([]);
+    expect(ids(s)).toEqual([10, 11, 12, 13, 50, 100, 101]);
+    expect(waiting).toHaveLength(0);
+  });
+
+  it('a jump into a gap splits it around its page; a message newer than the gap is not asked for', async () => {
+    const { s, answer, waiting } = await withGap();
+    s.gapsDrawn.clear();
+    const jump = jumpTo(s, 60, { quiet: true });
+    expect(await answer([msg(58), msg(60)])).toBe(61);
+    await expect(jump).resolves.toBe(true);
+    expect(s.gaps).toEqual([
+      { from: 11, to: 58 },
+      { from: 60, to: 100 },
+    ]);
+    await expect(jumpTo(s, 59, { quiet: true })).resolves.toBe(false);
+    await expect(jumpTo(s, 102, { quiet: true })).resolves.toBe(false);
+    expect(waiting).toHaveLength(0);
   });
 });
 
@@ -355,6 +463,19 @@ describe('the page the device kept', () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
     const kept = JSON.parse(String(device.data.get('keep:1:feed:general:0'))) as Rec[];
     expect(kept.map((m) => m.id)).toEqual([10, 11, 12]);
+  });
+
+  it('keeps only what runs unbroken to the newest message when a jump left a gap', async () => {
+    const device = keep([]);
+    const { s } = room((q) => ({ body: { messages: Number(q.get('before')) === 0 ? [msg(100), msg(101)] : [msg(10), msg(11)] } }));
+    await load(s);
+    void jumpTo(s, 11, { quiet: true });
+    for (let i = 0; i < 50 && s.gaps.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(ids(s)).toEqual([10, 11, 100, 101]);
+    close(s);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const kept = JSON.parse(String(device.data.get('keep:1:feed:general:0'))) as Rec[];
+    expect(kept.map((m) => m.id)).toEqual([100, 101]);
   });
 });
 

@@ -5,12 +5,11 @@ import { tr } from '../../../core/i18n';
 import { openRoom, setOpenRoom } from '../../nav_state';
 import { loadFeed, saveFeed } from '../../../keep/shown';
 import type { Outgoing } from '../../../keep/send_queue';
-import { invisible, roomKeep, slug, update, type Measurable, type RoomState } from './room_base';
+import { invisible, roomKeep, slug, update, type Gap, type Measurable, type RoomState } from './room_base';
 
 // The feed of a room: its pages, live updates, read marks, jumps to quoted and pinned messages, and the scroll
 // reactions (older pages, the day label, the jump-down button).
 
-const JUMP_PAGES = 30;
 const JUMP_STEPS = 60;
 const DAY_LABEL_MS = 1400;
 // The jump-down button jumps to this fraction of the feed's height from the newest message, then animates the rest:
@@ -95,8 +94,11 @@ function delivered(s: RoomState, item: Outgoing, m: Rec): void {
 
 /** The newest page of the room, kept on the device for the next start and for reading without a connection. */
 function keepFeed(s: RoomState): void {
-  if (s.messages.length === 0) return;
-  void saveFeed(roomKeep(s).store, slug(s), s.props.threadId, s.messages);
+  // Only what runs unbroken to the newest message: a feed drawn from the device knows of no gap.
+  const gap = s.gaps[s.gaps.length - 1];
+  const run = gap ? s.messages.filter((m) => int(m, 'id') >= gap.to) : s.messages;
+  if (run.length === 0) return;
+  void saveFeed(roomKeep(s).store, slug(s), s.props.threadId, run);
 }
 
 /** The screen went away: gives `openRoom` back if it is still ours and stops everything that would touch it. */
@@ -311,15 +313,45 @@ function reconcile(s: RoomState, page: readonly Rec[], touched: ReadonlySet<numb
   return out;
 }
 
+/** Makes `run` the history request under way; when it ends, whatever the list shows may ask for the next one. */
+function holdHistory(s: RoomState, run: Promise<number>): Promise<number> {
+  s.historyLoad = run;
+  const free = () => {
+    if (s.historyLoad === run) s.historyLoad = null;
+  };
+  run.then(
+    (n) => {
+      free();
+      // After a failure the next scroll asks again, not at once.
+      if (n >= 0) pump(s);
+    },
+    free,
+  );
+  return run;
+}
+
+/** The history is free for what scrolling asks: no request under way and no jump waiting for its turn. */
+function historyFree(s: RoomState): boolean {
+  return s.mounted && s.historyLoad === null && s.historyWaiting === 0;
+}
+
+/** After a history request: a drawn gap fills next (the member is looking at it). */
+function pump(s: RoomState): void {
+  if (!historyFree(s)) return;
+  const drawn = s.gaps.find((g) => s.gapsDrawn.has(g));
+  if (drawn) void fillGap(s, drawn);
+}
+
 /**
- * Loads the page before the oldest message. One request at a time, whoever asks: a caller arriving while one runs
- * shares it. `force` asks even after an empty page (a jump that must be sure). Resolves with the number of records
- * the page held (deleted ones included), 0 for an empty page and -1 when nothing was asked or the request failed.
+ * Loads the page before the oldest message. One history request at a time: a caller arriving while an older page is
+ * on its way shares it, and nothing is asked while another history request runs (the next scroll asks again).
+ * Resolves with the number of records the page held (deleted ones included), 0 for an empty page and -1 when nothing
+ * was asked or the request failed.
  */
-export function loadOlder(s: RoomState, { force = false }: { force?: boolean } = {}): Promise<number> {
+export function loadOlder(s: RoomState): Promise<number> {
   if (s.olderLoad) return s.olderLoad;
   const before = olderCursor(s);
-  if (!(s.hasOlder || force) || before <= 0) return Promise.resolve(-1);
+  if (!s.hasOlder || before <= 0 || !historyFree(s)) return Promise.resolve(-1);
   let addedNothing = false;
   const run = (async () => {
     pageStarted(s);
@@ -342,6 +374,7 @@ export function loadOlder(s: RoomState, { force = false }: { force?: boolean } =
     }
   })();
   s.olderLoad = run;
+  holdHistory(s, run);
   run.then(
     (n) => {
       s.olderLoad = null;
@@ -353,6 +386,139 @@ export function loadOlder(s: RoomState, { force = false }: { force?: boolean } =
     },
   );
   return run;
+}
+
+// ---- gaps ----
+
+/** The gap the id lies in, if any. */
+function gapAround(s: RoomState, id: number): Gap | null {
+  return s.gaps.find((g) => g.from < id && id < g.to) ?? null;
+}
+
+/** The gap drawn above the message at `index`: the one between it and the message before. */
+export function gapAbove(s: RoomState, index: number): Gap | null {
+  if (s.gaps.length === 0 || index <= 0) return null;
+  const id = int(s.messages[index], 'id');
+  const prev = int(s.messages[index - 1], 'id');
+  return s.gaps.find((g) => prev <= g.from && g.to <= id) ?? null;
+}
+
+const byFrom = (a: Gap, b: Gap) => a.from - b.from;
+
+/**
+ * Whether the member looks at the gap from its older side: its mark lies in the lower half of the feed, or cannot be
+ * measured (a jump lands just above it and reads on).
+ */
+async function fromOlderSide(s: RoomState, g: Gap): Promise<boolean> {
+  const [mark, feed] = await Promise.all([measure(s.gapsDrawn.get(g)?.current), measure(s.feedBox.current)]);
+  if (!mark || !feed) return true;
+  return mark.y + mark.height / 2 >= feed.y + feed.height / 2;
+}
+
+/**
+ * Asks for the page next to a gap the list has drawn, on the side the member looks at it from: the page after its
+ * older side or the one before its newer side. The gap narrows to what the page did not reach, and closes once a
+ * page reaches the other side or brings nothing. The rows on the member's side stay where they are on screen.
+ */
+export function fillGap(s: RoomState, g: Gap): Promise<number> {
+  if (!historyFree(s) || !s.gaps.includes(g)) return Promise.resolve(-1);
+  const run = (async () => {
+    pageStarted(s);
+    try {
+      const newer = await fromOlderSide(s, g);
+      if (!s.mounted || !s.gaps.includes(g)) return -1;
+      const page = await s.props.api.messages(
+        slug(s),
+        s.props.threadId,
+        newer ? { after: g.from } : { before: g.to },
+      );
+      if (!s.mounted || !s.gaps.includes(g)) return -1;
+      const ids = page.map((m) => int(m, 'id'));
+      const rest = s.gaps.filter((x) => x !== g);
+      if (ids.length > 0) {
+        const hi = Math.max(...ids);
+        const lo = Math.min(...ids);
+        if (newer && hi < g.to) rest.push({ from: hi, to: g.to });
+        if (!newer && lo > g.from) rest.push({ from: g.from, to: lo });
+      }
+      rest.sort(byFrom);
+      // Seen from the older side, the new rows come between what the member sees and the newest message.
+      const feed = mergePage(s, page);
+      await keepPlace(s, lastAtMost(s, g.from), newer, () => update(s, { messages: feed, gaps: rest }));
+      return page.length;
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      return -1;
+    } finally {
+      pageDone(s);
+    }
+  })();
+  return holdHistory(s, run);
+}
+
+/**
+ * Applies a change that adds rows next to what the member looks at, keeping the row `id` where it is on screen. Rows
+ * added on the older side of what the member sees move nothing; rows added between it and the newest message move it
+ * away, and the lazy list, which places rows it has not drawn by estimate, may no longer draw it: the list is
+ * brought back to the row, measured, until it stands where it stood.
+ */
+async function keepPlace(s: RoomState, id: number, seenIsOlder: boolean, apply: () => void): Promise<void> {
+  const was = seenIsOlder ? await measure(s.rows.get(id)) : null;
+  apply();
+  if (!was) return;
+  await nextFrame();
+  if (!s.mounted) return;
+  const now = await measure(s.rows.get(id));
+  if (now && Math.abs(now.y - was.y) < 1) return;
+  if (!(await walkTo(s, id)) || !s.mounted) return;
+  await bringIntoView(s, id, was.y);
+}
+
+/** The id of the newest loaded message at or before `id`, 0 when there is none. */
+function lastAtMost(s: RoomState, id: number): number {
+  for (let i = s.messages.length - 1; i >= 0; i--) {
+    const v = int(s.messages[i], 'id');
+    if (v <= id) return v;
+  }
+  return 0;
+}
+
+/**
+ * A jump's page: the one that ends with the message (`before` = its id + 1), asked for in its turn. Where the page
+ * does not reach the loaded messages around it, gaps are left that fill as the member scrolls.
+ */
+async function jumpPage(s: RoomState, id: number): Promise<void> {
+  while (s.historyLoad) await s.historyLoad.catch(() => undefined);
+  if (!s.mounted || indexOfId(s.messages, id) >= 0) return;
+  const run = (async () => {
+    pageStarted(s);
+    try {
+      // Where the message would lie: inside a gap, or older than all that is loaded.
+      const g = gapAround(s, id);
+      const top = g ? g.to : olderCursor(s);
+      const page = await s.props.api.messages(slug(s), s.props.threadId, { before: id + 1 });
+      if (!s.mounted) return -1;
+      notePage(s, page);
+      const ids = page.map((m) => int(m, 'id'));
+      let gaps = s.gaps;
+      if (ids.length > 0 && (!g || s.gaps.includes(g))) {
+        gaps = s.gaps.filter((x) => x !== g);
+        const hi = Math.max(...ids);
+        const lo = Math.min(...ids);
+        if (hi < top) gaps.push({ from: hi, to: top });
+        if (g && lo > g.from) gaps.push({ from: g.from, to: lo });
+        gaps.sort(byFrom);
+      }
+      update(s, { messages: mergePage(s, page), gaps });
+      return page.length;
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      return -1;
+    } finally {
+      pageDone(s);
+    }
+  })();
+  await holdHistory(s, run);
 }
 
 function nearTop(s: RoomState): boolean {
@@ -374,6 +540,7 @@ export function onScroll(s: RoomState, offset: number): void {
   const down = offset > 400;
   if (down !== s.showDown) update(s, { showDown: down });
   if (nearTop(s)) void loadOlder(s);
+  pump(s);
   watchScroll(s);
 }
 
@@ -580,7 +747,7 @@ async function settled(s: RoomState): Promise<void> {
  * lazy list only estimates where rows it has not drawn lie). True when the row ends on screen; also true when the
  * list has no layout to measure (nothing to check against).
  */
-async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
+async function bringIntoView(s: RoomState, id: number, top: number | null = null): Promise<boolean> {
   for (let attempt = 0; attempt < 6; attempt++) {
     const list = s.list.current;
     if (!list || !s.scroll.ready) return true;
@@ -595,14 +762,14 @@ async function bringIntoView(s: RoomState, id: number): Promise<boolean> {
       await settled(s);
       continue;
     }
-    const want = feed.y + Math.max(0, 0.4 * (feed.height - row.height));
+    const want = top ?? feed.y + Math.max(0, 0.4 * (feed.height - row.height));
     const delta = want - row.y;
     const inside =
       row.y >= feed.y - 1 && row.y + Math.min(row.height, feed.height) <= feed.y + feed.height + 1;
     if (Math.abs(delta) < 4 || (inside && attempt > 0)) return inside || Math.abs(delta) < 4;
     // Moving the row down the screen means going further back: a larger offset.
     // Not clamped to the known largest offset: rows far up are only estimated, the scroll view clamps by itself.
-    list.scrollToOffset({ offset: Math.max(0, s.scroll.offset + delta), animated: attempt === 0 });
+    list.scrollToOffset({ offset: Math.max(0, s.scroll.offset + delta), animated: attempt === 0 && top === null });
     await settled(s);
     if (!s.mounted) return true;
   }
@@ -681,40 +848,51 @@ async function walkSteps(s: RoomState, id: number): Promise<boolean> {
   return true;
 }
 
-/** Brings a message into view with the highlight, paging back as far as needed; false when it is not there. */
+/**
+ * Brings a message into view with the highlight, asking for the one page that holds it however far back it lies;
+ * false when it is not there.
+ */
 export async function jumpTo(
   s: RoomState,
   id: number,
   { quiet = false }: { quiet?: boolean } = {},
 ): Promise<boolean> {
-  for (let round = 0; round < JUMP_PAGES; round++) {
-    if (indexOfId(s.messages, id) >= 0) break;
-    // Newer than where paging has got to and still missing: it is gone.
-    if (id >= olderCursor(s)) break;
-    // Shares an older load already under way; asks even after an empty page, to be sure.
-    const got = await loadOlder(s, { force: true });
-    if (!s.mounted) break;
-    if (got <= 0) break;
+  // Gaps wait while the jump asks for its page and scrolls to it.
+  s.historyWaiting++;
+  let shown: boolean;
+  try {
+    shown = await reach(s, id);
+  } finally {
+    s.historyWaiting--;
+    pump(s);
   }
-  if (!s.mounted) return false;
-  const notFound = () => {
+  if (!s.mounted) return shown;
+  if (!shown) {
     if (!quiet) s.snack(tr('Сообщение не нашлось — возможно, его удалили.'), 2000);
     return false;
-  };
-  if (indexOfId(s.messages, id) < 0) return notFound();
-  update(s, { flashId: id, flashOn: true });
-  if (!(await walkTo(s, id))) return true;
-  const shown = await bringIntoView(s, id);
-  if (!s.mounted) return true;
-  if (!shown) {
-    if (s.flashId === id) update(s, { flashId: 0, flashOn: false });
-    return notFound();
   }
   await sleep(FLASH_FULL_MS);
   if (s.mounted && s.flashId === id) update(s, { flashOn: false });
   await sleep(FLASH_FADE_MS);
   if (s.mounted && s.flashId === id) update(s, { flashId: 0 });
   return true;
+}
+
+/**
+ * Loads the message if it can be there and is not, highlights it and scrolls it into view. False when it is not
+ * there (or the screen closed before anything was loaded); true once it is shown or the screen closed meanwhile.
+ */
+async function reach(s: RoomState, id: number): Promise<boolean> {
+  // Newer than where paging has got to, outside every gap and still missing: it is gone.
+  if (indexOfId(s.messages, id) < 0 && id > 0 && (id < olderCursor(s) || gapAround(s, id))) await jumpPage(s, id);
+  if (!s.mounted) return false;
+  if (indexOfId(s.messages, id) < 0) return false;
+  update(s, { flashId: id, flashOn: true });
+  if (!(await walkTo(s, id))) return true;
+  const shown = await bringIntoView(s, id);
+  if (!s.mounted) return true;
+  if (!shown && s.flashId === id) update(s, { flashId: 0, flashOn: false });
+  return shown;
 }
 
 /** The pinned bar: jumps to the pinned message, or shows its text in a sheet when it cannot be reached. */

@@ -2,10 +2,9 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef } from 'react';
 import { int, type Rec } from '../../../core/records';
 import type { RoomState } from './room_base';
-import { bubble } from './room_bubble';
 import { PendingSends } from './room_pending';
 import { loadOlder } from './room_feed';
-import { feedContent, Row, takeScroll, useFeedVersion, useOnScreen, viewability } from './room_rows';
+import { feedContent, feedItem, takeScroll, useFeedVersion, useOnScreen, viewability } from './room_rows';
 
 // The feed drawn by FlashList, in builds that choose it (room.tsx).
 
@@ -36,11 +35,7 @@ export function FlashFeed({ s }: { s: RoomState }) {
       ref={flash}
       data={s.messages}
       keyExtractor={(m) => String(int(m, 'id'))}
-      renderItem={({ item, index }) => (
-        <Row s={s} id={int(item, 'id')}>
-          {bubble(s, index)}
-        </Row>
-      )}
+      renderItem={({ index }) => feedItem(s, index)}
       extraData={version}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
       onStartReached={() => void loadOlder(s)}

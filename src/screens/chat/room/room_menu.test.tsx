@@ -333,17 +333,16 @@ describe('search', () => {
     expect(s.found).toBeNull();
   });
 
-  it('a tapped result ends the search and jumps, paging back to the message', async () => {
-    const older = [m(10), m(11), m(12)];
+  it('a tapped result ends the search and jumps, asking for the page that ends with the message', async () => {
     const { s, sent } = room({ messages: [m(20), m(21)] }, (path, q) =>
-      path === '/api/chat/messages' && q.before === '20' ? { body: { messages: older } } : { body: { messages: [] } },
+      path === '/api/chat/messages' && q.before === '12' ? { body: { messages: [m(10), m(11)] } } : { body: { messages: [] } },
     );
     s.searching = true;
     s.found = [m(11)];
     await act(() => openFound(s, 11));
     expect(s.searching).toBe(false);
     expect(s.found).toBeNull();
-    expect(sent.map(([p, q]) => [p, q.before])).toEqual([['/api/chat/messages', '20']]);
-    expect(s.messages.map((x) => x.id)).toEqual([10, 11, 12, 20, 21]);
+    expect(sent.map(([p, q]) => [p, q.before])[0]).toEqual(['/api/chat/messages', '12']);
+    expect(s.messages.map((x) => x.id)).toEqual([10, 11, 20, 21]);
   });
 });

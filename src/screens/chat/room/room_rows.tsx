@@ -1,16 +1,27 @@
-import { useMemo, useRef } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Prefs } from '../../../core/prefs';
 import { useSignal } from '../../../core/signal';
-import type { RoomState } from './room_base';
-import { onScroll, scrolledLately, updateFloatDay } from './room_feed';
+import { tr } from '../../../core/i18n';
+import { int } from '../../../core/records';
+import { accent, css, pal } from '../../../widgets/look';
+import type { Gap, RoomState } from './room_base';
+import { bubble } from './room_bubble';
+import { fillGap, gapAbove, onScroll, scrolledLately, updateFloatDay } from './room_feed';
 
 // What the feed's lists share: the rows, the scroll report, the redraw key and the visibility rule.
 
 /** What makes the visible bubbles draw again: the feed itself, the selection and the jump highlight. */
 export function useFeedVersion(s: RoomState) {
   const look = useSignal(Prefs.changed);
-  return useMemo(() => ({}), [s.messages, s.selected, s.flashId, s.flashOn, look]); // eslint-disable-line react-hooks/exhaustive-deps
+  return useMemo(() => ({}), [s.messages, s.gaps, s.selected, s.flashId, s.flashOn, look]); // eslint-disable-line react-hooks/exhaustive-deps
 }
 
 export function takeScroll(s: RoomState, e: NativeSyntheticEvent<NativeScrollEvent>, fromBottom: boolean) {
@@ -28,7 +39,7 @@ export function useOnScreen(s: RoomState) {
 }
 
 /** One list item: the message's element in a box the feed can measure (day label, jumps). */
-export function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
+function Row({ s, id, children }: { s: RoomState; id: number; children: React.ReactNode }) {
   return (
     <View
       testID={`row-${id}`}
@@ -42,7 +53,44 @@ export function Row({ s, id, children }: { s: RoomState; id: number; children: R
   );
 }
 
+/** The feed item of the message at `index`: its bubble, under the gap that lies before it, if any. */
+export function feedItem(s: RoomState, index: number) {
+  const id = int(s.messages[index], 'id');
+  const gap = gapAbove(s, index);
+  return (
+    <Row s={s} id={id}>
+      {gap ? <GapMark s={s} gap={gap} /> : null}
+      {bubble(s, index)}
+    </Row>
+  );
+}
+
+/** Where messages not loaded yet lie: while the list has it drawn, it asks for them. */
+function GapMark({ s, gap }: { s: RoomState; gap: Gap }) {
+  const mark = useRef<View | null>(null);
+  useEffect(() => {
+    s.gapsDrawn.set(gap, mark);
+    void fillGap(s, gap);
+    return () => {
+      if (s.gapsDrawn.get(gap) === mark) s.gapsDrawn.delete(gap);
+    };
+  }, [s, gap]);
+  const label = tr('Загружаю сообщения…');
+  return (
+    <View ref={mark} testID={`gap-${gap.from}`} style={styles.gap}>
+      <ActivityIndicator color={css(accent)} accessibilityLabel={label} />
+      <Text style={[styles.gapText, { color: css(pal.mutedText) }]}>{label}</Text>
+    </View>
+  );
+}
+
 export const viewability = { itemVisiblePercentThreshold: 1 };
 
 
-export const feedContent = StyleSheet.create({ content: { paddingVertical: 8 } }).content;
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  gap: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 120 },
+  gapText: { fontSize: 13 },
+});
+
+export const feedContent = styles.content;

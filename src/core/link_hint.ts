@@ -1,0 +1,4 @@
+import { site } from '../host/config';
+
+/** The hint of the link-address field names the service's public site. */
+export const linkHint = 'Впишите адрес, например ' + site;
