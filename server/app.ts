@@ -206,11 +206,30 @@ function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db
 
   app.all('/api/*', (c) => c.json({ error: T.notFound }, 404));
 
+  // The prompt books' generator is a site of its own; the stand-in answers its address with a small page naming
+  // the book, so that «В Генераторе» does not open a second copy of the app.
+  app.get('/generator', (c) => {
+    const slug = c.req.query('book') ?? '';
+    const book = db.prepare('SELECT title FROM books WHERE slug = ?').get(slug) as { title: string } | undefined;
+    const named = book ? `Промпт-бук «${escapeHtml(book.title)}»` : 'Такого промпт-бука нет.';
+    return c.html(
+      `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Генератор</title>` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1"></head>` +
+        `<body style="font-family: sans-serif; margin: 2rem"><h1>Генератор</h1><p>${named}</p>` +
+        `<p>Здесь откроется генератор по этому промпт-буку.</p></body></html>`,
+      book ? 200 : 404,
+    );
+  });
+
   if (opts.web) mountStatic(app, resolve(opts.web), () => model.files.stallMs);
   return { app, model, db, sessions };
 }
 
 export { webTypes } from './static';
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
 
 export type Running = {
   url: string;

@@ -263,8 +263,7 @@ export class Model {
 
   avatar(u: User | undefined): Rec {
     if (!u) return { url: '', c1: COLOURS[0], c2: COLOURS[1], letters: '?', online: '' };
-    const words = u.name.trim().split(/\s+/).filter(Boolean);
-    const letters = words.length === 0 ? '?' : words.slice(0, 2).map((w) => [...w][0].toUpperCase()).join('');
+    const letters = nameLetters(u.name);
     return {
       url: u.avatar ? `/api/chat/face/${u.avatar}` : '',
       c1: COLOURS[u.id % COLOURS.length],
@@ -384,7 +383,11 @@ export class Model {
     if (m.reply_to) {
       const q = this.message(m.reply_to);
       if (q && !q.deleted) {
-        rec.reply = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        const reply: Rec = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        // A file message is quoted by its file's title, as the rooms list shows it.
+        const file = (JSON.parse(q.meta) as { file?: { title?: unknown } }).file;
+        if (typeof file?.title === 'string' && file.title !== '') reply.file = file.title;
+        rec.reply = reply;
         quoteRoom = q.room;
       }
     }
@@ -431,7 +434,35 @@ export class Model {
     // Messages delivered as new in this answer are not repeated as changes.
     const freshIds = new Set(fresh.map((m) => m.id));
     changed = changed.filter((m) => !freshIds.has(m.id));
-    return { messages: this.records(fresh, u), changed: this.records(changed, u), upd: next };
+    const out: { messages: Rec[]; changed: Rec[]; upd: number; pins?: Rec[] } = {
+      messages: this.records(fresh, u),
+      changed: this.records(changed, u),
+      upd: next,
+    };
+    const visible = new Set(JSON.parse(String(vis.args[0])) as string[]);
+    const users = new Map<number, User | undefined>();
+    const pins = this.pinRooms(changed, visible).map(({ slug, pinned }) => ({
+      room: slug,
+      pinned: pinned ? this.messageRecord(pinned, u, users) : null,
+    }));
+    if (pins.length > 0) out.pins = pins;
+    return out;
+  }
+
+  /**
+   * The rooms whose pinned message a live answer reports: the member's rooms among those of the changed messages
+   * (a pin or unpin touches the messages it concerns), each with its pinned message now.
+   */
+  private pinRooms(changed: Msg[], visible: Set<string>): { slug: string; pinned: Msg | undefined }[] {
+    const slugs = [...new Set(changed.map((m) => m.room))].filter((s) => visible.has(s));
+    const out: { slug: string; pinned: Msg | undefined }[] = [];
+    for (const slug of slugs) {
+      const r = this.room(slug);
+      if (!r || r.kind === 'threads') continue;
+      const p = r.pinned_id ? this.message(r.pinned_id) : undefined;
+      out.push({ slug, pinned: p && !p.deleted ? p : undefined });
+    }
+    return out;
   }
 
   /**
@@ -466,9 +497,20 @@ export class Model {
     return { fresh, changed, next, full, raw };
   }
 
-  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>, sees: Sees): string {
+  private answerJson(
+    rows: LiveRows,
+    viewerId: number,
+    users: Map<number, User | undefined>,
+    sees: Sees,
+    visible: Set<string>,
+  ): string {
     const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users, sees)).join(',');
-    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}}`;
+    const pins = this.pinRooms(rows.changed, visible).map(
+      ({ slug, pinned }) =>
+        `{"room":${JSON.stringify(slug)},"pinned":${pinned ? this.recordJson(pinned, viewerId, users, sees) : 'null'}}`,
+    );
+    const tail = pins.length > 0 ? `,"pins":[${pins.join(',')}]` : '';
+    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}${tail}}`;
   }
 
   /** A short name for each list of visible rooms, for the keys of shared answers (the lists run to a few hundred characters). */
@@ -557,7 +599,7 @@ export class Model {
 
   private answerOf(sh: SharedAnswer, rows: LiveRows, viewerId: number): WaitAnswer {
     return {
-      body: Buffer.from(this.answerJson(rows, viewerId, new Map(), sh.sees)),
+      body: Buffer.from(this.answerJson(rows, viewerId, new Map(), sh.sees, sh.slugSet)),
       empty: rows.fresh.length === 0 && rows.changed.length === 0,
       upd: rows.next,
     };
@@ -750,4 +792,13 @@ function suggestName(email: string): string {
   const local = email.split('@')[0] ?? '';
   const word = local.replace(/[^\p{L}\p{N}]+/gu, ' ').trim().split(' ')[0] ?? '';
   return word ? word[0].toUpperCase() + word.slice(1, 40) : '';
+}
+
+/** An avatar's letters: the first letter of each of the name's first two words that have one («?» when none). */
+export function nameLetters(name: string): string {
+  const firsts = name
+    .split(/\s+/)
+    .map((w) => /\p{L}/u.exec(w)?.[0] ?? '')
+    .filter((l) => l !== '');
+  return firsts.length === 0 ? '?' : firsts.slice(0, 2).join('').toUpperCase();
 }

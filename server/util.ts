@@ -98,13 +98,14 @@ export function intOf(v: unknown, name: string, dflt?: number): number {
   return n;
 }
 
-export function textOf(v: unknown, name: string, max: number, dflt?: string): string {
+/** `tooLong`: what a member is told when the text is over `max` (by default the field's name is named). */
+export function textOf(v: unknown, name: string, max: number, dflt?: string, tooLong?: string): string {
   if (v === undefined || v === null) {
     if (dflt !== undefined) return dflt;
     throw new HttpError(400, `Не хватает поля «${name}».`);
   }
   if (typeof v !== 'string') throw new HttpError(400, `Поле «${name}» должно быть текстом.`);
-  if (v.length > max) throw new HttpError(400, `Поле «${name}» слишком длинное.`);
+  if (v.length > max) throw new HttpError(400, tooLong ?? `Поле «${name}» слишком длинное.`);
   return v;
 }
 

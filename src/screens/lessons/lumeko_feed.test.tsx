@@ -183,6 +183,25 @@ describe('LumekoScreen', () => {
     expect(cardIds()).toEqual([9, 8, 6]);
   });
 
+  it('drops a page asked for while a newer load was running, once that load has landed', async () => {
+    const w = world();
+    await w.start();
+    // Pull to refresh; while it runs the member scrolls to the end of the old list.
+    const refresh = screen.getByTestId('lumeko-list').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    await settle();
+    scrollTo(100);
+    expect(w.pending()).toContain('/tales?before=21');
+    await w.answer('/tales', { body: { tales: tales(40, 31), more: true } });
+    await w.answer('/larcy', { body: { larcy: [] } });
+    // The old list's page (20…11) would skip 30…21 and say there is no more.
+    await w.answer('/tales?before=21', { body: { tales: tales(20, 11) } });
+    expect(cardIds()).toEqual([40, 39, 38, 37, 36, 35, 34, 33, 32, 31]);
+    scrollTo(0);
+    await w.answer('/tales?before=31', { body: { tales: tales(30, 21), more: true } });
+    expect(cardIds().slice(-2)).toEqual([22, 21]);
+  });
+
   it('searches the trimmed text 450 ms after the last keystroke, without caskets; closing the search loads all again', async () => {
     jest.useFakeTimers();
     const w = world();

@@ -145,8 +145,9 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       const page = await lumeko.lumekoTales(now.current.chronicle, now.current.q, {
         before: int(tales[tales.length - 1], 'id'),
       });
-      // A load started meanwhile has replaced the list this page belonged to.
-      if (!stillNewest()) return;
+      // A load started meanwhile, or one that was running when the page was asked for and has landed since, has
+      // replaced the list this page continues: its cursor belongs to the old list.
+      if (!stillNewest() || now.current.tales !== tales) return;
       show({ tales: appendTales(now.current.tales, recs(page.tales)), hasMore: isTrue(page, 'more') });
     } catch (e) {
       if (!(e instanceof ChatError)) throw e; // a failed page is retried by the next scroll

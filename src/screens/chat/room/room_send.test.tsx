@@ -124,6 +124,25 @@ describe('send', () => {
     expect(JSON.parse(String(k.device.data.get('keep:3:queue')))).toEqual([]);
   });
 
+  it('near the limit shows what is left; past it sends nothing, says why and keeps the text', async () => {
+    const { opts } = storing();
+    const k = mountRoom(opts);
+    act(() => update(k.s(), { input: typed('а'.repeat(3799)) }));
+    expect(screen.queryByTestId('composer-left')).toBeNull();
+    act(() => update(k.s(), { input: typed(' ' + 'а'.repeat(3900) + '\n') }));
+    expect(screen.getByTestId('composer-left')).toHaveTextContent('100');
+    const over = 'а'.repeat(4001);
+    act(() => update(k.s(), { input: typed(over) }));
+    expect(screen.getByTestId('composer-left')).toHaveTextContent('-1');
+    await pressSend();
+    expect(k.sent).toHaveLength(0);
+    expect(screen.getByTestId('snack')).toHaveTextContent('Сообщение длиннее 4000 символов: сократите его.');
+    expect(k.s().input.text).toBe(over);
+    act(() => update(k.s(), { input: typed('а'.repeat(4000)) }));
+    await pressSend();
+    expect(k.bodies('/api/chat/send')).toHaveLength(1);
+  });
+
   it('a message refused by the service shows why, is not tried again, and can be sent again, changed or deleted', async () => {
     let refuse = true;
     const k = mountRoom({
