@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 /** A refusal with a status and a text ready to show to the member. */
@@ -61,8 +62,11 @@ export function waitText(seconds: number): string {
   return minutes < 60 ? `${minutes} мин` : `${Math.ceil(seconds / 3600)} ч`;
 }
 
+// The one-shot digest (Node 20.12 and later) costs half of a hash object; every request hashes its token.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: 'hex') => string }).hash;
+
 export function sha256(s: string | Buffer): string {
-  return createHash('sha256').update(s).digest('hex');
+  return oneShot ? oneShot('sha256', s, 'hex') : createHash('sha256').update(s).digest('hex');
 }
 
 export function newToken(): string {
