@@ -40,13 +40,15 @@ const BLOCKED_PERMISSIONS = [
 const config: ExpoConfig = {
   name: 'Вельмора',
   slug: 'velmora',
+  // Deep links (velmora://lesson/7): the navigator's address table, src/app/linking.ts.
+  scheme: 'velmora',
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'automatic',
   icon: './assets/icons/icon.png',
   android: {
     package: 'app.velmora.chat',
-    versionCode: 1,
+    versionCode: 29,
     adaptiveIcon: { foregroundImage: './assets/icons/adaptive.png', backgroundColor: '#E07B39' },
     blockedPermissions: BLOCKED_PERMISSIONS,
   },

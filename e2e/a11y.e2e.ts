@@ -252,6 +252,8 @@ for (const v of VARIANTS) {
         await gate;
         await route.continue();
       });
+      // Headless Chromium offers a save dialog it never shows: the download link instead.
+      await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
       await page.getByTestId(`download-${id}`).click();
       await expect(page.getByTestId(`downloading-${id}`)).toBeVisible();
       await scan(page, 'a file card while it downloads');
@@ -373,4 +375,31 @@ test('a room with a message waiting and one refused, and a rooms list with a dra
   await expect(page.getByTestId('room-general-preview').first()).toContainText('Черновик: черновик');
   await critical(page, 'the rooms list with a draft');
   await page.unroute('**/api/chat/send');
+});
+
+test("a room's address that names no room, and the composer counting down near the limit: no critical or serious finding", async ({
+  page,
+}) => {
+  // What is new here: the address page, and the composer with its count (the feed around it is scanned above).
+  const serious = async (where: string, within: string) => {
+    const { violations } = await new AxeBuilder({ page }).include(within).analyze();
+    const bad = violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+    expect.soft(bad, `critical or serious violations on ${where}`).toEqual([]);
+  };
+  const token = await tokenFor('vera@example.org');
+  await page.addInitScript((t) => localStorage.setItem('chat_token', JSON.stringify(t)), token);
+  await page.goto(baseUrl() + '/room/no-such-room');
+  await expect(page.getByTestId('address-error')).toBeVisible();
+  await serious('a room address that names no room', '[data-testid="address-page"]');
+  await page.getByTestId('address-page').getByTestId('back').click();
+  await page.getByTestId('room-general').first().click();
+  await page.getByTestId('composer-input').click();
+  await page.keyboard.insertText('а'.repeat(3950));
+  await expect(page.getByTestId('composer-left')).toHaveText('50');
+  await serious('the composer near the limit', '[data-testid="composer"]');
+  await page.keyboard.insertText('а'.repeat(60));
+  await expect(page.getByTestId('composer-left')).toHaveText('-10');
+  await serious('the composer past the limit', '[data-testid="composer"]');
 });

@@ -109,12 +109,43 @@ test('a PES file and a PDF reach another member as cards, and a download gives t
     await expect(p.getByTestId(`file-title-${m.id}`)).toHaveText(title);
     await expect(p.getByTestId(`file-size-${m.id}`)).toHaveText(size);
   }
+  // A browser without a save dialog: a download.
+  await p.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
   const download = p.waitForEvent('download');
   await p.getByTestId(`download-${pdfMsg.id}`).click();
   const saved = await download;
   expect(saved.suggestedFilename()).toBe(pdfName);
   expect(sha(readFileSync(await saved.path()))).toBe(sha(pdf));
   await expect(p.getByTestId('snack')).toHaveText(`Сохранено: ${pdfName}`);
+  await p.getByTestId('snack').click();
+
+  // With the browser's save dialog (a stand-in here: headless Chromium shows none): the place the member chose,
+  // and a cancel that says nothing.
+  await p.evaluate(() => {
+    const w = window as unknown as { showSaveFilePicker: unknown; saved: number[] };
+    w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
+      name: 'моя ' + suggestedName,
+      createWritable: async () => ({
+        write: async (b: Blob) => void (w.saved = [...new Uint8Array(await b.arrayBuffer())]),
+        close: async () => undefined,
+      }),
+    });
+  });
+  await p.getByTestId(`download-${pdfMsg.id}`).click();
+  await expect(p.getByTestId('snack')).toHaveText(`Сохранено: моя ${pdfName}`);
+  const written = await p.evaluate(() => (window as unknown as { saved: number[] }).saved);
+  expect(sha(Buffer.from(written))).toBe(sha(pdf));
+  await p.getByTestId('snack').click();
+  await p.evaluate(() => {
+    (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () => {
+      throw new DOMException('The user aborted a request.', 'AbortError');
+    };
+  });
+  const fetched = p.waitForResponse((r) => r.url().includes('/api/chat/file/'));
+  await p.getByTestId(`download-${pdfMsg.id}`).click();
+  await fetched;
+  await expect(p.getByTestId(`download-${pdfMsg.id}`)).toBeVisible();
+  await expect(p.getByTestId('snack')).toHaveCount(0);
   await boris.context.close();
 });
 
@@ -283,6 +314,8 @@ test('screenshots of the attach sheet, file cards of every group and a download 
         await route.continue();
       });
       const target = ids[1];
+      // Headless Chromium offers a save dialog it never shows: the download link instead.
+      await page.evaluate(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
       await page.getByTestId(`download-${target}`).click();
       await expect(page.getByTestId(`downloading-${target}`)).toBeVisible();
       // Everything else was drawn for the shots before; only the ring is new.

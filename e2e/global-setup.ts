@@ -11,7 +11,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     pathToFileURL(join(__dirname, '..', 'tools', 'chromium.mjs')).href
   )) as typeof import('../tools/chromium.mjs');
   if (!findChromium()) throw new Error(`Chromium is not on PATH: ${installCommand()}`);
-  ensureWebBuild();
+  await ensureWebBuild();
   const running = await startService({
     db: ':memory:',
     test: true,

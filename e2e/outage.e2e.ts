@@ -90,9 +90,9 @@ test('messages written while the stand-in is down go out once each, in order, af
   await expect(writerPage.getByTestId('pending-clock')).toHaveCount(3);
   await expect(writerPage.getByTestId('room').getByTestId('conn-bar')).toBeVisible();
 
-  // A reload during the outage opens the app, the rooms list and the room from what was kept.
+  // A reload during the outage opens the app on the room it showed (its address), from what was kept.
   await writerPage.reload();
-  await writerPage.getByTestId('room-general').first().click();
+  await expect(writerPage.getByTestId('room')).toBeVisible();
   await expect(writerPage.getByTestId('pending-clock')).toHaveCount(3);
   await expect(writerPage.locator('[data-testid^="bubble-"]').first()).toBeVisible();
 

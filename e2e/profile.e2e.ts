@@ -187,6 +187,10 @@ test('English, the night theme and the font size restyle the rooms list and a ro
   expect(await bg(page, 'room')).toBe('rgb(23, 33, 43)');
 
   await page.reload();
+  // A reload stays on the page: the room, still in the night theme, with home under it.
+  await expect(page.locator('[data-testid^="bubble-"]').first()).toBeVisible();
+  expect(await bg(page, 'room')).toBe('rgb(23, 33, 43)');
+  await page.getByTestId('room').getByTestId('back').click();
   await expect(page.getByTestId('rooms-list')).toBeVisible();
   await expect(page.getByText('Chat', { exact: true }).first()).toBeVisible();
   expect(await bg(page, 'rooms')).toBe('rgb(23, 33, 43)');

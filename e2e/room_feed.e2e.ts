@@ -125,7 +125,12 @@ test('the pinned bar opens the sheet when the pinned message cannot be reached',
   ).message as { id: number };
   await call(alisa, '/api/chat/pin', { room: 'general', id: pinned.id });
 
-  const d = await member(browser, dima);
+  // The live loop hears nothing here (its polls are held), so the pin's removal does not reach the room record.
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  await context.route('**/api/chat/wait*', () => undefined);
+  await context.addInitScript((t) => localStorage.setItem('chat_token', JSON.stringify(t)), dima);
+  const d = { context, page: await context.newPage() };
+  await d.page.goto(baseUrl());
   await expect(d.page.getByTestId('room-general')).toBeVisible();
   // Removed after the rooms list loaded: the room record still carries it, the feed no longer does.
   await call(alisa, '/api/chat/delete', { id: pinned.id });

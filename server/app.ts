@@ -11,17 +11,17 @@ import { openDb, type DB } from './db';
 import { bodyLimit, type Env } from './http';
 import { longPoll } from './live';
 import { mountLumeko } from './lumeko';
-import { Model, type User } from './model';
+import { Model } from './model';
 import { seed } from './seed';
 import {
   codeKey,
   SESSION_IDLE_MS,
-  SESSION_TOUCH_MS,
   SIGN_IN_LIMITS,
   SignIn,
   TEST_SIGN_IN_LIMITS,
   type SignInLimits,
 } from './signin';
+import { Sessions } from './sessions';
 import { SEND_LIMITS, SendLimit, TEST_SEND_LIMITS, mountSendLimit, type SendLimits } from './sends';
 import { mountStatic } from './static';
 import { HttpError, sha256, T } from './util';
@@ -45,30 +45,6 @@ export type ServiceOptions = {
   log?: (line: string) => void;
 };
 
-/** The member behind a session token (and a fresh presence mark), or undefined; a session long unused is over. */
-function sessionUser(db: DB, model: Model, token: string): User | undefined {
-  if (!token) return undefined;
-  const hash = sha256(token);
-  const row = db
-    .prepare(
-      'SELECT s.last_used AS session_used, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0',
-    )
-    .get(hash) as (User & { session_used: number }) | undefined;
-  if (!row) return undefined;
-  const { session_used: used, ...user } = row;
-  const now = model.now();
-  if (now - used > SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    return undefined;
-  }
-  if (now - used > SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?').run(now, hash);
-  if (now - user.last_seen > 30_000) {
-    db.prepare('UPDATE users SET last_seen = ? WHERE id = ?').run(now, user.id);
-    user.last_seen = now;
-  }
-  return user;
-}
-
 // The shapes of request line and Host for which the adapter keeps the URL as it came (its own checks, copied),
 // so that the long poll below reads its query exactly as the router would.
 const PLAIN_URL = /^\/[!#$&-;=?-[\]_a-z~]*$/;
@@ -82,7 +58,7 @@ const WAIT = '/api/chat/wait';
  * each answer cost. Same checks, same answers, same errors as the routed handler, which still serves every request
  * of another shape.
  */
-function fastWait(db: DB, model: Model, log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => boolean {
+function fastWait(sessions: Sessions, model: Model, log: (line: string) => void): (req: IncomingMessage, res: ServerResponse) => boolean {
   return (req, res) => {
     const url = req.url ?? '';
     if (req.method !== 'GET' || !url.startsWith(WAIT) || (url.length > WAIT.length && url[WAIT.length] !== '?')) return false;
@@ -114,7 +90,7 @@ function fastWait(db: DB, model: Model, log: (line: string) => void): (req: Inco
     try {
       const header = req.headers['x-chat-token'];
       const token = Array.isArray(header) ? header.join(', ') : (header ?? '');
-      const user = sessionUser(db, model, token);
+      const user = sessions.user(token);
       if (!user) {
         send(401, JSON.stringify({ error: T.unauthorized }));
         return true;
@@ -154,10 +130,11 @@ const VIDEO_FILE = /^\/api\/lumeko\/video\/([A-Za-z0-9_-]{1,64})\/\d{3,4}\.mp4$/
 
 const OPEN_PATHS = new Set(['/api/chat/code', '/api/chat/login', '/api/health']);
 
-function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB } {
+function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db: DB; sessions: Sessions } {
   const log = opts.log ?? ((l: string) => console.log(l));
   const db = openDb(opts.db);
   const model = new Model(db);
+  const sessions = new Sessions(db, () => model.now());
   if (opts.seed !== false) seed(model);
   const app = new Hono<Env>();
   const videoKeys = new VideoKeys();
@@ -182,7 +159,7 @@ function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db
     // Avatar pictures are fetched without the session header (the app asks for them like any public picture).
     const open = OPEN_PATHS.has(c.req.path) || c.req.path.startsWith('/api/chat/face/');
     if (open || (opts.test && c.req.path.startsWith('/api/dev/'))) return next();
-    let row = sessionUser(db, model, c.req.header('x-chat-token') ?? '');
+    let row = sessions.user(c.req.header('x-chat-token') ?? '');
     // A video file asked for by the player: the address's own key stands in for the session.
     const file = !row ? VIDEO_FILE.exec(c.req.path) : null;
     if (file) {
@@ -229,11 +206,30 @@ function createService(opts: ServiceOptions): { app: Hono<Env>; model: Model; db
 
   app.all('/api/*', (c) => c.json({ error: T.notFound }, 404));
 
+  // The prompt books' generator is a site of its own; the stand-in answers its address with a small page naming
+  // the book, so that «В Генераторе» does not open a second copy of the app.
+  app.get('/generator', (c) => {
+    const slug = c.req.query('book') ?? '';
+    const book = db.prepare('SELECT title FROM books WHERE slug = ?').get(slug) as { title: string } | undefined;
+    const named = book ? `Промпт-бук «${escapeHtml(book.title)}»` : 'Такого промпт-бука нет.';
+    return c.html(
+      `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Генератор</title>` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1"></head>` +
+        `<body style="font-family: sans-serif; margin: 2rem"><h1>Генератор</h1><p>${named}</p>` +
+        `<p>Здесь откроется генератор по этому промпт-буку.</p></body></html>`,
+      book ? 200 : 404,
+    );
+  });
+
   if (opts.web) mountStatic(app, resolve(opts.web), () => model.files.stallMs);
-  return { app, model, db };
+  return { app, model, db, sessions };
 }
 
 export { webTypes } from './static';
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
 
 export type Running = {
   url: string;
@@ -248,19 +244,18 @@ export type Running = {
 
 /** Starts the service on 127.0.0.1 (port 0 picks a free one); `limits` replaces some of the connection limits. */
 export function startService(opts: ServiceOptions & { port?: number; limits?: Partial<ConnLimits> }): Promise<Running> {
-  const { app, model, db } = createService(opts);
+  const { app, model, db, sessions } = createService(opts);
   const limits = { ...CONN_LIMITS, ...opts.limits };
   let guard: ReturnType<typeof guardConnections> | undefined;
   return new Promise((resolveStart) => {
-    const fast = fastWait(db, model, opts.log ?? ((l: string) => console.log(l)));
+    const fast = fastWait(sessions, model, opts.log ?? ((l: string) => console.log(l)));
     const createServer = ((options: ServerOptions, listener: RequestListener) => {
       const server = createHttpServer({ ...options, ...serverOptions(limits) });
-      const sessionKnown = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').pluck();
       const g = (guard = guardConnections(server, limits, {
         // Only a place in the count: every request is still checked in full by the routes.
         member: (req) => {
           const token = req.headers['x-chat-token'];
-          return typeof token === 'string' && token !== '' && sessionKnown.get(sha256(token)) !== undefined;
+          return typeof token === 'string' && token !== '' && sessions.known(sha256(token));
         },
         bodyLimit: (req) => bodyLimit((req.url ?? '').split('?')[0]),
       }));

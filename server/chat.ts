@@ -33,6 +33,7 @@ const RESEND_MS = 60_000;
 export { MAX_TRIES } from './signin';
 const PAGE = 50;
 const TEXT_MAX = 4000;
+const TEXT_TOO_LONG = `Сообщение длиннее ${TEXT_MAX} символов: сократите его.`;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@]{2,63}$/;
 
 export type ChatOptions = { log: (line: string) => void; signIn: SignIn };
@@ -409,7 +410,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const before = m.byClientKey(u.id, key);
     if (before) return c.json({ ok: true, message: m.messageRecord(before, u) });
     const { room, thread } = writeTarget(m, u, b);
-    const text = textOf(b.text, 'text', TEXT_MAX, '');
+    const text = textOf(b.text, 'text', TEXT_MAX, '', TEXT_TOO_LONG);
     let picture: { bytes: Buffer; mime: string } | undefined;
     if (b.image !== undefined && b.image !== null) {
       const bytes = base64Bytes(b.image, 'image', 12 * MB);
@@ -550,7 +551,7 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
     const u = me(c);
     const b = await jsonBody(c);
     const msg = visibleMessage(m, u, b.id);
-    const text = textOf(b.text, 'text', TEXT_MAX);
+    const text = textOf(b.text, 'text', TEXT_MAX, undefined, TEXT_TOO_LONG);
     if (msg.user_id !== u.id) throw new HttpError(403, 'Изменить можно только своё сообщение.');
     mayWrite(m, u, m.room(msg.room)!);
     if (visibleText(text) === '' && !msg.image && JSON.parse(msg.meta).file === undefined) {
@@ -642,7 +643,14 @@ export function mountChat(app: Hono<Env>, m: Model, opts: ChatOptions): void {
       const msg = visibleMessage(m, u, id);
       if (msg.room !== r.slug) throw new HttpError(400, 'Сообщение из другого раздела.');
     }
+    // The messages pinned and let go are touched, so that the live answer reports the room's pin to the others.
+    const before = r.pinned_id;
     db.prepare('UPDATE rooms SET pinned_id = ? WHERE slug = ?').run(id, r.slug);
+    const touched = [...new Set([before, id])].filter((x) => x > 0 && m.message(x) !== undefined);
+    if (touched.length > 0) {
+      m.touch(touched);
+      m.hub.notify();
+    }
     return c.json({ ok: true });
   });
 

@@ -70,3 +70,24 @@ export function openDb(file: string): DB {
   }
   return db;
 }
+
+let hooks = 0;
+
+/**
+ * Calls `fn` with the key of every row of `table` that is inserted, deleted or changed (in one of `columns`, when
+ * given), by whatever code or test writes it, so that what is kept in memory from those rows never outlives them.
+ * A change that is rolled back still calls it: callers only forget what they kept.
+ */
+export function onRowChange(db: DB, table: string, key: string, fn: (key: unknown) => void, columns?: string[]): void {
+  const name = `row_changed_${hooks++}`;
+  db.function(name, { deterministic: false }, (k: unknown) => {
+    fn(k);
+    return null;
+  });
+  const of = columns ? ` OF ${columns.join(', ')}` : '';
+  db.exec(
+    `CREATE TEMP TRIGGER ${name}_i AFTER INSERT ON main.${table} BEGIN SELECT ${name}(NEW.${key}); END;` +
+      `CREATE TEMP TRIGGER ${name}_u AFTER UPDATE${of} ON main.${table} BEGIN SELECT ${name}(OLD.${key}); SELECT ${name}(NEW.${key}); END;` +
+      `CREATE TEMP TRIGGER ${name}_d AFTER DELETE ON main.${table} BEGIN SELECT ${name}(OLD.${key}); END;`,
+  );
+}

@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { CODE_TTL_MS, MAX_TRIES } from './chat';
+import { nameLetters } from './model';
 import { asKind, startKit, type Kit } from './test_kit';
 
 let kit: Kit;
@@ -276,5 +277,39 @@ describe('bad input gets a 4xx with a text and changes nothing', () => {
       expect(r.status).toBe(200);
       expect(Array.isArray(r.json?.messages)).toBe(true);
     }
+  });
+});
+
+describe('members’ words', () => {
+  test('a message over the limit is refused naming the limit, for a send and an edit', async () => {
+    const long = 'а'.repeat(4001);
+    const sent = await kit.req('POST', '/api/chat/send', { token: member, body: { room: 'general', text: long } });
+    expect(sent.status).toBe(400);
+    expect(sent.json?.error).toBe('Сообщение длиннее 4000 символов: сократите его.');
+    const ok = await kit.req('POST', '/api/chat/send', { token: member, body: { room: 'general', text: 'а'.repeat(4000) } });
+    expect(ok.status).toBe(200);
+    const id = (ok.json?.message as { id: number }).id;
+    const edit = await kit.req('POST', '/api/chat/edit', { token: member, body: { id, text: long } });
+    expect(edit.json?.error).toBe('Сообщение длиннее 4000 символов: сократите его.');
+  });
+
+  test.each([
+    ['Нина 🧵', 'Н'],
+    ['🧵 Нина Пяльцева', 'НП'],
+    ['анна-мария ивлева третья', 'АИ'],
+    ['«Вера» Ш.', 'ВШ'],
+    ['🧵 ✨', '?'],
+  ])('avatar letters of %j: %s', (name, letters) => {
+    expect(nameLetters(name)).toBe(letters);
+  });
+
+  test("the generator's address answers with its own page naming the book, escaped", async () => {
+    kit.model.db.prepare("UPDATE books SET title = ? WHERE slug = 'pb-animals'").run('Звери <b>крестиком</b>');
+    const r = await fetch(`${kit.url}/generator?book=pb-animals`);
+    expect(r.status).toBe(200);
+    const html = await r.text();
+    expect(html).toContain('Промпт-бук «Звери &#60;b&#62;крестиком&#60;/b&#62;»');
+    expect(html).not.toContain('<b>');
+    expect((await fetch(`${kit.url}/generator?book=nope`)).status).toBe(404);
   });
 });

@@ -110,6 +110,29 @@ test('a burst of more than a batch, with others’ conversations in it, is cut a
   expect(polls.map((p) => (JSON.parse(p.text!) as { messages: unknown[] }).messages.length)).toEqual([100, 100, 100, 100]);
 });
 
+test("a pin and an unpin reach the room's members as the room's pin, and no one else", async () => {
+  const id = kit.model.insertMessage({ room: 'vip', thread: 0, user_id: 3, text: 'важное' }).id;
+  const pinsOf = (p: Poll) => (JSON.parse(p.text!) as { pins?: unknown }).pins;
+  for (const [pin, pinned] of [
+    [id, expect.objectContaining({ id, text: 'важное' })],
+    [0, null],
+  ] as const) {
+    const { after, upd } = state();
+    const polls = everyone.map((who) => poll(who, after, upd));
+    await parked(4);
+    const r = await kit.req('POST', '/api/chat/pin', { token: members.ann.token, body: { room: 'vip', id: pin } });
+    expect(r.status).toBe(200);
+    await check(polls, ['ann', 'cat']);
+    expect(pinsOf(polls[0])).toEqual([{ room: 'vip', pinned }]);
+    expect(pinsOf(polls[2])).toEqual([{ room: 'vip', pinned }]);
+    const rest = polls.filter((p) => p.who === 'ben' || p.who === 'dan');
+    kit.model.insertMessage({ room: 'general', thread: 0, user_id: 1, text: 'для всех' });
+    kit.model.hub.notify();
+    await check(rest, ['ben', 'dan']);
+    expect(rest.map(pinsOf)).toEqual([undefined, undefined]);
+  }
+});
+
 test("logout answers the session's held polls at once, empty; the member's other session keeps waiting", async () => {
   const { after, upd } = state();
   const laptop = await kit.token(members.ben.email);

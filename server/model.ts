@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { onRowChange, type DB } from './db';
 import { FileStore, UPLOAD_ID } from './files';
 import { Hub } from './hub';
 import { iso } from './util';
@@ -65,6 +65,19 @@ const inConversation = (room: string) => room === 'admins' || room === 'ask';
 /** What one long-poll answer would hold, as rows; `full` tells that a query stopped at its limit. */
 type LiveRows = { fresh: Msg[]; changed: Msg[]; next: number; full: boolean; raw: Msg[] };
 
+/** Live rows read once for the polls that ask the same (cursor, change version, rights, rooms). */
+type SharedAnswer = {
+  rows: LiveRows;
+  /** Some rows are of conversations: each member gets only their own. */
+  foreign: boolean;
+  slugSet: Set<string>;
+  sees: Sees;
+  /** Authors and reactors of the rows. */
+  special: Set<number>;
+  /** The answer of everyone else. */
+  stranger?: WaitAnswer;
+};
+
 /** A long-poll answer: its body and whether it carries anything. */
 export type WaitAnswer = { body: Buffer; empty: boolean; upd: number };
 
@@ -104,6 +117,13 @@ export class Model {
 
   constructor(readonly db: DB) {
     this.files = new FileStore(db);
+    // Who may see which rooms is kept until a row it was worked out from changes.
+    const forget = () => this.slugCache.clear();
+    onRowChange(db, 'rooms', 'slug', forget, ['slug', 'kind', 'min_tier', 'tale_id']);
+    onRowChange(db, 'books', 'slug', forget, ['slug', 'min_tier']);
+    onRowChange(db, 'tales', 'id', forget, ['id', 'invite', 'lock_test', 'min_tier']);
+    onRowChange(db, 'invites', 'user_id', forget);
+    onRowChange(db, 'test_passes', 'user_id', forget);
   }
 
   newestId(): number {
@@ -195,26 +215,25 @@ export class Model {
     return true;
   }
 
-  private slugCache = new Map<string, { at: number; slugs: string[]; json: string }>();
+  private slugCache = new Map<number, { admin: number; tier: number; slugs: string[]; json: string }>();
 
   /**
    * Rooms whose feed the member may read (their slugs), for the visibility filter of message queries. Every long
-   * poll needs it, so it is kept for a few seconds per member and rights; access to rooms is not changed by members.
+   * poll needs it, so it is kept per member and rights (admin, tier) until the rooms, books, lessons, invitations or
+   * passed tests it comes from change.
    */
   visibleSlugs(u: User): string[] {
     return this.visible(u).slugs;
   }
 
   private visible(u: User): { slugs: string[]; json: string } {
-    const key = `${u.id}:${u.admin}:${u.tier}`;
-    const now = Date.now();
-    const hit = this.slugCache.get(key);
-    if (hit && now - hit.at < 5000) return hit;
+    const hit = this.slugCache.get(u.id);
+    if (hit && hit.admin === u.admin && hit.tier === u.tier) return hit;
     const rooms = this.db.prepare("SELECT * FROM rooms WHERE kind != 'threads'").all() as Room[];
     const slugs = rooms.filter((r) => this.canSee(u, r)).map((r) => r.slug);
     if (this.slugCache.size > 10_000) this.slugCache.clear();
-    const entry = { at: now, slugs, json: JSON.stringify(slugs) };
-    this.slugCache.set(key, entry);
+    const entry = { admin: u.admin, tier: u.tier, slugs, json: JSON.stringify(slugs) };
+    this.slugCache.set(u.id, entry);
     return entry;
   }
 
@@ -244,8 +263,7 @@ export class Model {
 
   avatar(u: User | undefined): Rec {
     if (!u) return { url: '', c1: COLOURS[0], c2: COLOURS[1], letters: '?', online: '' };
-    const words = u.name.trim().split(/\s+/).filter(Boolean);
-    const letters = words.length === 0 ? '?' : words.slice(0, 2).map((w) => [...w][0].toUpperCase()).join('');
+    const letters = nameLetters(u.name);
     return {
       url: u.avatar ? `/api/chat/face/${u.avatar}` : '',
       c1: COLOURS[u.id % COLOURS.length],
@@ -365,7 +383,11 @@ export class Model {
     if (m.reply_to) {
       const q = this.message(m.reply_to);
       if (q && !q.deleted) {
-        rec.reply = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        const reply: Rec = { id: q.id, name: who(q.user_id)?.name ?? '', text: q.text, image: q.image !== '' };
+        // A file message is quoted by its file's title, as the rooms list shows it.
+        const file = (JSON.parse(q.meta) as { file?: { title?: unknown } }).file;
+        if (typeof file?.title === 'string' && file.title !== '') reply.file = file.title;
+        rec.reply = reply;
         quoteRoom = q.room;
       }
     }
@@ -412,7 +434,35 @@ export class Model {
     // Messages delivered as new in this answer are not repeated as changes.
     const freshIds = new Set(fresh.map((m) => m.id));
     changed = changed.filter((m) => !freshIds.has(m.id));
-    return { messages: this.records(fresh, u), changed: this.records(changed, u), upd: next };
+    const out: { messages: Rec[]; changed: Rec[]; upd: number; pins?: Rec[] } = {
+      messages: this.records(fresh, u),
+      changed: this.records(changed, u),
+      upd: next,
+    };
+    const visible = new Set(JSON.parse(String(vis.args[0])) as string[]);
+    const users = new Map<number, User | undefined>();
+    const pins = this.pinRooms(changed, visible).map(({ slug, pinned }) => ({
+      room: slug,
+      pinned: pinned ? this.messageRecord(pinned, u, users) : null,
+    }));
+    if (pins.length > 0) out.pins = pins;
+    return out;
+  }
+
+  /**
+   * The rooms whose pinned message a live answer reports: the member's rooms among those of the changed messages
+   * (a pin or unpin touches the messages it concerns), each with its pinned message now.
+   */
+  private pinRooms(changed: Msg[], visible: Set<string>): { slug: string; pinned: Msg | undefined }[] {
+    const slugs = [...new Set(changed.map((m) => m.room))].filter((s) => visible.has(s));
+    const out: { slug: string; pinned: Msg | undefined }[] = [];
+    for (const slug of slugs) {
+      const r = this.room(slug);
+      if (!r || r.kind === 'threads') continue;
+      const p = r.pinned_id ? this.message(r.pinned_id) : undefined;
+      out.push({ slug, pinned: p && !p.deleted ? p : undefined });
+    }
+    return out;
   }
 
   /**
@@ -447,9 +497,35 @@ export class Model {
     return { fresh, changed, next, full, raw };
   }
 
-  private answerJson(rows: LiveRows, viewerId: number, users: Map<number, User | undefined>, sees: Sees): string {
+  private answerJson(
+    rows: LiveRows,
+    viewerId: number,
+    users: Map<number, User | undefined>,
+    sees: Sees,
+    visible: Set<string>,
+  ): string {
     const list = (ms: Msg[]) => ms.map((m) => this.recordJson(m, viewerId, users, sees)).join(',');
-    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}}`;
+    const pins = this.pinRooms(rows.changed, visible).map(
+      ({ slug, pinned }) =>
+        `{"room":${JSON.stringify(slug)},"pinned":${pinned ? this.recordJson(pinned, viewerId, users, sees) : 'null'}}`,
+    );
+    const tail = pins.length > 0 ? `,"pins":[${pins.join(',')}]` : '';
+    return `{"messages":[${list(rows.fresh)}],"changed":[${list(rows.changed)}],"upd":${rows.next}${tail}}`;
+  }
+
+  /** A short name for each list of visible rooms, for the keys of shared answers (the lists run to a few hundred characters). */
+  private slugIds = new Map<string, number>();
+  private nextSlugId = 0;
+
+  private slugsId(slugs: string): number {
+    let id = this.slugIds.get(slugs);
+    if (id === undefined) {
+      // Numbers are never given twice, so an answer shared under an old one cannot be taken for a new list.
+      if (this.slugIds.size > 10_000) this.slugIds.clear();
+      id = this.nextSlugId++;
+      this.slugIds.set(slugs, id);
+    }
+    return id;
   }
 
   /** The answer of a poll that has nothing new, for the current change version. */
@@ -477,53 +553,56 @@ export class Model {
     }
     const slugs = String(vis.args[0]);
     const admin = u.admin ? 1 : 0;
-    const key = `${after}|${upd}|${admin}|${slugs}`;
-    type Shared = { rows: LiveRows; foreign: boolean; slugSet: Set<string>; special: Set<number>; stranger?: WaitAnswer };
+    const key = `${after}|${upd}|${admin}|${this.slugsId(slugs)}`;
     // Shared by the polls of one wake-up pass, and beyond it by every poll that asks the same until the next change
     // (a poll answered at once, coming back after the pass): the rows are read and the answer made once.
-    const shared = this.liveShare(current);
-    let sh = (memo.get(key) ?? shared.get(key)) as Shared | undefined;
+    let sh = memo.get(key) as SharedAnswer | undefined;
     if (!sh) {
-      // Conversations are left to the filter below: for an admin that is no filter at all, for a member only their own.
-      const rows = this.liveRows(
-        after,
-        upd,
-        current,
-        { sql: "(+room IN (SELECT value FROM json_each(?)) OR +room IN ('admins', 'ask'))", args: [slugs] },
-        slugs,
-      );
-      const slugSet = new Set(JSON.parse(slugs) as string[]);
-      const foreign = !admin && rows.raw.some((m) => !slugSet.has(m.room));
-      const special = new Set<number>();
-      const users = new Map<number, User | undefined>();
-      for (const m of [...rows.fresh, ...rows.changed]) {
-        if (m.deleted) continue;
-        special.add(m.user_id);
-        for (const r of this.sharedRecord(m, users).rx) special.add(r.user_id);
-      }
-      sh = { rows, foreign, slugSet, special };
-      memo.set(key, sh);
+      const shared = this.liveShare(current);
+      sh = (shared.get(key) as SharedAnswer | undefined) ?? this.sharedAnswer(after, upd, current, admin, slugs);
       shared.set(key, sh);
+      memo.set(key, sh);
     }
-    const users = new Map<number, User | undefined>();
-    // Those who share an answer see the same rooms (the memo's key), so they see the same quotes.
-    const sees: Sees = (room) => sh.slugSet.has(room);
-    const answer = (rows: LiveRows, viewerId: number): WaitAnswer => ({
-      body: Buffer.from(this.answerJson(rows, viewerId, users, sees)),
-      empty: rows.fresh.length === 0 && rows.changed.length === 0,
-      upd: rows.next,
-    });
-    if (!sh.foreign) {
-      if (sh.special.has(u.id)) return answer(sh.rows, u.id);
-      // NaN is nobody's id: the answer of a member who has no part in these messages.
-      sh.stranger ??= answer(sh.rows, NaN);
-      return sh.stranger;
-    }
-    if (sh.rows.full) return answer(this.liveRows(after, upd, current, vis, slugs), u.id);
+    // The common case, once per woken poll: nothing here is made again for each of them.
+    if (!sh.foreign && !sh.special.has(u.id)) return (sh.stranger ??= this.answerOf(sh, sh.rows, NaN));
+    if (!sh.foreign) return this.answerOf(sh, sh.rows, u.id);
+    if (sh.rows.full) return this.answerOf(sh, this.liveRows(after, upd, current, vis, slugs), u.id);
     const set = sh.slugSet;
     const keep = (m: Msg) => set.has(m.room) || ((m.room === 'admins' || m.room === 'ask') && m.thread === u.id);
-    const fresh = sh.rows.fresh.filter(keep);
-    return answer({ ...sh.rows, fresh, changed: sh.rows.changed.filter(keep) }, u.id);
+    return this.answerOf(sh, { ...sh.rows, fresh: sh.rows.fresh.filter(keep), changed: sh.rows.changed.filter(keep) }, u.id);
+  }
+
+  /** The rows of a shared answer and who among its readers needs an answer of their own. */
+  private sharedAnswer(after: number, upd: number, current: number, admin: number, slugs: string): SharedAnswer {
+    // Conversations are left to the filter of `waitAnswer`: for an admin that is no filter at all, for a member only
+    // their own.
+    const rows = this.liveRows(
+      after,
+      upd,
+      current,
+      { sql: "(+room IN (SELECT value FROM json_each(?)) OR +room IN ('admins', 'ask'))", args: [slugs] },
+      slugs,
+    );
+    const slugSet = new Set(JSON.parse(slugs) as string[]);
+    const foreign = !admin && rows.raw.some((m) => !slugSet.has(m.room));
+    // Those who wrote or reacted to one of the messages see `mine` or `my_reactions` of their own.
+    const special = new Set<number>();
+    const users = new Map<number, User | undefined>();
+    for (const m of [...rows.fresh, ...rows.changed]) {
+      if (m.deleted) continue;
+      special.add(m.user_id);
+      for (const r of this.sharedRecord(m, users).rx) special.add(r.user_id);
+    }
+    // Those who share an answer see the same rooms (the key), so they see the same quotes.
+    return { rows, foreign, slugSet, special, sees: (room) => slugSet.has(room) };
+  }
+
+  private answerOf(sh: SharedAnswer, rows: LiveRows, viewerId: number): WaitAnswer {
+    return {
+      body: Buffer.from(this.answerJson(rows, viewerId, new Map(), sh.sees, sh.slugSet)),
+      empty: rows.fresh.length === 0 && rows.changed.length === 0,
+      upd: rows.next,
+    };
   }
 
   // ---- writing
@@ -672,12 +751,13 @@ export class Model {
           'WHERE room = ? AND thread = ? AND id > ? AND id <= ? AND user_id != ? AND deleted = 0',
       )
       .run(u.id, now, room, thread, old, id, u.id);
+    // Others' unread messages, on both sides of the reader's own in the index (a member may have written many that
+    // nobody read yet); the planner is told the index, as without statistics it would walk the room instead.
+    const unread = 'FROM messages INDEXED BY messages_unread WHERE room = ? AND thread = ? AND id <= ? AND read_by_other = 0 AND deleted = 0';
     const newlyRead = (
       this.db
-        .prepare(
-          'SELECT id FROM messages WHERE room = ? AND thread = ? AND id <= ? AND user_id != ? AND read_by_other = 0 AND deleted = 0',
-        )
-        .all(room, thread, id, u.id) as { id: number }[]
+        .prepare(`SELECT id ${unread} AND user_id < ? UNION ALL SELECT id ${unread} AND user_id > ?`)
+        .all(room, thread, id, u.id, room, thread, id, u.id) as { id: number }[]
     ).map((r) => r.id);
     if (newlyRead.length > 0) {
       const st = this.db.prepare('UPDATE messages SET read_by_other = 1 WHERE id = ?');
@@ -712,4 +792,13 @@ function suggestName(email: string): string {
   const local = email.split('@')[0] ?? '';
   const word = local.replace(/[^\p{L}\p{N}]+/gu, ' ').trim().split(' ')[0] ?? '';
   return word ? word[0].toUpperCase() + word.slice(1, 40) : '';
+}
+
+/** An avatar's letters: the first letter of each of the name's first two words that have one («?» when none). */
+export function nameLetters(name: string): string {
+  const firsts = name
+    .split(/\s+/)
+    .map((w) => /\p{L}/u.exec(w)?.[0] ?? '')
+    .filter((l) => l !== '');
+  return firsts.length === 0 ? '?' : firsts.slice(0, 2).join('').toUpperCase();
 }

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 /** A refusal with a status and a text ready to show to the member. */
@@ -61,8 +62,11 @@ export function waitText(seconds: number): string {
   return minutes < 60 ? `${minutes} мин` : `${Math.ceil(seconds / 3600)} ч`;
 }
 
+// The one-shot digest (Node 20.12 and later) costs half of a hash object; every request hashes its token.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: 'hex') => string }).hash;
+
 export function sha256(s: string | Buffer): string {
-  return createHash('sha256').update(s).digest('hex');
+  return oneShot ? oneShot('sha256', s, 'hex') : createHash('sha256').update(s).digest('hex');
 }
 
 export function newToken(): string {
@@ -94,13 +98,14 @@ export function intOf(v: unknown, name: string, dflt?: number): number {
   return n;
 }
 
-export function textOf(v: unknown, name: string, max: number, dflt?: string): string {
+/** `tooLong`: what a member is told when the text is over `max` (by default the field's name is named). */
+export function textOf(v: unknown, name: string, max: number, dflt?: string, tooLong?: string): string {
   if (v === undefined || v === null) {
     if (dflt !== undefined) return dflt;
     throw new HttpError(400, `Не хватает поля «${name}».`);
   }
   if (typeof v !== 'string') throw new HttpError(400, `Поле «${name}» должно быть текстом.`);
-  if (v.length > max) throw new HttpError(400, `Поле «${name}» слишком длинное.`);
+  if (v.length > max) throw new HttpError(400, tooLong ?? `Поле «${name}» слишком длинное.`);
   return v;
 }
 

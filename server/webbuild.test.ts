@@ -1,6 +1,6 @@
 // The web build's own output (a line per asset) goes to its log file, not into what `npm start` prints; a failed
 // build shows its last lines and names the log. The exporter is a fake `npm` first on PATH.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -17,6 +17,8 @@ function build(exitCode: number) {
   writeFileSync(
     join(bin, 'npm'),
     `#!${process.execPath}
+console.log('Starting Metro Bundler');
+console.log('Web Bundled 1884ms index.ts (1215 modules)');
 for (let k = 1; k <= 49; k++) console.log('assets/a' + k + '.png (3KB)');
 console.error('a warning from the bundler');
 if (${exitCode} === 0) {
@@ -38,7 +40,7 @@ process.exit(${exitCode});
 }
 
 describe('ensureWebBuild', () => {
-  it('keeps the exporter output in the log and prints two lines that name it', () => {
+  it('keeps the exporter output in the log, says its steps as they pass, and names the log', () => {
     const r = build(0);
     expect(r.status).toBe(0);
     expect(existsSync(join(r.web, 'index.html'))).toBe(true);
@@ -46,8 +48,15 @@ describe('ensureWebBuild', () => {
     expect(existsSync(join(r.web, 'index.html.br'))).toBe(true);
     expect(existsSync(join(r.web, 'index.html.gz'))).toBe(true);
     const lines = r.stdout.trim().split('\n');
-    expect(lines).toEqual([`building the web client into ${r.web}…`, expect.stringMatching(/^web client built in \d+ s; its log: /)]);
-    expect(lines[1].endsWith(r.log)).toBe(true);
+    expect(lines).toEqual([
+      `building the web client into ${r.web} (half a minute to a minute on a busy machine)…`,
+      expect.stringMatching(/^ {2}bundler started \(\d+ s\)$/),
+      expect.stringMatching(/^ {2}scripts bundled \(\d+ s\)$/),
+      expect.stringMatching(/^ {2}compressing \(\d+ s\)$/),
+      expect.stringMatching(/^web client built in \d+ s; its log: /),
+    ]);
+    expect(lines[4].endsWith(r.log)).toBe(true);
+    expect(existsSync(`${r.web}.lock`)).toBe(false);
     expect(r.stderr).not.toContain('a warning from the bundler');
     const log = readFileSync(r.log, 'utf8');
     expect(log).toContain('assets/a49.png (3KB)');
@@ -61,6 +70,54 @@ describe('ensureWebBuild', () => {
     expect(r.stderr).toContain('assets/a49.png (3KB)');
     expect(r.stderr).toContain(`the web build failed (exit 1); its whole log: ${r.log}`);
   });
+});
+
+test('two runs building into one folder take turns: one build, the second waits and finds it made', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-webturn-'));
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  const web = join(dir, 'web');
+  const calls = join(dir, 'calls');
+  const release = join(dir, 'release');
+  writeFileSync(
+    join(bin, 'npm'),
+    `#!${process.execPath}
+const fs = require('node:fs');
+fs.appendFileSync(${JSON.stringify(calls)}, 'build\\n');
+console.log('Starting Metro Bundler');
+const out = process.argv[process.argv.indexOf('--output-dir') + 1];
+const wait = () => {
+  if (!fs.existsSync(${JSON.stringify(release)})) return setTimeout(wait, 20);
+  fs.mkdirSync(out, { recursive: true });
+  fs.writeFileSync(out + '/index.html', '<html>' + '<p>page</p>'.repeat(100) + '</html>');
+};
+wait();
+`,
+  );
+  chmodSync(join(bin, 'npm'), 0o755);
+  const start = () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', "require('./server/webbuild').ensureWebBuild()"], {
+      cwd: root,
+      env: { ...process.env, VELMORA_WEB_DIR: web, PATH: `${bin}${delimiter}${process.env.PATH}` },
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    return { exited: new Promise((resolve) => child.on('exit', resolve)), out: () => out };
+  };
+  const until = (cond: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const look = () => (cond() ? resolve() : setImmediate(look));
+      look();
+    });
+  const first = start();
+  await until(() => first.out().includes('bundler started'));
+  const second = start();
+  await until(() => second.out().includes('waiting for it'));
+  writeFileSync(release, '');
+  expect(await first.exited).toBe(0);
+  expect(await second.exited).toBe(0);
+  expect(readFileSync(calls, 'utf8')).toBe('build\n');
+  expect(second.out()).not.toContain('bundler started');
 });
 
 describe('deferSharedScript', () => {

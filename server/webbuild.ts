@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { WORKER_FILE, writeServiceWorker } from './service_worker';
@@ -103,30 +103,104 @@ function shown(path: string): string {
   return r && !r.startsWith('..') ? r : path;
 }
 
+/** Whether process `pid` still runs. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
- * Builds the web client when it is missing or stale, with compressed copies of its files; throws when the build
- * fails. The exporter's own output (a line per asset) goes to WEB_BUILD_LOG, so that what the caller prints next
- * is not buried; a failed build's last lines are in the error.
+ * Takes the build folder's turn (a file beside it holding our pid), waiting while another run builds into the same
+ * folder; a turn whose process has gone is taken over. Returns the way to give it back.
  */
-export function ensureWebBuild(log: (l: string) => void = console.log): void {
+async function takeBuildTurn(log: (l: string) => void): Promise<() => void> {
+  const file = `${WEB_DIR.replace(/[\\/]+$/, '')}.lock`;
+  mkdirSync(dirname(file), { recursive: true });
+  let said = false;
+  for (;;) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const holder = Number(readFileSync(file, 'utf8').trim() || 'NaN');
+    if (Number.isInteger(holder) && holder > 0 && !alive(holder)) {
+      rmSync(file, { force: true });
+      continue;
+    }
+    if (!said) log(`another run is building the web client into ${shown(WEB_DIR)}; waiting for it…`);
+    said = true;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** The exporter's lines worth a progress line, and what is said for each. */
+const STEPS: [RegExp, string][] = [
+  [/^Starting Metro Bundler/, 'bundler started'],
+  [/^Web Bundled/, 'scripts bundled'],
+  [/^Exported:/, 'files written'],
+];
+
+/**
+ * Builds the web client when it is missing or stale, with compressed copies of its files; rejects when the build
+ * fails. The exporter's own output (a line per asset) goes to WEB_BUILD_LOG, so that what the caller prints next
+ * is not buried; the build's steps are said as they pass, with the time so far, and a failed build's last lines
+ * are in the error. Two runs building into one folder take turns.
+ */
+export async function ensureWebBuild(log: (l: string) => void = console.log): Promise<void> {
   if (!webBuildStale()) {
     // A build made before the stand-in sent compressed copies (or kept its files for offline) gets them now.
     if (!existsSync(join(WEB_DIR, WORKER_FILE))) writeServiceWorker(WEB_DIR);
     if (!existsSync(join(WEB_DIR, 'index.html.gz'))) precompress(WEB_DIR);
     return;
   }
-  log(`building the web client into ${shown(WEB_DIR)}…`);
+  const give = await takeBuildTurn(log);
+  try {
+    if (!webBuildStale()) return; // the run we waited for has built it
+    await build(log);
+  } finally {
+    give();
+  }
+}
+
+async function build(log: (l: string) => void): Promise<void> {
+  log(`building the web client into ${shown(WEB_DIR)} (half a minute to a minute on a busy machine)…`);
   const t0 = Date.now();
+  const since = () => `${Math.round((Date.now() - t0) / 1000)} s`;
   mkdirSync(dirname(WEB_BUILD_LOG), { recursive: true });
-  const fd = openSync(WEB_BUILD_LOG, 'w');
+  const out = createWriteStream(WEB_BUILD_LOG);
+  const child = spawn('npm', ['run', '-s', 'web:build', '--', '--output-dir', WEB_DIR], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let partial = '';
+  const scan = (chunk: Buffer) => {
+    out.write(chunk);
+    const lines = (partial + chunk.toString('utf8')).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      const step = STEPS.find(([re]) => re.test(line.trim()));
+      if (step) log(`  ${step[1]} (${since()})`);
+    }
+  };
+  child.stdout.on('data', scan);
+  child.stderr.on('data', scan);
+  // A long step says that it still runs.
+  const beat = setInterval(() => log(`  still building (${since()})`), 15_000);
   let status: number | null;
   try {
-    status = spawnSync('npm', ['run', '-s', 'web:build', '--', '--output-dir', WEB_DIR], {
-      cwd: ROOT,
-      stdio: ['ignore', fd, fd],
-    }).status;
+    status = await new Promise<number | null>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
   } finally {
-    closeSync(fd);
+    clearInterval(beat);
+    await new Promise<void>((resolve) => out.end(resolve));
   }
   if (status !== 0) {
     const tail = readFileSync(WEB_BUILD_LOG, 'utf8').trimEnd().split('\n').slice(-25).join('\n');
@@ -134,6 +208,7 @@ export function ensureWebBuild(log: (l: string) => void = console.log): void {
   }
   deferSharedScript(WEB_DIR);
   writeServiceWorker(WEB_DIR);
+  log(`  compressing (${since()})`);
   precompress(WEB_DIR);
-  log(`web client built in ${Math.round((Date.now() - t0) / 1000)} s; its log: ${shown(WEB_BUILD_LOG)}`);
+  log(`web client built in ${since()}; its log: ${shown(WEB_BUILD_LOG)}`);
 }

@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { appVersion, buildNumber } from '../src/host/config';
 
 // The Android build asks for what the app uses and nothing else. The app's manifest is made by a real prebuild in a
 // scratch copy of the config; the manifests of native libraries, which Gradle merges in at build time (and which
@@ -133,5 +134,12 @@ describe('Android manifest', () => {
 
   it('runs no media service in the background', () => {
     expect(appManifest).not.toMatch(/foregroundServiceType/);
+  });
+
+  it("opens the app's own links, and carries the build number and version the profile page shows", () => {
+    expect(appManifest).toMatch(/<data android:scheme="velmora"\s*\/>/);
+    const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`versionCode ${buildNumber}\\b`));
+    expect(gradle).toContain(`versionName "${appVersion}"`);
   });
 });

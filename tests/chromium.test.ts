@@ -1,7 +1,7 @@
 // Getting a browser for the browser tests on a machine without one, tried with a PATH of fakes so that the real
 // Chromium and apt stay untouched: found, installed when root with apt, or a stop that names the command.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,15 +16,30 @@ function fake(dir: string, name: string, body: string): void {
 }
 const browser = (dir: string, code = 0) => fake(dir, 'chromium', `console.log('Chromium 1.0 (fake)'); process.exit(${code});`);
 
+/**
+ * A copy of the scripts in a folder anyone may read, run from there: the checkout itself may be private (a home
+ * folder, mode 0700), and another user could not read it. The copy has a browser test config, as the checkout has.
+ */
+function scriptsCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-scripts-'));
+  mkdirSync(join(dir, 'tools'));
+  for (const name of ['chromium.mjs', 'run_tests.mjs', 'bootstrap.mjs']) copyFileSync(join(root, 'tools', name), join(dir, 'tools', name));
+  writeFileSync(join(dir, 'playwright.config.ts'), '');
+  chmodSync(dir, 0o755);
+  chmodSync(join(dir, 'tools'), 0o755);
+  return dir;
+}
+
 // `as` 'nobody': a root runner tries the path of a member without root as well.
 function run(script: string, setUp: (bin: string) => void, as?: 'nobody') {
   const bin = mkdtempSync(join(tmpdir(), 'velmora-bin-'));
   const tmp = mkdtempSync(join(tmpdir(), 'velmora-tmp-'));
+  const scripts = scriptsCopy();
   chmodSync(bin, 0o755);
   chmodSync(tmp, 0o777);
   setUp(bin);
-  const r = spawnSync(process.execPath, [join(root, script)], {
-    cwd: root,
+  const r = spawnSync(process.execPath, [join(scripts, script)], {
+    cwd: scripts,
     encoding: 'utf8',
     env: { PATH: bin, TMPDIR: tmp, HOME: tmp } as unknown as NodeJS.ProcessEnv,
     timeout: 60_000,

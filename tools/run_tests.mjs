@@ -1,10 +1,11 @@
 // Runs every test the project has (Jest, then the browser tests when they exist) and ends with one line
-// "N passed, N failed". Exits non-zero when anything failed or a runner broke. Without a browser for the browser
+// "N passed, N failed". Installs the packages first when node_modules is missing or older than the lockfile. Exits non-zero when anything failed or a runner broke. Without a browser for the browser
 // tests it installs Debian's Chromium when it can and otherwise stops before running anything, naming the command.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureInstalled } from './bootstrap.mjs';
 import { ensureChromium } from './chromium.mjs';
 
 const e2e = existsSync('playwright.config.ts') && !process.env.SKIP_E2E;
@@ -12,6 +13,14 @@ if (e2e) {
   const browser = ensureChromium();
   if (browser.error) {
     console.error(browser.error);
+    process.exit(1);
+  }
+}
+// A fresh clone, or a lockfile newer than what is installed: the packages from the lockfile first.
+{
+  const error = ensureInstalled();
+  if (error) {
+    console.error(error);
     process.exit(1);
   }
 }

@@ -377,7 +377,7 @@ interface Results {
 async function main(): Promise<void> {
   // Loaded here, once VELMORA_WEB_DIR is settled: the module reads it as it loads.
   const { ensureWebBuild, WEB_DIR } = await import('../../server/webbuild');
-  ensureWebBuild();
+  await ensureWebBuild();
   const running = await startService({
     db: ':memory:',
     test: true,

@@ -11,6 +11,7 @@ import { background } from '../host/background';
 import { registerFilesHost } from '../host/files';
 import { keepAppFiles } from '../host/offline_files';
 import { registerSecureHost } from '../host/secure_host';
+import { leaveAddress } from '../host/address';
 import { registerSoundHost } from '../host/sound_host';
 import { Live, type LiveBatch, roomsCursor } from '../service/live';
 import { pal } from '../core/palette';
@@ -159,6 +160,7 @@ export function VelmoraChat({ api: givenApi, live: givenLive }: { api?: ChatApi;
     const kept = currentKeep();
     if (kept) await dropKeep(kept.member);
     api.token = '';
+    leaveAddress();
     if (mounted.current) setMe(null);
   }).current;
 

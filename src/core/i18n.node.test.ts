@@ -25,8 +25,8 @@ describe('tr', () => {
     expect(tr('Этого текста нет')).toBe('Этого текста нет');
   });
 
-  it('has the 180 texts, each with a non-empty English value', () => {
-    expect(trTable.size).toBe(209);
+  it('has the 210 texts, each with a non-empty English value', () => {
+    expect(trTable.size).toBe(210);
     for (const [ru, en] of trTable) {
       expect([ru, en.trim() === '' || en === ru]).toEqual([ru, false]);
     }

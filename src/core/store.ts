@@ -84,6 +84,11 @@ export const Store = {
     if (next > (await Store.seenUpTo())) await kv.set(seenKey, next);
   },
 
+  /** A deleted account's e-mail is not offered at the next sign-in: the deletion promised it would be gone. */
+  async forgetEmail(): Promise<void> {
+    await kv.remove(emailKey);
+  },
+
   async phoneId(): Promise<string> {
     const v = await kv.get(phoneKey);
     if (typeof v === 'string' && phonePattern.test(v)) return v;

@@ -10,5 +10,6 @@ function trimSlash(s: string): string {
 
 export const origin: string = trimSlash(process.env.EXPO_PUBLIC_ORIGIN || pageOrigin() || 'https://chat.velmora.example');
 export const site: string = trimSlash(process.env.EXPO_PUBLIC_SITE || 'https://velmora.example');
-export const buildNumber = 1;
+// The Android version code and version name; app.config.ts gives the build the same two (a test holds them equal).
+export const buildNumber = 29;
 export const appVersion = '1.0.0';

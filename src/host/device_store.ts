@@ -20,10 +20,21 @@ const asyncStorageStore: DeviceStore = {
   keys: async (prefix) => (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix)),
 };
 
-/** A store in memory, for tests: `fail` makes every call throw, as a broken or full store does. */
+/**
+ * A store in memory, for tests: `fail` makes every call throw, as a broken or full store does; `room` is how many
+ * characters of keys and values it takes in all, counted the way a browser's local storage counts them.
+ */
 export class MemoryDeviceStore implements DeviceStore {
   readonly data = new Map<string, string>();
   fail: ((op: 'get' | 'set' | 'remove' | 'keys', key: string) => boolean) | null = null;
+  room = Infinity;
+
+  /** Characters of keys and values kept now. */
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.data) n += k.length + v.length;
+    return n;
+  }
 
   private check(op: 'get' | 'set' | 'remove' | 'keys', key: string): void {
     if (this.fail?.(op, key)) throw new Error(`device store: ${op} failed`);
@@ -36,6 +47,9 @@ export class MemoryDeviceStore implements DeviceStore {
 
   async set(key: string, value: string): Promise<void> {
     this.check('set', key);
+    const old = this.data.get(key);
+    const after = this.used() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+    if (after > this.room) throw new Error('device store: full');
     this.data.set(key, value);
   }
 

@@ -74,4 +74,33 @@ describe('save in a browser', () => {
     expect(blobs[0].size).toBe(2);
     expect(document.querySelectorAll('a').length).toBe(0);
   });
+
+  describe("with the browser's save dialog", () => {
+    afterEach(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const dialog = (answer: () => Promise<unknown>) =>
+      ((window as { showSaveFilePicker?: unknown }).showSaveFilePicker = jest.fn(answer));
+
+    it('writes the bytes where the member chose and names what they chose', async () => {
+      const written: Blob[] = [];
+      const picker = dialog(async () => ({
+        name: 'роза-моя.pes',
+        createWritable: async () => ({ write: async (b: Blob) => void written.push(b), close: async () => undefined }),
+      }));
+      expect(await ChatFiles.saveAndTell('../x/a.pes', Uint8Array.from([5, 6, 7]))).toBe('Сохранено: роза-моя.pes');
+      expect(picker).toHaveBeenCalledWith({ suggestedName: 'a.pes' });
+      expect(written.map((b) => b.size)).toEqual([3]);
+    });
+
+    it.each([
+      ['a cancel says nothing', 'AbortError', null, 0],
+      ['a refused dialog falls back to the download', 'SecurityError', 'Сохранено: a.pes', 1],
+    ])('%s', async (_name, error, told, downloads) => {
+      dialog(async () => Promise.reject(Object.assign(new Error('no'), { name: error })));
+      URL.createObjectURL = jest.fn(() => 'blob:2');
+      URL.revokeObjectURL = jest.fn();
+      const click = jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+      expect(await ChatFiles.saveAndTell('a.pes', Uint8Array.from([1]))).toBe(told);
+      expect(click).toHaveBeenCalledTimes(downloads);
+    });
+  });
 });

@@ -1,8 +1,9 @@
 import { registerChannel } from './channels';
 import { safeFileName } from './file_names';
 
-// The host side of "velmora/files" in a browser: a hidden file input for "pick", a download link for "save".
-// A browser does not say where a download went or whether it was cancelled, so "save" answers only the name.
+// The host side of "velmora/files" in a browser: a hidden file input for "pick"; for "save" the browser's save
+// dialog where it has one (a cancel there answers null, so nothing is said), else a download link. A download does
+// not say where it went or whether it was cancelled, so then "save" answers only the name.
 
 export type PickAnswer = { name: string; size: number; bytes?: Uint8Array } | null;
 export type SaveAnswer = { name: string; folder?: string } | null;
@@ -45,13 +46,34 @@ function pick(args: unknown): Promise<PickAnswer> {
   });
 }
 
+/** The part of the File System Access API that "save" uses (Chromium browsers have it). */
+type SaveDialog = (options: { suggestedName: string }) => Promise<{
+  name: string;
+  createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }>;
+}>;
+
 async function save(args: unknown): Promise<SaveAnswer> {
   const a = argsOf(args);
   if (!(a.bytes instanceof Uint8Array)) throw new Error('save: bytes must be a byte array');
   const name = safeFileName(a.name);
-  const url = URL.createObjectURL(
-    new Blob([a.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-  );
+  const blob = new Blob([a.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' });
+  const dialog = (window as { showSaveFilePicker?: SaveDialog }).showSaveFilePicker;
+  if (typeof dialog === 'function') {
+    let handle: Awaited<ReturnType<SaveDialog>> | null = null;
+    try {
+      handle = await dialog.call(window, { suggestedName: name });
+    } catch (e) {
+      if ((e as { name?: string }).name === 'AbortError') return null; // the member cancelled
+      // Not allowed here (the tap that asked is too long ago, a frame): the download below.
+    }
+    if (handle) {
+      const out = await handle.createWritable();
+      await out.write(blob);
+      await out.close();
+      return { name: handle.name };
+    }
+  }
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

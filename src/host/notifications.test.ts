@@ -119,3 +119,35 @@ describe('notification channels on the phone', () => {
     ]);
   });
 });
+
+// Without the stand-in platform above: the Android preset's run of this file takes the Android branches, the
+// default run the others.
+describe('notifications on the platform the tests run on', () => {
+  const channel = { id: 'chat_new_v', name: 'Сообщения', sound: 'chat_new', vibrate: true, color: 0xffe07b39 };
+  beforeEach(() => {
+    jest.restoreAllMocks();
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(33);
+    mocked.setNotificationChannelAsync.mockClear();
+    mocked.requestPermissionsAsync.mockClear();
+  });
+
+  it('a channel is made for its notifications on Android, once, and never elsewhere', async () => {
+    const { notifications } = jest.requireActual<typeof import('./notifications')>('./notifications');
+    const note = { id: 1, title: 'Вера', body: 'Привет', payload: 'general', channel: { ...channel, id: 'once-' + Platform.OS } };
+    mocked.getNotificationChannelsAsync.mockImplementation(async () => []);
+    await notifications.show(note);
+    await notifications.show({ ...note, id: 2 });
+    const made = mocked.setNotificationChannelAsync.mock.calls;
+    if (Platform.OS === 'android') {
+      expect(made).toHaveLength(1);
+      expect(made[0][0]).toBe('once-android');
+      expect(made[0][1]).toMatchObject({ sound: 'chat_new.wav', enableVibrate: true, lightColor: '#E07B39' });
+    } else expect(made).toEqual([]);
+  });
+
+  it('the permission to post is asked for on Android 13 and later only', async () => {
+    const { notifications } = jest.requireActual<typeof import('./notifications')>('./notifications');
+    await notifications.requestPermission();
+    expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
+  });
+});

@@ -2,6 +2,7 @@ import type { ChatApi } from '../service/api';
 import { ChatFilesApi } from '../service/api_files';
 import { Drafts } from './drafts';
 import { MemberStore } from './member_store';
+import { dropOldest } from './shown';
 import { SendQueue, type QueueClient } from './send_queue';
 
 // The signed-in member's store, send queue and drafts, for the whole run; another member gets their own.
@@ -34,6 +35,8 @@ export function keepFor(
   current?.queue.stop();
   current?.drafts.stop();
   const store = new MemberStore(member);
+  // A full device gives up what was shown, oldest first, before it loses a message or a draft.
+  store.makeRoom = (name) => dropOldest(store, name);
   const k: Keep = { member, store, queue: new SendQueue(client, store, sleep), drafts: new Drafts(store) };
   current = k;
   void k.store.open();

@@ -27,6 +27,14 @@ export class MemberStore {
   /** Cleared (signed out): nothing more is written under this member's prefix by this store. */
   private closed = false;
   private readonly writes = new Set<Promise<unknown>>();
+  /** Per entry: the newest value asked to be kept, and the write of that entry on its way. */
+  private readonly newest = new Map<string, number>();
+  private readonly chains = new Map<string, Promise<unknown>>();
+  /**
+   * Called when the device would not take a write of `name`: drops one entry that matters less (the oldest page
+   * shown) and answers whether it did. Without it a refused write is simply not kept.
+   */
+  makeRoom: ((name: string) => Promise<boolean>) | null = null;
 
   constructor(
     readonly member: number,
@@ -96,7 +104,9 @@ export class MemberStore {
     try {
       text = await deviceStore.get(this.prefix + name);
     } catch {
-      await this.rebuild();
+      // That entry alone goes (Android cannot read back one over 2 MB): the send queue and the rest stay. A store
+      // that cannot be read at all loses every entry this way as it is read.
+      await deviceStore.remove([this.prefix + name]).catch(() => undefined);
       return undefined;
     }
     if (text === null) return undefined;
@@ -108,18 +118,36 @@ export class MemberStore {
     }
   }
 
-  /** Keeps `value`; false when the device would not take it (full, broken): the app goes on without it. */
+  /**
+   * Keeps `value`; false when the device would not take it (full, broken) even after `makeRoom`: the app goes on
+   * without it. Writes of one entry land in the order they were asked for, and one overtaken by a newer value of
+   * its entry is skipped (answering true), so a retried older value never lands over a newer one.
+   */
   async write(name: string, value: unknown): Promise<boolean> {
-    const run = (async () => {
+    const text = JSON.stringify(value);
+    const mine = (this.newest.get(name) ?? 0) + 1;
+    this.newest.set(name, mine);
+    const before = this.chains.get(name) ?? Promise.resolve();
+    const run = before.then(async () => {
       await this.open();
       if (this.closed) return false;
-      try {
-        await deviceStore.set(this.prefix + name, JSON.stringify(value));
-        return true;
-      } catch {
-        return false;
+      if (this.newest.get(name) !== mine) return true;
+      for (;;) {
+        try {
+          await deviceStore.set(this.prefix + name, text);
+          return true;
+        } catch {
+          // Full, most likely: what matters less goes, one entry at a time, while there is any.
+          const freed = await (this.makeRoom?.(name) ?? Promise.resolve(false)).catch(() => false);
+          if (this.newest.get(name) !== mine) return true; // the newer value goes next
+          if (!freed || this.closed) return false;
+        }
       }
-    })();
+    });
+    this.chains.set(name, run);
+    void run.finally(() => {
+      if (this.chains.get(name) === run) this.chains.delete(name);
+    });
     this.writes.add(run);
     try {
       return await run;
@@ -128,9 +156,23 @@ export class MemberStore {
     }
   }
 
-  async remove(name: string): Promise<void> {
+  /** The names of the entries kept now. */
+  async names(): Promise<string[]> {
     await this.open();
-    await deviceStore.remove([this.prefix + name]).catch(() => undefined);
+    try {
+      return (await deviceStore.keys(this.prefix)).map((k) => k.slice(this.prefix.length)).filter((n) => n !== 'schema');
+    } catch {
+      return [];
+    }
+  }
+
+  /** Answers whether the entry is gone. */
+  async remove(name: string): Promise<boolean> {
+    await this.open();
+    return deviceStore.remove([this.prefix + name]).then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Forgets everything of this member (sign-out, account deleted). */

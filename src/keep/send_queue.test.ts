@@ -7,7 +7,11 @@ import { SendQueue, type QueueClient } from './send_queue';
 // The queue over a fake service whose answers the test releases by hand; the service keeps messages by their key
 // the way the stand-in does.
 
-type Call = { text: string; key: string; settle: (how: 'stored' | 'lost' | 'unreachable' | 'refused') => void };
+type Call = {
+  text: string;
+  key: string;
+  settle: (how: 'stored' | 'lost' | 'unreachable' | 'refused') => void;
+};
 
 function fakeService() {
   const stored: Rec[] = [];
@@ -142,5 +146,47 @@ describe('send queue', () => {
     await settle();
     expect(again.items.map((i) => [i.key, i.state])).toEqual([[item.key, 'sending']]);
     expect(svc.calls.map((c) => c.key)).toEqual([item.key, item.key]);
+  });
+
+  it('each picture is kept in an entry of its own, read back after a restart; one whose picture was lost is failed', async () => {
+    const svc = fakeService();
+    const first = queue(svc.client).q;
+    const a = first.add({
+      room: 'general',
+      thread: 0,
+      text: 'первая',
+      picture: new Uint8Array(3000).fill(1),
+    });
+    const b = first.add({
+      room: 'general',
+      thread: 0,
+      text: 'вторая',
+      picture: new Uint8Array(3000).fill(2),
+    });
+    const c = first.add({ room: 'general', thread: 0, text: 'третья', picture: new Uint8Array(10).fill(3) });
+    for (let i = 0; i < 50 && !String(device.data.get('keep:3:queue')).includes('третья'); i++)
+      await settle();
+    first.stop();
+    // The list names the pictures; each sits apart, small enough for Android to read back.
+    expect(String(device.data.get('keep:3:queue')).length).toBeLessThan(2000);
+    expect(device.data.get(`keep:3:out:${b.key}`)).toContain(b.picture);
+    device.data.delete(`keep:3:out:${c.key}`);
+
+    const again = new SendQueue(svc.client, new MemberStore(3), untilWoken);
+    await again.load();
+    await settle();
+    expect(
+      again.items.map((i) => [i.text, i.picture === (i.key === c.key ? c : i.key === a.key ? a : b).picture]),
+    ).toEqual([
+      ['первая', true],
+      ['вторая', true],
+      ['третья', false],
+    ]);
+    expect(again.items[2]).toMatchObject({ state: 'failed', error: 'Не получилось сохранить файл.' });
+    // Delivered: its picture's entry goes too.
+    svc.calls.at(-1)!.settle('stored');
+    for (let i = 0; i < 50 && device.data.has(`keep:3:out:${a.key}`); i++) await settle();
+    expect(device.data.has(`keep:3:out:${a.key}`)).toBe(false);
+    expect(device.data.has(`keep:3:out:${b.key}`)).toBe(true);
   });
 });

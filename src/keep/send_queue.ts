@@ -2,6 +2,7 @@ import { fromUint8Array, toUint8Array } from 'js-base64';
 import { ChatError, NO_CONNECTION } from '../service/api';
 import { randomBytes } from '../host/random';
 import { isRec, str, type Rec } from '../core/records';
+import { tr } from '../core/i18n';
 import { Signal } from '../core/signal';
 import type { MemberStore } from './member_store';
 
@@ -30,7 +31,14 @@ export interface Outgoing {
 
 /** What the queue needs of the service client. */
 export interface QueueClient {
-  send(room: string, text: string, image: Uint8Array | null, replyTo: number | null, thread: number, key: string): Promise<Rec>;
+  send(
+    room: string,
+    text: string,
+    image: Uint8Array | null,
+    replyTo: number | null,
+    thread: number,
+    key: string,
+  ): Promise<Rec>;
   sendFile(
     room: string,
     name: string,
@@ -54,9 +62,23 @@ function noConnection(e: unknown): boolean {
   return e instanceof ChatError && e.message === NO_CONNECTION();
 }
 
-function readItem(v: unknown): Outgoing | null {
+/**
+ * A message's picture or file is kept in an entry of its own, written before the list that names it: Android reads
+ * an entry back whole into a window of 2 MB, so a list holding several pictures could no longer be read at all.
+ */
+const payloadName = (key: string) => `out:${key}`;
+
+const hasPayload = (i: Outgoing) => i.picture !== '' || i.file !== null;
+
+/** As the list keeps a message whose picture or file is in its own entry. */
+function slim(i: Outgoing): Outgoing & { apart: true } {
+  return { ...i, picture: '', file: i.file ? { name: i.file.name, data: '' } : null, apart: true };
+}
+
+function readItem(v: unknown): (Outgoing & { apart: boolean }) | null {
   if (!isRec(v) || typeof v.key !== 'string' || typeof v.room !== 'string') return null;
-  const file = isRec(v.file) && typeof v.file.name === 'string' && typeof v.file.data === 'string' ? v.file : null;
+  const file =
+    isRec(v.file) && typeof v.file.name === 'string' && typeof v.file.data === 'string' ? v.file : null;
   return {
     key: v.key,
     room: v.room,
@@ -69,6 +91,7 @@ function readItem(v: unknown): Outgoing | null {
     // One on its way when the app closed may have reached the service: it goes again with its key.
     state: v.state === 'failed' ? 'failed' : 'queued',
     error: str(v, 'error'),
+    apart: v.apart === true,
   };
 }
 
@@ -84,6 +107,10 @@ export class SendQueue {
   private failures = 0;
   private wake: (() => void) | null = null;
   private loaded: Promise<void> | null = null;
+  /** The store's writes, one after another, so that a picture is kept before the list that names it. */
+  private saving: Promise<void> = Promise.resolve();
+  /** Messages whose picture or file the store holds in its own entry. */
+  private readonly apart = new Set<string>();
 
   constructor(
     readonly client: QueueClient,
@@ -94,8 +121,28 @@ export class SendQueue {
   /** Takes up what an earlier run left unsent and sends it. */
   load(): Promise<void> {
     this.loaded ??= (async () => {
-      const stored = this.store ? await this.store.read('queue') : undefined;
-      const kept = Array.isArray(stored) ? stored.map(readItem).filter((x): x is Outgoing => x !== null) : [];
+      const store = this.store;
+      const stored = store ? await store.read('queue') : undefined;
+      const read = Array.isArray(stored) ? stored.map(readItem).filter((x) => x !== null) : [];
+      const kept: Outgoing[] = [];
+      for (const { apart, ...item } of read) {
+        if (!apart || !store) {
+          kept.push(item);
+          continue;
+        }
+        const p = await store.read(payloadName(item.key));
+        if (isRec(p) && typeof p.picture === 'string' && typeof p.file === 'string') {
+          this.apart.add(item.key);
+          kept.push({
+            ...item,
+            picture: p.picture,
+            file: item.file ? { name: item.file.name, data: p.file } : null,
+          });
+        } else {
+          // Its picture or file was lost: kept as failed, so that the member sees it and chooses it again.
+          kept.push({ ...item, state: 'failed', error: tr('Не получилось сохранить файл.') });
+        }
+      }
       // Anything added before the store answered comes after what was written earlier.
       const added = this.items.filter((i) => !kept.some((k) => k.key === i.key));
       this.items = [...kept, ...added];
@@ -198,7 +245,28 @@ export class SendQueue {
     this.changed.value += 1;
     if (this.stopped || !this.store) return;
     // What is on its way is kept as waiting: after a restart it goes again, with its key.
-    void this.store.write('queue', this.items);
+    const store = this.store;
+    const items = this.items;
+    this.saving = this.saving
+      .then(async () => {
+        for (const i of items) {
+          if (hasPayload(i) && !this.apart.has(i.key)) {
+            const data = { picture: i.picture, file: i.file?.data ?? '' };
+            if (await store.write(payloadName(i.key), data)) this.apart.add(i.key);
+          }
+        }
+        // One the device would not take in an entry of its own stays in the list, whole.
+        await store.write(
+          'queue',
+          items.map((i) => (this.apart.has(i.key) ? slim(i) : i)),
+        );
+        for (const key of [...this.apart]) {
+          if (items.some((i) => i.key === key)) continue;
+          this.apart.delete(key);
+          await store.remove(payloadName(key));
+        }
+      })
+      .catch(() => undefined);
   }
 
   private async run(): Promise<void> {

@@ -42,7 +42,12 @@ export async function loadFeed(store: MemberStore, room: string, thread: number)
 const feedWrites = new WeakMap<MemberStore, Promise<void>>();
 
 /** Keeps the newest FEED_KEEP messages of a room; the room becomes the one used last, the oldest beyond FEEDS_KEPT go. */
-export function saveFeed(store: MemberStore, room: string, thread: number, messages: readonly Rec[]): Promise<void> {
+export function saveFeed(
+  store: MemberStore,
+  room: string,
+  thread: number,
+  messages: readonly Rec[],
+): Promise<void> {
   const name = feedName(room, thread);
   const newest = messages.slice(-FEED_KEEP);
   const run = (feedWrites.get(store) ?? Promise.resolve()).then(async () => {
@@ -57,12 +62,48 @@ export function saveFeed(store: MemberStore, room: string, thread: number, messa
   return settled;
 }
 
+/**
+ * Never dropped to make room: what the member wrote (sends not answered yet with their pictures and files under
+ * `out:`, drafts) and the order of the feeds.
+ */
+const KEPT_FIRST = new Set(['queue', 'drafts', 'feeds']);
+
+/**
+ * The device would not take a write of `writing`: drops the one entry of what was shown that matters least (the
+ * feed used longest ago, then lessons and caskets opened, then lists, the rooms list last). False when there is
+ * nothing left to drop, or it could not be dropped.
+ */
+export async function dropOldest(store: MemberStore, writing: string): Promise<boolean> {
+  const names = (await store.names()).filter(
+    (n) => n !== writing && !KEPT_FIRST.has(n) && !n.startsWith('out:'),
+  );
+  if (names.length === 0) return false;
+  const order = ((await store.read('feeds')) as unknown[] | undefined) ?? [];
+  const rank = (n: string): number => {
+    if (n.startsWith('feed:')) {
+      const i = order.indexOf(n);
+      // A feed the order does not know has lost its place: first to go.
+      return i < 0 ? -1e6 : -1e3 - i;
+    }
+    if (n.startsWith('tale:') || n.startsWith('larec:')) return 1;
+    return n === 'rooms' ? 3 : 2;
+  };
+  const pick = names.reduce((a, b) => (rank(b) < rank(a) ? b : a));
+  return store.remove(pick);
+}
+
 /** A stored list as a screen's load reads and writes it. */
-export function keptList(store: MemberStore, name: string): { read(): Promise<Rec[] | null>; write(list: Rec[]): void } {
+export function keptList(
+  store: MemberStore,
+  name: string,
+): { read(): Promise<Rec[] | null>; write(list: Rec[]): void } {
   return { read: () => loadList(store, name), write: (list) => void saveList(store, name, list) };
 }
 
 /** A stored record (a lesson, a casket) as a screen's load reads and writes it. */
-export function keptRecord(store: MemberStore, name: string): { read(): Promise<Rec | null>; write(r: Rec): void } {
+export function keptRecord(
+  store: MemberStore,
+  name: string,
+): { read(): Promise<Rec | null>; write(r: Rec): void } {
   return { read: () => loadRecord(store, name), write: (r) => void saveRecord(store, name, r) };
 }

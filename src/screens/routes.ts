@@ -22,10 +22,11 @@ export function useSession(): Session {
 /** The pages of the root stack and what each is opened with. Records travel by reference. */
 export type RootStack = {
   home: undefined;
-  room: RoomParams;
+  /** Opened by the app with its records, or from its address alone (a reload, a link). */
+  room: RoomParams | RoomAddress;
   image: { image: string };
   /** An admin's list of the members' conversations in "admins" or "ask". */
-  threads: { room: Rec };
+  threads: { room: Rec } | { slug: string };
   /** Another member's profile, asked for by a message they wrote. */
   profile: ProfileParams;
   /** The member's own profile and settings. */
@@ -52,6 +53,13 @@ export interface ProfileParams {
   adminsRoom: Rec | null;
   /** The conversation the opening room screen shows; 0 when none. */
   threadId: number;
+}
+
+/** What a room's address holds: its slug, the conversation shown in it, the lesson a comment room belongs to. */
+export interface RoomAddress {
+  slug: string;
+  thread?: number;
+  lesson?: number;
 }
 
 export interface RoomParams {

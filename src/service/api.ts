@@ -73,6 +73,8 @@ export interface WaitResult {
   messages: Rec[];
   changed: Rec[];
   upd: number;
+  /** Rooms whose pinned message is reported (`room`, `pinned`); a service that leaves them out sends none. */
+  pins?: Rec[];
 }
 
 export interface ChatApiOptions {
@@ -520,6 +522,6 @@ export class ChatApi {
       params: { after, upd: sent, timeout: timeoutS },
       timeout: timeoutS + 15,
     });
-    return { messages: recs(a.messages), changed: recs(a.changed), upd: int(a, 'upd', sent) };
+    return { messages: recs(a.messages), changed: recs(a.changed), upd: int(a, 'upd', sent), pins: recs(a.pins) };
   }
 }

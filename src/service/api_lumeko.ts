@@ -121,3 +121,17 @@ export function taleComments(tale: Rec): { count: number; unread: number } {
   const c = obj(tale, 'comments');
   return { count: int(c, 'count'), unread: int(c, 'unread') };
 }
+
+/** The room record the room screen is opened with, from the discuss answer. */
+export function discussRoom(answer: Rec): Rec {
+  const canWrite = isTrue(answer, 'can_write');
+  return {
+    slug: answer.room,
+    title: str(answer, 'title'),
+    can_write: canWrite,
+    admins_only: !canWrite,
+    pinned: answer.pinned,
+    tale_id: answer.tale_id,
+    from_tale: true,
+  };
+}

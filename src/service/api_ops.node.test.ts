@@ -62,9 +62,9 @@ const rows: Row[] = [
   { name: 'deleteAccount', run: (a) => a.deleteAccount(), method: 'POST', url: '/api/chat/delete-account', body: '{"confirm":true}', result: undefined },
   { name: 'logout', run: (a) => a.logout(), answer: { ok: true }, method: 'POST', url: '/api/chat/logout', body: '{}', timeout: 5, result: undefined },
   { name: 'me', run: (a) => a.me(), answer: { id: 1, need_name: true }, method: 'GET', url: '/api/chat/me', result: { id: 1, need_name: true } },
-  { name: 'wait first', run: (a) => a.wait(0, -1), answer: { messages: [msg, 'x'], changed: [msg], upd: 12 }, method: 'GET', url: '/api/chat/wait?after=0&upd=-1&timeout=25', timeout: 40, result: { messages: [msg], changed: [msg], upd: 12 } },
-  { name: 'wait without upd', run: (a) => a.wait(50, 7), answer: {}, method: 'GET', url: '/api/chat/wait?after=50&upd=7&timeout=25', timeout: 40, result: { messages: [], changed: [], upd: 7 } },
-  { name: 'wait negative upd', run: (a) => a.wait(50, -5), answer: {}, method: 'GET', url: '/api/chat/wait?after=50&upd=-1&timeout=25', timeout: 40, result: { messages: [], changed: [], upd: -1 } },
+  { name: 'wait first', run: (a) => a.wait(0, -1), answer: { messages: [msg, 'x'], changed: [msg], upd: 12, pins: [{ room: 'general', pinned: msg }, 'x'] }, method: 'GET', url: '/api/chat/wait?after=0&upd=-1&timeout=25', timeout: 40, result: { messages: [msg], changed: [msg], upd: 12, pins: [{ room: 'general', pinned: msg }] } },
+  { name: 'wait without upd', run: (a) => a.wait(50, 7), answer: {}, method: 'GET', url: '/api/chat/wait?after=50&upd=7&timeout=25', timeout: 40, result: { messages: [], changed: [], upd: 7, pins: [] } },
+  { name: 'wait negative upd', run: (a) => a.wait(50, -5), answer: {}, method: 'GET', url: '/api/chat/wait?after=50&upd=-1&timeout=25', timeout: 40, result: { messages: [], changed: [], upd: -1, pins: [] } },
   // lessons
   { name: 'lumeko', run: (_a, l) => l.lumeko(), answer: { directions: [] }, method: 'GET', url: '/api/lumeko', result: { directions: [] } },
   { name: 'lumekoTales all', run: (_a, l) => l.lumekoTales(0, ''), answer: { tales: [], more: false }, method: 'GET', url: '/api/lumeko/tales', result: { tales: [], more: false } },

@@ -49,8 +49,12 @@ test('folders and pinned', () => {
 test.each<[Rec, unknown]>([
   [{}, undefined],
   [{ reply: 'x' }, undefined],
-  [{ reply: { id: 3, name: 'Аня', image: true } }, { id: 3, name: 'Аня', text: '', image: true }],
-  [{ reply: { id: 3.9, text: 'ok', image: 'yes' } }, { id: 3, name: '', text: 'ok', image: false }],
+  [{ reply: { id: 3, name: 'Аня', image: true } }, { id: 3, name: 'Аня', text: '', image: true, file: '', deleted: false }],
+  [{ reply: { id: 3.9, text: 'ok', image: 'yes' } }, { id: 3, name: '', text: 'ok', image: false, file: '', deleted: false }],
+  [
+    { reply: { id: 4, name: 'Вера', text: '', image: false, file: 'роза.pes', deleted: 'yes' } },
+    { id: 4, name: 'Вера', text: '', image: false, file: 'роза.pes', deleted: false },
+  ],
 ])('reply %j', (m, want) => {
   expect(replyOf(m)).toEqual(want);
 });

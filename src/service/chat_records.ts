@@ -35,13 +35,61 @@ export interface ReplyQuote {
   name: string;
   text: string;
   image: boolean;
+  /** The quoted file's title; "" when the quoted message carries no file. */
+  file: string;
+  /** The quoted message was deleted while the feed was open. */
+  deleted: boolean;
 }
 
 /** The quote of the message this one answers, or undefined. */
 export function replyOf(message: Rec): ReplyQuote | undefined {
   const r = obj(message, 'reply');
   if (!r) return undefined;
-  return { id: int(r, 'id'), name: str(r, 'name'), text: str(r, 'text'), image: isTrue(r, 'image') };
+  return {
+    id: int(r, 'id'),
+    name: str(r, 'name'),
+    text: str(r, 'text'),
+    image: isTrue(r, 'image'),
+    file: str(r, 'file'),
+    deleted: isTrue(r, 'deleted'),
+  };
+}
+
+/**
+ * Puts the pins a live answer reports (`{room, pinned}`, pinned null when the room has none now) into the room
+ * records they name, shared with every screen that holds them. True when one of `rooms` changed.
+ */
+export function applyPins(rooms: readonly Rec[], pins: readonly Rec[]): boolean {
+  let changed = false;
+  for (const p of pins) {
+    const slug = str(p, 'room');
+    const pinned = obj(p, 'pinned');
+    for (const room of rooms) {
+      if (str(room, 'slug') !== slug) continue;
+      if (pinned) room.pinned = pinned;
+      else delete room.pinned;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+/**
+ * `message` with its quote brought up to date with `quoted` as a live change brought it (edited: its new text,
+ * picture and file; deleted: marked so); `message` itself when it does not quote that message.
+ */
+export function requoted(message: Rec, quoted: Rec): Rec {
+  const r = obj(message, 'reply');
+  if (!r || int(r, 'id') !== int(quoted, 'id')) return message;
+  const reply: Rec = isTrue(quoted, 'deleted')
+    ? { id: r.id, name: r.name, text: '', image: false, deleted: true }
+    : { ...r, text: str(quoted, 'text'), image: str(quoted, 'image') !== '' };
+  if (!isTrue(quoted, 'deleted')) {
+    const file = str(obj(obj(quoted, 'meta'), 'file'), 'title');
+    if (file !== '') reply.file = file;
+    else delete reply.file;
+  }
+  return { ...message, reply };
 }
 
 /** The reaction keys in the order they are offered, with their glyphs. */

@@ -240,6 +240,23 @@ describe('the loop', () => {
     expect(got).toEqual([[[], [{ id: 3, deleted: true }]]]);
   });
 
+  test('pins reach the listeners, alone too; a service without them hands on none', async () => {
+    const src = new FakeSource();
+    const live = new Live(src, { sleep: async () => undefined });
+    const got: (Rec[] | undefined)[] = [];
+    live.listen((_m, _c, batch) => got.push(batch.pins));
+    await caughtUp(src, live);
+    const pin = { room: 'general', pinned: { id: 4, text: 'важное' } };
+    const c = src.calls.find((x) => x.resolve !== noop)!;
+    const resolve = c.resolve;
+    c.resolve = noop;
+    resolve({ messages: [], changed: [], upd: 2, pins: [pin] });
+    await flush();
+    await src.answer([{ id: 5 }]); // answered without pins
+    expect(got).toEqual([[pin], []]);
+    live.stop();
+  });
+
   test('seen moves the cursor forward only', async () => {
     const { src, live } = setUp();
     await caughtUp(src, live);

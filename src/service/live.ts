@@ -12,6 +12,8 @@ export interface LiveBatch {
    * them by id; they raise no notification).
    */
   old: boolean;
+  /** Rooms whose pinned message changed, `{room, pinned}` (pinned null when unpinned); none from a service without. */
+  pins?: Rec[];
 }
 
 export type LiveListener = (messages: Rec[], changed: Rec[], batch: LiveBatch) => void;
@@ -126,8 +128,9 @@ export class Live {
         if (old && r.messages.length < BATCH) this.caughtUp = true;
         // Told before the batch, so that a listener that throws cannot keep it from the screens.
         if (resynced) this.resyncs.value = this.resyncs.value + 1;
-        if (r.messages.length > 0 || r.changed.length > 0) {
-          for (const fn of [...this.listeners]) fn(r.messages, r.changed, { old });
+        const pins = r.pins ?? [];
+        if (r.messages.length > 0 || r.changed.length > 0 || pins.length > 0) {
+          for (const fn of [...this.listeners]) fn(r.messages, r.changed, { old, pins });
         }
       } catch {
         if (this.generation !== mine) break;

@@ -27,8 +27,11 @@ export async function settle(): Promise<void> {
 export function heldApi() {
   const sent: string[] = [];
   const waiting: ((a: Answer) => void)[] = [];
+  /** The address of each waiting request, beside `waiting`. */
+  const pending: string[] = [];
   const client = (url: string, _init: HttpRequest) => {
     sent.push(url);
+    pending.push(url);
     return new Promise<Answer>((resolve) => waiting.push(resolve)).then((a) => {
       if (a.fail) throw new TypeError('network failure');
       const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
@@ -40,10 +43,17 @@ export function heldApi() {
   /** Answers the oldest request still waiting (or the one at `index`). */
   const answer = async (a: Answer, index = 0) => {
     const [resolve] = waiting.splice(index, 1);
+    pending.splice(index, 1);
     resolve(a);
     await settle();
   };
-  return { api, sent, waiting, answer };
+  /** Answers the oldest waiting request to `path`. */
+  const answerTo = async (path: string, a: Answer) => {
+    const index = pending.findIndex((u) => new URL(u).pathname === path);
+    if (index < 0) throw new Error(`no request to ${path}; waiting: ${pending.join(', ')}`);
+    await answer(a, index);
+  };
+  return { api, sent, waiting, pending, answer, answerTo };
 }
 
 /** Renders `screens` (Stack.Screen elements, the first one shown) with `me` signed in. */

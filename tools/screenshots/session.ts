@@ -19,7 +19,7 @@ async function settings(page: Page, theme: string, lang: string) {
 }
 
 async function main() {
-  ensureWebBuild();
+  await ensureWebBuild();
   const svc = await startService({ db: ':memory:', test: true, web: WEB_DIR, port: 0, log: () => undefined });
   const exe = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const browser = await chromium.launch({ executablePath: exe, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { ChatApi, type HttpClient } from '../../service/api';
 import { registerChannel, unregisterChannel } from '../../host/channels';
@@ -87,11 +87,12 @@ test('the page shows the member, the e-mail and the build line; settings switch 
   expect(screen.getByTestId('my-name')).toHaveTextContent('Нина');
   expect(screen.getByTestId('my-email')).toHaveTextContent('nina@example.net');
   expect(screen.getByTestId('about-subtitle')).toHaveTextContent('Пару строк о себе — без ссылок');
-  expect(screen.getByTestId('build')).toHaveTextContent(/^Сборка \d+ \(версия 1\.0\.0\)$/);
+  expect(screen.getByTestId('build')).toHaveTextContent(/^Сборка 29 \(версия 1\.0\.0\)$/);
 
   await act(async () => fireEvent(screen.getByTestId('night'), 'valueChange', true));
   expect(Prefs.night).toBe(true);
-  expect(screen.getByTestId('night')).toHaveProp('value', true);
+  // The switch's drawn state: `on` on Android's native switch, `value` elsewhere.
+  expect(screen.getByTestId('night')).toHaveProp(Platform.OS === 'android' ? 'on' : 'value', true);
   await act(async () => fireEvent(screen.getByTestId('pattern'), 'valueChange', false));
   expect(await kv.get('pattern')).toBe(false);
   await act(async () => fireEvent.press(screen.getByTestId('lang-en')));
@@ -213,6 +214,7 @@ test('photo: a camera photo taken while Android had destroyed the screen is put 
 });
 
 test('photo: cancel does nothing; an upload blocks the big photo but not the row; remove only with a picture', async () => {
+  Prefs.lang = 'en'; // the two confirmations are shown as written in either language
   let release = () => undefined as void;
   const gate = new Promise<void>((r) => (release = r));
   const w = world({
@@ -323,6 +325,8 @@ test.each<[string, Answer, boolean]>([
   await settle();
   expect(w.bodies('/api/chat/delete-account')).toEqual([{ confirm: true }]);
   expect(w.logout).toHaveBeenCalledTimes(out ? 1 : 0);
+  // The e-mail goes with the account; a refusal keeps it for the next sign-in.
+  expect(await kv.get('chat_email')).toBe(out ? undefined : 'nina@example.net');
   if (out) expect(screen.queryByTestId('my-profile')).toBeNull();
   else expect(screen.getByTestId('snack')).toHaveTextContent('Подтвердите удаление.');
 });
@@ -341,6 +345,7 @@ test('in English the rows and the deletion dialog are translated; sign-out leave
     'Sign out',
   ])
     expect(screen.getByText(t)).toBeTruthy();
+  expect(screen.getByTestId('font-preview')).toHaveTextContent(/Так будет выглядеть текст в ленте/);
   fireEvent.press(screen.getByTestId('delete-account'));
   expect(screen.getByTestId('delete-dialog')).toHaveTextContent(/Delete your account\?.*Boosty subscription/);
   fireEvent.press(screen.getByTestId('delete-cancel'));

@@ -36,6 +36,8 @@ import { aboutLimit, clip, fontStep, nameLimit, photoLimit, ProfileController, s
 type Props = NativeStackScreenProps<RootStack, 'myProfile'>;
 
 const firstSticker = '\uE100';
+// Shown as written in both languages: the preview sentence (the photo confirmations in profile_control.ts).
+const previewSentence = 'Так будет выглядеть текст в ленте';
 
 /** The build line, as the page and the about dialog show it. */
 function buildLine(): string {
@@ -65,6 +67,7 @@ export function ProfileScreen({ navigation }: Props) {
         me,
         picker,
         storedEmail: () => Store.email(),
+        forgetEmail: () => Store.forgetEmail(),
         say: (t) => sayRef.current(t),
         leave: () => leaveRef.current(),
       }),
@@ -268,7 +271,7 @@ export function ProfileScreen({ navigation }: Props) {
             />
           </View>
           <View testID="font-preview" style={[styles.preview, { backgroundColor: css(pal.others) }]}>
-            {messageText(tr('Так будет выглядеть текст в ленте') + ' ' + firstSticker)}
+            {messageText(previewSentence + ' ' + firstSticker)}
           </View>
           <View style={[styles.divider, { backgroundColor: css(withOpacity(pal.mutedText, 0.25)) }]} />
           <Row

@@ -30,6 +30,7 @@ function world(pick: PicturePicker['pick'] = async () => null) {
     me,
     picker: { pick },
     storedEmail: async () => 'vera@example.org',
+    forgetEmail: async () => void calls.push('forget e-mail'),
     say: (t) => said.push(t),
     leave: () => left++,
   });
@@ -93,6 +94,8 @@ describe('deleting the account', () => {
     await first;
     expect(w.left()).toBe(1);
     expect(w.ctl.state.overlay).toBeNull();
+    // The e-mail the sign-in screen would offer goes with the account.
+    expect(w.calls).toEqual(['delete', 'forget e-mail']);
   });
 
   it('a refusal keeps the account, closes the dialog and says why', async () => {
@@ -103,6 +106,7 @@ describe('deleting the account', () => {
     await run;
     expect([w.left(), w.ctl.state.deleting, w.ctl.state.overlay]).toEqual([0, false, null]);
     expect(w.said).toEqual(['Сервис недоступен']);
+    expect(w.calls).toEqual(['delete']);
   });
 
   it('an answer after the page has gone neither leaves nor says anything', async () => {

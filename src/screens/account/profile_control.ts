@@ -29,6 +29,10 @@ export function clip(text: string, limit: number): string {
   return chars.length <= limit ? text : chars.slice(0, limit).join('');
 }
 
+// The two photo confirmations are shown as written in both languages.
+const photoSet = 'Фото поставлено.';
+const photoRemoved = 'Фото убрано.';
+
 export type Overlay = 'photo' | 'sound' | 'rename' | 'about' | 'delete' | 'aboutApp' | null;
 
 export interface ProfileState {
@@ -46,6 +50,8 @@ export interface ProfileDeps {
   me: Rec;
   picker: Pick<PicturePicker, 'pick'>;
   storedEmail(): Promise<string>;
+  /** Forgets the stored e-mail: it goes with a deleted account. */
+  forgetEmail(): Promise<void>;
   /** A short message at the bottom of the page. */
   say(text: string): void;
   /** Back to sign-in: the account is gone or the member signed out. */
@@ -146,7 +152,7 @@ export class ProfileController {
     this.set({ uploading: true });
     try {
       this.deps.me.avatar = await this.deps.api.setAvatar(bytes);
-      this.say(tr('Фото поставлено.'));
+      this.say(photoSet);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       this.say(e.message);
@@ -162,7 +168,7 @@ export class ProfileController {
       await this.deps.api.removeAvatar();
       this.deps.me.avatar = { ...old, url: null };
       this.edited();
-      this.say(tr('Фото убрано.'));
+      this.say(photoRemoved);
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       this.say(e.message);
@@ -181,6 +187,8 @@ export class ProfileController {
       this.say(e.message);
       return;
     }
+    // Gone with the account, whether or not the page is still shown.
+    await this.deps.forgetEmail().catch(() => undefined);
     if (this.closed) return;
     this.set({ overlay: null });
     this.deps.leave();

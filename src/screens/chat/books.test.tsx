@@ -20,7 +20,7 @@ function world(me: Rec = { id: 4, name: 'Борис', admin: false }) {
       <Stack.Screen name="books" component={BooksScreen} initialParams={{ rooms }} />
       <Stack.Screen name="room">
         {({ route }) => {
-          if (!opened.includes(route.params)) opened.push(route.params);
+          if (!opened.includes((route.params as RoomParams))) opened.push((route.params as RoomParams));
           return <View testID="room-page" />;
         }}
       </Stack.Screen>
@@ -77,6 +77,18 @@ describe('BooksScreen', () => {
       'q=Звери',
     ]);
     expect(screen.getByTestId('books-mine')).not.toBeChecked();
+  });
+
+  it('an empty catalogue is empty; a search or a filter that finds nothing says so', async () => {
+    const w = world();
+    await settle();
+    await w.answer({ body: { books: [], tags: ['цветы'] } });
+    expect(screen.getByTestId('books-empty')).toHaveTextContent('Здесь пока пусто');
+    fireEvent.changeText(screen.getByTestId('books-search'), 'Звери');
+    fireEvent(screen.getByTestId('books-search'), 'submitEditing');
+    await settle();
+    await w.answer({ body: { books: [], tags: ['цветы'] } });
+    expect(screen.getByTestId('books-empty')).toHaveTextContent('Ничего не нашлось');
   });
 
   it("shows each book's card: plain description, tags, generations and, when closed, its tier", async () => {

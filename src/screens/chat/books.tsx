@@ -167,7 +167,7 @@ export function BooksScreen({ route, navigation }: Props) {
             ))}
             {books.length === 0 && error === '' ? (
               <Text testID="books-empty" style={[styles.empty, { color: muted }]}>
-                {tr('Здесь пока пусто')}
+                {filters.q !== '' || filters.tag !== '' || filters.mine ? tr('Ничего не нашлось') : tr('Здесь пока пусто')}
               </Text>
             ) : null}
           </RefreshScroll>

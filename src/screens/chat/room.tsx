@@ -20,7 +20,10 @@ import { plain, previewText } from '../../text/markup';
 import { int, isTrue, obj, str, type Rec } from '../../core/records';
 import { FormattedText, RichText } from '../../widgets/rich_text';
 import { Announce, Bar, BottomSheet, IconButton, Main, TextButton, useSnack } from '../../widgets/ui';
-import { useSession, type RootStack } from '../routes';
+import { useSession, type RoomAddress, type RoomParams, type RootStack } from '../routes';
+import { AddressPage, roomFromAddress, useFound } from './room_address';
+import { keepFor } from '../../keep/keep';
+import { loadList } from '../../keep/shown';
 import {
   admin,
   invisible,
@@ -57,10 +60,26 @@ const FlashFeed: ComponentType<{ s: RoomState }> | null =
       (require('./room/room_flash_feed') as typeof import('./room/room_flash_feed')).FlashFeed
     : null;
 
+/** A room opened by the app, or from its address alone: then the room is found first. */
 export function RoomScreen({ route, navigation }: Props) {
+  const params = route.params;
+  if ('room' in params) return <OpenRoom params={params} navigation={navigation} />;
+  return <RoomFromAddress address={params} navigation={navigation} />;
+}
+
+function RoomFromAddress({ address, navigation }: { address: RoomAddress; navigation: Props['navigation'] }) {
+  const { api, me } = useSession();
+  const found = useFound(() => roomFromAddress(api, address, () => loadList(keepFor(api, int(me, 'id')).store, 'rooms')));
+  useEffect(() => {
+    if (found.state === 'found') navigation.setParams(found.value);
+  }, [found, navigation]);
+  return <AddressPage navigation={navigation} found={found} />;
+}
+
+function OpenRoom({ params, navigation }: { params: RoomParams; navigation: Props['navigation'] }) {
   const session = useSession();
   useSignal(Prefs.changed);
-  const { room, title, rooms, book, threadId } = route.params;
+  const { room, title, rooms, book, threadId } = params;
   const props = useMemo<RoomProps>(
     () => ({
       api: session.api,
@@ -171,11 +190,12 @@ function RoomView({ s, snackElement }: { s: RoomState; snackElement: React.React
             <MaterialIcons name="keyboard-arrow-down" size={26} color={css(pal.mutedText)} />
           </Pressable>
         ) : null}
+        {/* Above the composer, whose kept text it may talk about. */}
+        {snackElement}
       </FeedBackground>
       <RoomBottom s={s} />
       <PinnedSheet s={s} />
       </Main>
-      {snackElement}
     </View>
   );
 }

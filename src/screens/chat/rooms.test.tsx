@@ -123,13 +123,13 @@ function world(opts: WorldOptions = {}) {
           <Stack.Screen name="home" component={RoomsScreen} />
           <Stack.Screen name="room">
             {({ route, navigation }) => {
-              if (!opened.includes(route.params)) opened.push(route.params);
-              return <RoomStandIn params={route.params} onBack={() => navigation.goBack()} />;
+              if (!opened.includes((route.params as RoomParams))) opened.push((route.params as RoomParams));
+              return <RoomStandIn params={(route.params as RoomParams)} onBack={() => navigation.goBack()} />;
             }}
           </Stack.Screen>
           <Stack.Screen name="threads">
             {({ route, navigation }) => {
-              if (!threadLists.includes(route.params.room)) threadLists.push(route.params.room);
+              if (!threadLists.includes((route.params as { room: Rec }).room)) threadLists.push((route.params as { room: Rec }).room);
               return (
                 <View testID="threads-page">
                   <Pressable testID="back" onPress={() => navigation.goBack()} />
@@ -150,7 +150,8 @@ function world(opts: WorldOptions = {}) {
   );
   const roomRequests = () => recording.sent.filter((r) => r.url.includes('/api/chat/rooms')).length;
   /** The live loop handing a batch to its listeners. */
-  const deliver = (messages: Rec[]) => act(() => live.listeners.forEach((fn) => fn(messages, [], { old: false })));
+  const deliver = (messages: Rec[], pins: Rec[] = []) =>
+    act(() => live.listeners.forEach((fn) => fn(messages, [], { old: false, pins })));
   return { kv, api, live, me, onLogout, nav, opened, threadLists, catalogues, view, roomRequests, deliver, sent: recording.sent };
 }
 
@@ -350,6 +351,17 @@ describe('RoomsScreen', () => {
     expect(params.room.unread).toBe(0);
     await settle();
     expect(w.roomRequests()).toBe(2);
+  });
+
+  it('a live pin of a room inside a folder reaches its record, so the room opens with it; an unpin takes it away', async () => {
+    const w = world();
+    await settle();
+    await w.deliver([], [{ room: 'tav-a', pinned: msg(7, 'tav-a', { text: 'Правила' }) }]);
+    fireEvent.press(screen.getByTestId('room-tav-a'));
+    await settle();
+    expect(w.opened[0].room.pinned).toMatchObject({ id: 7, text: 'Правила' });
+    await w.deliver([], [{ room: 'tav-a', pinned: null }]);
+    expect(w.opened[0].room).not.toHaveProperty('pinned');
   });
 
   it('follows live messages: others’ bump the count and preview, own ones only the preview', async () => {

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
 import { type LiveBatch, newestOfRooms } from '../../service/live';
-import { isInvisible, roomFolders } from '../../service/chat_records';
+import { applyPins, isInvisible, roomFolders } from '../../service/chat_records';
 import { fileTitle } from '../../core/files';
 import { tr } from '../../core/i18n';
 import { accent, css, pal, shortWhen, WideCenter, withOpacity } from '../../widgets/look';
@@ -322,15 +322,16 @@ export function RoomsScreen() {
         actions.openBySlug(waiting);
       }
     },
-    incoming(fresh: Rec[]) {
-      if (fresh.length > 0 && mounted.current && bumpUnread(rooms.current, fresh)) rebuild();
+    incoming(fresh: Rec[], pins: Rec[]) {
+      if (!mounted.current) return;
+      // A room opened next from the list shows the pin as it now is.
+      const pinned = applyPins(flatRooms(rooms.current), pins);
+      if ((fresh.length > 0 && bumpUnread(rooms.current, fresh)) || pinned) rebuild();
     },
   }).current;
   const openBySlug = useRef((slug: string) => actions.openBySlug(slug)).current;
   // Old batches too: messages the list's answer did not have yet; those it had change nothing (bumpUnread).
-  const incoming = useRef((fresh: Rec[], _changed: Rec[], _batch: LiveBatch) =>
-    actions.incoming(fresh),
-  ).current;
+  const incoming = useRef((fresh: Rec[], _changed: Rec[], batch: LiveBatch) => actions.incoming(fresh, batch.pins ?? [])).current;
 
   useEffect(() => {
     mounted.current = true;

@@ -27,10 +27,10 @@ function world(room: Rec = { slug: 'admins', title: 'Написать админ
       <Stack.Screen name="threads" component={ThreadsScreen} initialParams={{ room }} />
       <Stack.Screen name="room">
         {({ route, navigation }) => {
-          if (!opened.includes(route.params)) opened.push(route.params);
+          if (!opened.includes((route.params as RoomParams))) opened.push((route.params as RoomParams));
           return (
             <View testID="room-page">
-              <Text>{route.params.title}</Text>
+              <Text>{(route.params as RoomParams).title}</Text>
               <Pressable testID="room-back" onPress={() => navigation.goBack()} />
             </View>
           );

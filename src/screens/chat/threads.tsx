@@ -28,8 +28,10 @@ export function newFirst(threads: readonly Rec[]): Rec[] {
 
 export function ThreadsScreen({ route, navigation }: Props) {
   const { api, live, me } = useSession();
-  const { room } = route.params;
-  const slug = str(room, 'slug') || 'admins';
+  // Opened from its address alone, the page knows the room by its slug; its conversations find the room then.
+  const params = route.params;
+  const room = 'room' in params ? params.room : null;
+  const slug = ('room' in params ? str(params.room, 'slug') : params.slug) || 'admins';
   const insets = useSafeAreaInsets();
   const [threads, setThreads] = useState<Rec[]>([]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -58,13 +60,8 @@ export function ThreadsScreen({ route, navigation }: Props) {
 
   const openThread = (t: Rec) => {
     opened.current = true;
-    navigation.push('room', {
-      room,
-      title: str(t, 'name'),
-      rooms: [],
-      book: null,
-      threadId: int(t, 'thread'),
-    });
+    if (room) navigation.push('room', { room, title: str(t, 'name'), rooms: [], book: null, threadId: int(t, 'thread') });
+    else navigation.push('room', { slug, thread: int(t, 'thread') });
   };
 
   return (

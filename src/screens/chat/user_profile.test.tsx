@@ -58,9 +58,9 @@ function world(opts: WorldOptions = {}) {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="room" initialParams={{ ...under, title: 'x', rooms: [], book: null }}>
             {({ route, navigation }) => {
-              if (!opened.includes(route.params)) opened.push(route.params);
+              if (!opened.includes((route.params as RoomParams))) opened.push((route.params as RoomParams));
               return (
-                <View testID={'room-page-' + route.params.threadId}>
+                <View testID={'room-page-' + (route.params as RoomParams).threadId}>
                   <Pressable testID="open-profile" onPress={() => navigation.push('profile', params)} />
                 </View>
               );

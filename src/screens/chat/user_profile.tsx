@@ -55,7 +55,8 @@ function underIs(navigation: Nav, target: Conversation): boolean {
   const under = state.routes[state.index - 1];
   if (under?.name !== 'room') return false;
   const params = under.params as RootStack['room'] | undefined;
-  return str(params?.room, 'slug') === str(target.room, 'slug') && params?.threadId === target.threadId;
+  if (!params || !('room' in params)) return false;
+  return str(params.room, 'slug') === str(target.room, 'slug') && params.threadId === target.threadId;
 }
 
 export function UserProfileScreen({ route, navigation }: Props) {

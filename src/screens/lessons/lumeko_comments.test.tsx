@@ -25,7 +25,7 @@ function world() {
       <Stack.Screen name="lumekoComments" component={LumekoCommentsScreen} initialParams={{ rooms: ROOMS }} />
       <Stack.Screen name="room">
         {({ route, navigation }) => {
-          if (!rooms.includes(route.params)) rooms.push(route.params);
+          if (!rooms.includes((route.params as RoomParams))) rooms.push((route.params as RoomParams));
           return back('room', () => navigation.goBack());
         }}
       </Stack.Screen>

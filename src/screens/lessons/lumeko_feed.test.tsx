@@ -6,17 +6,28 @@ import { Pressable, Text, View } from 'react-native';
 
 import { ChatApi, type HttpRequest } from '../../service/api';
 import { Live } from '../../service/live';
+import { MemoryDeviceStore, swapDeviceStore } from '../../host/device_store';
 import { Prefs } from '../../core/prefs';
 import type { Rec } from '../../core/records';
 import { LumekoScreen, revealTarget } from './lumeko_feed';
 import { SessionContext, type RootStack } from '../routes';
 
-type Answer = { status?: number; body?: unknown };
+/** `down`: the request never reaches the service. */
+type Answer = { status?: number; body?: unknown; down?: boolean };
 const Stack = createNativeStackNavigator<RootStack>();
 
 const tale = (id: number, extra: Rec = {}): Rec => ({ id, title: 'Урок ' + id, open: true, ...extra });
 const tales = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => tale(from - i));
-const chips = { directions: [{ chronicles: [{ id: 1, title: 'Основы', title_en: 'Basics' }, { id: 2, title: 'Машины', title_en: '' }] }] };
+const chips = {
+  directions: [
+    {
+      chronicles: [
+        { id: 1, title: 'Основы', title_en: 'Basics' },
+        { id: 2, title: 'Машины', title_en: '' },
+      ],
+    },
+  ],
+};
 
 /** The feed over an HTTP client whose answers the test releases by hand, picking the request by its path. */
 function world() {
@@ -25,6 +36,7 @@ function world() {
   const client = (url: string, _init: HttpRequest) => {
     sent.push(url);
     return new Promise<Answer>((resolve) => waiting.push({ url, resolve })).then((a) => {
+      if (a.down) throw new TypeError('Failed to fetch');
       const bytes = new TextEncoder().encode(JSON.stringify(a.body ?? {}));
       return { status: a.status ?? 200, arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer };
     });
@@ -34,7 +46,9 @@ function world() {
   const counted: number[] = [];
   const Home = () => <LumekoScreen onCount={() => counted.push(1)} />;
   render(
-    <SessionContext.Provider value={{ api, live: new Live(api), me: { id: 3 }, onLogout: async () => undefined }}>
+    <SessionContext.Provider
+      value={{ api, live: new Live(api), me: { id: 3 }, onLogout: async () => undefined }}
+    >
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="home" component={Home} />
@@ -60,15 +74,28 @@ function world() {
     waiting.splice(i, 1)[0].resolve(a);
     await settle();
   };
-  const pending = () => waiting.map((w) => decodeURIComponent(new URL(w.url).pathname.slice(11) + new URL(w.url).search));
+  const pending = () =>
+    waiting.map((w) => decodeURIComponent(new URL(w.url).pathname.slice(11) + new URL(w.url).search));
   /** The first load: the chronicles, the first page, the caskets. */
-  const start = async (page: Rec = { tales: tales(30, 21), more: true }, larcy: Rec[] = [{ id: 5, title: 'Ларец', count: 3 }]) => {
+  const start = async (
+    page: Rec = { tales: tales(30, 21), more: true },
+    larcy: Rec[] = [{ id: 5, title: 'Ларец', count: 3 }],
+  ) => {
     await settle();
     await answer('', { body: chips });
     await answer('/tales', { body: page });
     await answer('/larcy', { body: { larcy } });
   };
-  return { answer, pending, start, counted, sent };
+  /** Answers whatever is waiting now with `a`. */
+  const answerAll = async (a: Answer) => {
+    waiting.splice(0).forEach((r) => r.resolve(a));
+    await settle();
+  };
+  /** Answers whatever is still waiting, so that no request outlives its test. */
+  const drain = async () => {
+    while (waiting.length > 0) await answerAll({ body: {} });
+  };
+  return { answer, answerAll, pending, start, drain, counted, sent };
 }
 
 async function settle() {
@@ -83,7 +110,11 @@ const cardIds = () => (screen.getByTestId('lumeko-list').props.data as Rec[]).ma
 /** Scrolls the feed so that its end is `left` pixels below the bottom of the view. */
 function scrollTo(left: number) {
   fireEvent.scroll(screen.getByTestId('lumeko-list'), {
-    nativeEvent: { contentOffset: { y: 5000 - 800 - left }, contentSize: { height: 5000 }, layoutMeasurement: { height: 800 } },
+    nativeEvent: {
+      contentOffset: { y: 5000 - 800 - left },
+      contentSize: { height: 5000 },
+      layoutMeasurement: { height: 800 },
+    },
   });
 }
 
@@ -183,6 +214,25 @@ describe('LumekoScreen', () => {
     expect(cardIds()).toEqual([9, 8, 6]);
   });
 
+  it('drops a page asked for while a newer load was running, once that load has landed', async () => {
+    const w = world();
+    await w.start();
+    // Pull to refresh; while it runs the member scrolls to the end of the old list.
+    const refresh = screen.getByTestId('lumeko-list').props.refreshControl.props.onRefresh as () => void;
+    act(() => refresh());
+    await settle();
+    scrollTo(100);
+    expect(w.pending()).toContain('/tales?before=21');
+    await w.answer('/tales', { body: { tales: tales(40, 31), more: true } });
+    await w.answer('/larcy', { body: { larcy: [] } });
+    // The old list's page (20…11) would skip 30…21 and say there is no more.
+    await w.answer('/tales?before=21', { body: { tales: tales(20, 11) } });
+    expect(cardIds()).toEqual([40, 39, 38, 37, 36, 35, 34, 33, 32, 31]);
+    scrollTo(0);
+    await w.answer('/tales?before=31', { body: { tales: tales(30, 21), more: true } });
+    expect(cardIds().slice(-2)).toEqual([22, 21]);
+  });
+
   it('searches the trimmed text 450 ms after the last keystroke, without caskets; closing the search loads all again', async () => {
     jest.useFakeTimers();
     const w = world();
@@ -251,5 +301,119 @@ describe('LumekoScreen', () => {
     await w.answer('/tales', { body: { tales: [tale(4, { new: true }), tale(3)] } });
     await w.answer('/larcy', { body: { larcy: [] } });
     expect(screen.getByTestId('tale-4-new')).toBeTruthy();
+  });
+});
+
+/** A device whose kept lessons page is read only when the test says so. */
+class SlowDevice extends MemoryDeviceStore {
+  release: () => void = () => undefined;
+  private readonly gate = new Promise<void>((r) => (this.release = r));
+
+  constructor(kept: Rec) {
+    super();
+    this.data.set('keep:3:schema', '1');
+    this.data.set('keep:3:lessons', JSON.stringify(kept));
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (key === 'keep:3:lessons') await this.gate;
+    return super.get(key);
+  }
+}
+
+const keptPage = {
+  chronicles: [
+    { id: 1, title: 'Основы' },
+    { id: 2, title: 'Машины' },
+  ],
+  tales: [tale(9, { title: 'Вчерашний' }), tale(8)],
+  larcy: [{ id: 5, title: 'Ларец', count: 3 }],
+};
+const keptIds = (device: MemoryDeviceStore) =>
+  recsOf(JSON.parse(String(device.data.get('keep:3:lessons'))).tales).map((t) => Number(t.id));
+const recsOf = (v: unknown) => v as Rec[];
+
+describe('LumekoScreen: what the device kept', () => {
+  it('draws the kept page at once, then the service answer by id, and keeps that page only', async () => {
+    const device = new SlowDevice(keptPage);
+    swapDeviceStore(device);
+    const w = world();
+    device.release();
+    await settle();
+    expect(screen.queryByTestId('lumeko-loading')).toBeNull();
+    expect(cardIds()).toEqual([9, 8]);
+    expect(screen.getByTestId('tale-9')).toHaveTextContent('Вчерашний');
+    expect(screen.getByTestId('chip-2')).toHaveTextContent('Машины');
+    expect(screen.getByTestId('larec-5')).toBeTruthy();
+    // No further page from a kept list: without a connection it would spin at the end for good.
+    expect(screen.queryByTestId('lumeko-more')).toBeNull();
+
+    await w.start({ tales: [tale(10), tale(9)], more: true }, []);
+    expect(cardIds()).toEqual([10, 9]);
+    expect(screen.getByTestId('tale-9')).toHaveTextContent('Урок 9');
+    expect(screen.getByTestId('lumeko-more')).toBeTruthy();
+    expect(screen.queryByTestId('larcy')).toBeNull();
+    expect(screen.getByTestId('chip-1')).toHaveTextContent('Основы');
+    await settle();
+    expect(keptIds(device)).toEqual([10, 9]);
+
+    // A chronicle's page and a search are not the page the tab opens on.
+    fireEvent.press(screen.getByTestId('chip-1'));
+    await settle();
+    await w.answer('/tales', { body: { tales: [tale(4)] } });
+    await w.answer('/larcy', { body: { larcy: [] } });
+    expect(cardIds()).toEqual([4]);
+    await settle();
+    expect(keptIds(device)).toEqual([10, 9]);
+  });
+
+  it('without a connection the kept page stays readable under the error, and «Повторить» brings the answer', async () => {
+    const device = new SlowDevice(keptPage);
+    swapDeviceStore(device);
+    const w = world();
+    await settle();
+    // The load fails (a request is tried twice) before the device has answered: its error stays when the page comes.
+    await w.answerAll({ down: true });
+    await w.answerAll({ down: true });
+    expect(screen.getByTestId('lumeko-error')).toHaveTextContent(/^Нет связи/);
+    device.release();
+    await settle();
+    expect(cardIds()).toEqual([9, 8]);
+    expect(screen.getByTestId('lumeko-error')).toHaveTextContent(/^Нет связи/);
+    fireEvent.press(screen.getByTestId('lumeko-error-retry'));
+    await w.start({ tales: [tale(11)] }, []);
+    expect(screen.queryByTestId('lumeko-error')).toBeNull();
+    expect(cardIds()).toEqual([11]);
+    await w.drain();
+  });
+
+  it.each([
+    [
+      'the service answered first',
+      async (w: ReturnType<typeof world>) => w.start({ tales: [tale(12)] }, []),
+      [12],
+    ],
+    [
+      'a search was typed meanwhile',
+      async () => {
+        jest.useFakeTimers();
+        fireEvent.press(screen.getByTestId('search-toggle'));
+        fireEvent.changeText(screen.getByTestId('search'), 'шов');
+        act(() => jest.advanceTimersByTime(450));
+        await settle();
+      },
+      null,
+    ],
+  ])('the kept page read late is not drawn when %s', async (_name, before, want) => {
+    const device = new SlowDevice(keptPage);
+    swapDeviceStore(device);
+    const w = world();
+    await settle();
+    await before(w);
+    device.release();
+    await settle();
+    if (want) expect(cardIds()).toEqual(want);
+    else expect(screen.getByTestId('lumeko-loading')).toBeTruthy();
+    await w.drain();
   });
 });

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +24,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { ChatError } from '../../service/api';
+import { keepFor } from '../../keep/keep';
+import { loadRecord, saveRecord } from '../../keep/shown';
 import { useListLoad } from '../../widgets/use_list_load';
 import { ChatLumekoApi, chronicleTitle, chroniclesOf } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
@@ -69,13 +79,28 @@ interface Feed {
   loading: boolean;
 }
 
+/** A load's answer, with the filter it was asked for. */
+interface FeedAnswer {
+  chronicle: number;
+  q: string;
+  tales: Rec[];
+  hasMore: boolean;
+  larcy: Rec[];
+  /** Drawn from what the device kept, with the chips as they were then. */
+  kept?: { chronicles: Rec[] };
+}
+
+/** Where the device keeps the feed as the tab opens on it: all chronicles, no search. */
+const keptName = 'lessons';
+
 type Nav = NativeStackNavigationProp<RootStack>;
 
 export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void }>(function LumekoScreen(
   { onCount },
   ref,
 ) {
-  const { api } = useSession();
+  const { api, me } = useSession();
+  const store = keepFor(api, int(me, 'id')).store;
   const navigation = useNavigation<Nav>();
   const insets = useSafeAreaInsets();
   const lumeko = useRef(new ChatLumekoApi(api)).current;
@@ -104,7 +129,7 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
     setFeed((f) => ({ ...f, ...next }));
   }, []);
 
-  const fetch = useCallback(async (): Promise<Partial<Feed>> => {
+  const fetch = useCallback(async (): Promise<FeedAnswer> => {
     const { chronicle: c, q: text } = now.current;
     // The chronicles, the lessons and the caskets are asked for at once: the tab waits for one answer's delay,
     // not three.
@@ -119,21 +144,65 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       setChronicles(got);
     }
     return {
+      chronicle: c,
+      q: text,
       tales: appendTales([], recs(page.tales)),
       hasMore: isTrue(page, 'more'),
       larcy,
-      error: '',
-      loading: false,
     };
   }, [lumeko]);
 
+  // The service's answer replaces the page drawn from the device: the cards are keyed by the lesson's id, so one
+  // in both stays where it is with what the service says of it, and one it no longer lists goes.
+  const showAnswer = useCallback(
+    (a: FeedAnswer) => {
+      const page = { tales: a.tales, hasMore: a.hasMore, larcy: a.larcy, loading: false };
+      if (!a.kept) {
+        show({ ...page, error: '' });
+        return;
+      }
+      // The kept chips until the service's come (those are in `now`); a failed load's message stays.
+      if (now.current.chronicles.length === 0) setChronicles(a.kept.chronicles);
+      show(page);
+    },
+    [show],
+  );
+
+  // The opening page as the device kept it: drawn at once at the next start and readable without a connection.
+  const kept = useMemo(
+    () => ({
+      read: async (): Promise<FeedAnswer | null> => {
+        const r = await loadRecord(store, keptName);
+        // A chip picked or a search typed meanwhile: that page is not this one.
+        if (!r || now.current.chronicle !== 0 || now.current.q !== '') return null;
+        const tales = appendTales([], recs(r.tales));
+        // No further page is asked for from a kept list: offline it would spin at the end for good.
+        return {
+          chronicle: 0,
+          q: '',
+          tales,
+          hasMore: false,
+          larcy: recs(r.larcy),
+          kept: { chronicles: recs(r.chronicles) },
+        };
+      },
+      write: (a: FeedAnswer) => {
+        if (a.chronicle !== 0 || a.q !== '') return;
+        const r = { chronicles: now.current.chronicles, tales: a.tales, larcy: a.larcy };
+        void saveRecord(store, keptName, r);
+      },
+    }),
+    [store],
+  );
+
   // Back from a lesson or a casket: the badge and the feed are asked for again, the old list staying meanwhile.
   // A load that failed for want of a connection runs again when the line is back.
-  const { load, refresh, retry, refreshing, opened, newest } = useListLoad(fetch, show, {
+  const { load, refresh, retry, refreshing, opened, newest } = useListLoad(fetch, showAnswer, {
     navigation,
     onReturn: onCount,
     conn: api.conn,
     onError: (message) => show({ error: message, loading: false }), // what was shown stays
+    kept,
   });
 
   const more = useCallback(async () => {
@@ -145,8 +214,9 @@ export const LumekoScreen = forwardRef<LumekoScreenState, { onCount: () => void 
       const page = await lumeko.lumekoTales(now.current.chronicle, now.current.q, {
         before: int(tales[tales.length - 1], 'id'),
       });
-      // A load started meanwhile has replaced the list this page belonged to.
-      if (!stillNewest()) return;
+      // A load started meanwhile, or one that was running when the page was asked for and has landed since, has
+      // replaced the list this page continues: its cursor belongs to the old list.
+      if (!stillNewest() || now.current.tales !== tales) return;
       show({ tales: appendTales(now.current.tales, recs(page.tales)), hasMore: isTrue(page, 'more') });
     } catch (e) {
       if (!(e instanceof ChatError)) throw e; // a failed page is retried by the next scroll

@@ -13,7 +13,9 @@ import { MaterialIcons } from '../../widgets/icons';
 import { ChatError, isOffline } from '../../service/api';
 import { keepFor } from '../../keep/keep';
 import { loadRecord, saveRecord } from '../../keep/shown';
-import { ChatLumekoApi, lockText, taleComments } from '../../service/api_lumeko';
+import { ChatLumekoApi, discussRoom, lockText, taleComments } from '../../service/api_lumeko';
+
+export { discussRoom } from '../../service/api_lumeko';
 import { fill, tr } from '../../core/i18n';
 import { accent, accentFill, css, dayTitle, pal, WideCenter } from '../../widgets/look';
 import { resolveVars } from '../../text/lumeko_text';
@@ -30,20 +32,6 @@ import { useSession, type RootStack } from '../routes';
 
 type TaleProps = NativeStackScreenProps<RootStack, 'tale'>;
 
-/** The room record the room screen is opened with, from the discuss answer. */
-export function discussRoom(answer: Rec): Rec {
-  const canWrite = isTrue(answer, 'can_write');
-  return {
-    slug: answer.room,
-    title: str(answer, 'title'),
-    can_write: canWrite,
-    admins_only: !canWrite,
-    pinned: answer.pinned,
-    tale_id: answer.tale_id,
-    from_tale: true,
-  };
-}
-
 /** The discuss button's label: the comment count follows once there are comments. */
 export function discussLabel(count: number): string {
   return count > 0 ? `${tr('Обсудить')} · ${count}` : tr('Обсудить');
@@ -56,6 +44,36 @@ export function discussLabel(count: number): string {
 export function seenEnough(extent: number | null, offset: number): boolean {
   if (extent === null) return false;
   return !(extent > 0 && offset <= 0);
+}
+
+type TaleNavigation = TaleProps['navigation'];
+
+/**
+ * Runs `push` and settles once the page it pushed is gone from the stack, whatever is shown meanwhile (a page
+ * opened before the push stays under it, and its focus says nothing about the pushed page). `closed` holds the
+ * way to settle early, for when this screen goes away first and takes its listeners with it.
+ */
+function untilRemoved(
+  navigation: TaleNavigation,
+  closed: React.MutableRefObject<(() => void) | null>,
+  push: () => void,
+): Promise<void> {
+  const before = new Set(navigation.getState().routes.map((r) => r.key));
+  let pushed: string | null = null;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      off();
+      if (closed.current === done) closed.current = null;
+      resolve();
+    };
+    const off = navigation.addListener('state', (e) => {
+      const routes = e.data.state.routes;
+      pushed ??= routes.find((r) => !before.has(r.key))?.key ?? null;
+      if (pushed !== null && !routes.some((r) => r.key === pushed)) done();
+    });
+    closed.current = done;
+    push();
+  });
 }
 
 /** One lesson: cover, title, author and date, its blocks (or its teaser and why it is closed), its test, discuss. */
@@ -81,6 +99,7 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   const firstFrame = useRef(false);
   /** Resolves the wait for the comment room to close (also when this screen goes away first). */
   const roomClosed = useRef<(() => void) | null>(null);
+  const discussing = useRef(false);
 
   const maybeRead = useCallback(() => {
     if (read.current || taleRef.current === null) return;
@@ -163,27 +182,24 @@ export function LumekoTaleScreen({ route, navigation }: TaleProps) {
   };
 
   const discuss = async () => {
+    // One discuss at a time: a second tap while the first is asked for, or its room is shown, does nothing.
+    if (discussing.current) return;
+    discussing.current = true;
     try {
       const answer = await lumeko.lumekoDiscuss(id);
       if (!mounted.current) return;
       const title = str(answer, 'title');
-      await Secure.paused(
-        () =>
-          new Promise<void>((resolve) => {
-            const off = navigation.addListener('focus', () => done());
-            const done = () => {
-              off();
-              roomClosed.current = null;
-              resolve();
-            };
-            roomClosed.current = done;
-            navigation.push('room', { room: discussRoom(answer), title, rooms: [], book: null, threadId: 0 });
-          }),
+      await Secure.paused(() =>
+        untilRemoved(navigation, roomClosed, () =>
+          navigation.push('room', { room: discussRoom(answer), title, rooms: [], book: null, threadId: 0 }),
+        ),
       );
       if (mounted.current) await load();
     } catch (e) {
       if (!(e instanceof ChatError)) throw e;
       if (mounted.current) snack(e.message);
+    } finally {
+      discussing.current = false;
     }
   };
 

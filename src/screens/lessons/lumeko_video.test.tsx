@@ -271,12 +271,36 @@ describe('rendition change', () => {
     expect(host.players).toHaveLength(2);
   });
 
-  test('a change that does not open keeps the old one playing and says so', async () => {
+  test('a change whose address has lapsed asks for the play answer once more and opens the choice from it', async () => {
+    const w = await world();
+    const old = await w.start();
+    act(() => old.moveTo(40));
+    choose('quality', '720');
+    await act(async () => host.last.fail()); // the old key: refused
+    await settle();
+    expect(w.sent.filter((u) => u === playUrl)).toHaveLength(2);
+    expect(screen.queryByTestId('snack')).toBeNull();
+    const renewed = { q: 720, url: `/media/${VIDEO}/720.mp4?k=new` };
+    await w.answer({ body: { video: info({ qualities: [renewed, q(480)] }) } });
+    const next = host.last;
+    expect(next.url).toBe(`https://chat.test/media/${VIDEO}/720.mp4?k=new`);
+    await act(async () => next.open(1200));
+    await settle();
+    expect(next.calls).toEqual(['seek 40', 'speed 1', 'play']);
+    expect(undisposed()).toEqual([next]);
+    expect(screen.getByTestId('video-quality')).toHaveTextContent('720p');
+  });
+
+  test('a change that does not open, also with a fresh play answer, keeps the old one playing and says so', async () => {
     const w = await world();
     const old = await w.start();
     act(() => old.moveTo(40));
     choose('quality', '360');
+    await act(async () => host.last.fail());
+    await settle();
+    await w.answer({ body: { video: info() } });
     const next = host.last;
+    expect(host.players).toHaveLength(3);
     await act(async () => next.fail());
     await settle();
     expect(next.isDisposed).toBe(true);

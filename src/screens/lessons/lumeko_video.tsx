@@ -15,7 +15,6 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../widgets/icons';
 import { ChatLumekoApi } from '../../service/api_lumeko';
-import { useBrowserBack } from '../../host/back';
 import { videoHost, type Orientations, type VideoPlayer, type VideoValue } from '../../host/video';
 import { tr } from '../../core/i18n';
 import { accent, css, over, pal, readable, withOpacity } from '../../widgets/look';
@@ -98,12 +97,9 @@ export function LumekoVideoScreen({ route, navigation }: NativeStackScreenProps<
   const toggleWide = useCallback(() => ctl.toggleWide(normalOrientations(dimsRef.current)), [ctl]);
   const seek = ctl.seek;
 
-  // In full-screen mode back returns to the normal mode instead of leaving.
+  // In full-screen mode back returns to the normal mode instead of leaving: the system back, and in a browser its
+  // Back, whose history step the navigator takes back when the page stays.
   usePreventRemove(wide, () => toggleWide());
-  useBrowserBack(() => {
-    if (ctl.state.wide) toggleWide();
-    else navigation.goBack();
-  });
 
   const showMenu = (
     title: string,

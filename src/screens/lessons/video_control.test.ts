@@ -37,6 +37,8 @@ function world(at = -1, saved = 0, read: () => Promise<number> = async () => sav
     savedAt,
     seen: () => seen,
     flush,
+    /** Answers the record request waiting now. */
+    info: (record: Rec) => answer?.resolve(record),
     /** Answers the record and opens the first rendition asked for. */
     async start(record: Rec = info(), duration = 1200): Promise<FakePlayer> {
       const loading = ctl.load();
@@ -120,10 +122,16 @@ describe('switch', () => {
     expect(w.ctl.state.surfaces.map((s) => s.player)).toEqual([next]);
   });
 
-  it('a failed switch keeps the old one playing and says why', async () => {
+  it('a failed switch asks for the record once more, and only when that fails too keeps the old one and says why', async () => {
     const w = world();
     const old = await w.start();
     w.ctl.setQuality('720');
+    w.host.last.fail();
+    await w.flush();
+    expect(w.notices).toEqual([]);
+    w.info(info({ qualities: [{ q: 720, url: '/720.mp4?k=2' }, q(480)] }));
+    await w.flush();
+    expect(w.host.last.url).toBe('https://x.test/720.mp4?k=2');
     w.host.last.fail();
     await w.flush();
     expect(w.ctl.state.player).toBe(old);

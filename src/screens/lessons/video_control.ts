@@ -146,9 +146,10 @@ export class VideoController {
 
   /**
    * Opens `q` and lets it take over once it plays. `start` is a second, or 'follow' for a rendition change: the new
-   * one then starts where the old one has got to by the time the new one is ready.
+   * one then starts where the old one has got to by the time the new one is ready. False when it did not open;
+   * `quiet` leaves saying so to the caller.
    */
-  private async open(q: Rec, start: number | 'follow'): Promise<void> {
+  private async open(q: Rec, start: number | 'follow', quiet = false): Promise<boolean> {
     const p = this.deps.host.create(this.deps.url(str(q, 'url')));
     this.set({ surfaces: [...this.current.surfaces, { player: p, key: ++this.surfaceKeys }] });
     try {
@@ -156,15 +157,15 @@ export class VideoController {
     } catch {
       p.dispose();
       this.dropSurface(p);
-      if (this.closed) return;
+      if (this.closed || quiet) return false;
       this.set({ error: tr(videoFailText) });
       // The old rendition plays on; say why the choice did not take.
       if (this.current.player) this.deps.notice(tr(videoFailText));
-      return;
+      return false;
     }
     if (this.closed) {
       p.dispose();
-      return;
+      return false;
     }
     const from = start === 'follow' ? (this.current.player?.value.position ?? 0) : start;
     const seekTo = startPosition(from, p.value.duration);
@@ -182,6 +183,7 @@ export class VideoController {
       old.dispose();
       this.dropSurface(old);
     }
+    return true;
   }
 
   /** The screen opens: normal mode is locked from the first opening, not only after a visit to wide mode. */
@@ -304,6 +306,32 @@ export class VideoController {
 
   setQuality(label: string): void {
     if (label === this.current.quality) return;
-    void this.open(pickQuality(this.current.qualities, label), 'follow');
+    void this.change(label);
+  }
+
+  /**
+   * A rendition change. The addresses of the play answer carry a key that lapses (the service may also have started
+   * afresh since): when the chosen one does not open, the play answer is asked for once more and the choice tried
+   * with it; only when that fails too is the member told.
+   */
+  private async change(label: string): Promise<void> {
+    if (await this.open(pickQuality(this.current.qualities, label), 'follow', true)) return;
+    if (this.closed) return;
+    let fresh: Rec;
+    try {
+      fresh = await this.deps.fetchInfo();
+    } catch (e) {
+      if (!(e instanceof ChatError)) throw e;
+      if (!this.closed) this.deps.notice(e.message);
+      return;
+    }
+    if (this.closed) return;
+    const qualities = qualitiesOf(fresh);
+    if (qualities.length === 0) {
+      this.deps.notice(tr(videoFailText));
+      return;
+    }
+    this.set({ info: fresh, qualities });
+    await this.open(pickQuality(qualities, label), 'follow');
   }
 }

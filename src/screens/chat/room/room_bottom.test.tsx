@@ -177,8 +177,10 @@ describe('the on-screen keyboard', () => {
   it.each([
     ['android', 300 - 24],
     ['web', 0],
+    // As the tests run: the Android preset's run takes the Android branch without a stand-in platform.
+    ['the platform the tests run on', Platform.OS === 'android' ? 300 - 24 : 0],
   ] as const)('on %s lifts the composer by %d points while it is shown', async (os, lift) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    if (os === 'android' || os === 'web') jest.replaceProperty(Platform, 'OS', os);
     insets.mockImplementation(() => ({ top: 24, bottom: 24, left: 0, right: 0 }));
     mountRoom();
     const wrapper = () => screen.getByTestId('composer-keyboard');

@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../../../widgets/icons';
 import { picker, type PictureSource } from '../../../host/picker';
-import { tr } from '../../../core/i18n';
+import { fill, tr } from '../../../core/i18n';
 import { LinkDialog } from '../../../widgets/link_dialog';
 import { accent, css, pal, withOpacity, type Argb } from '../../../widgets/look';
 import type { EditValue } from '../../../text/markup_input';
@@ -41,7 +41,9 @@ import {
   addLink,
   cancelEdit,
   cancelReply,
+  charsLeft,
   dropPicture,
+  leftShownFrom,
   markup,
   pickColor,
   pickEmoji,
@@ -201,6 +203,8 @@ export function RoomBottom({ s }: { s: RoomState }) {
   }
 
   const accentCss = css(accent);
+  const left = charsLeft(s.input.text);
+
   const onChangeText = (text: string) => setInput(s, sync.typed(s.input, text));
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const value = sync.selected(s.input, e.nativeEvent.selection);
@@ -345,12 +349,25 @@ export function RoomBottom({ s }: { s: RoomState }) {
               onPress={() => dispatch({ type: 'ask', asking: { kind: 'attach' } })}
             />
           )}
+          {left <= leftShownFrom ? (
+            <Text
+              testID="composer-left"
+              accessibilityLabel={fill(tr('Осталось символов: {}'), String(left))}
+              // Over the limit in bold (red on the bar would not read well enough).
+              style={[styles.left, { color: css(pal.text) }, left < 0 && styles.over]}
+            >
+              {String(left)}
+            </Text>
+          ) : null}
           <Pressable
             testID="composer-send"
             accessibilityRole="button"
             accessibilityLabel={s.editing ? tr('Сохранить') : tr('Отправить')}
-            accessibilityState={{ busy: s.sending }}
+            accessibilityState={{ busy: s.sending, disabled: left < 0 }}
             onPress={() => void send(s)}
+            // A click leaves the focus in the field (a browser would move it to the button): what the member types
+            // next, a space too, goes into the text, not to the button.
+            {...({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)}
             hitSlop={4}
             style={({ pressed }) => [styles.iconButton, pressed && { opacity: 0.6 }]}
           >
@@ -533,6 +550,8 @@ const styles = StyleSheet.create({
   thumb: { width: 40, height: 40, borderRadius: 4, marginRight: 10 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 4, paddingVertical: 2 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  left: { fontSize: 12, fontVariant: ['tabular-nums'], marginHorizontal: 2 },
+  over: { fontWeight: '700' },
   ring: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
   // At most five whole lines plus the padding: a scrolled field never shows half a line.
   input: { flex: 1, maxHeight: fieldMax, minHeight: 44 },

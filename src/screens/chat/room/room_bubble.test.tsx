@@ -318,4 +318,26 @@ describe('swipe to answer', () => {
     expect(screen.queryByTestId('swipe-reply-icon')).toBeNull();
     expect(s.replyTo === s.messages[0]).toBe(answers);
   });
+
+  it('the rest of a double click on a download lands on its busy button, not on the bubble', () => {
+    const s = state([m(1, { text: '', meta: { file: { title: 'Роза.pes', size: 4, url: '/api/chat/file/a' } } })]);
+    s.downloading.add(1);
+    feed(s);
+    fireEvent.press(screen.getByTestId('downloading-1'));
+    fireEvent.press(screen.getByTestId('downloading-1'));
+    expect(sentOf(s)).toEqual([]);
+  });
+
+  it("a mouse's click that ends a drag is no tap; the next taps count", () => {
+    const s = state([m(1)]);
+    feed(s);
+    touchDrag(1, -70, 0)();
+    // What a browser sends after the drag, then a double click: the first click is the drag's own.
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    expect(sentOf(s)).toEqual([]);
+    fireEvent(screen.getByTestId('bubble-1'), 'pressIn');
+    fireEvent.press(screen.getByTestId('bubble-1'));
+    expect(sentOf(s)).toEqual([['/api/chat/react', { id: 1, emoji: 'heart' }]]);
+  });
 });

@@ -60,12 +60,17 @@ export function same(m: Rec, other: Rec | null | undefined): boolean {
   );
 }
 
-/** The quote line of an answer: the quoted name, then its text, or "Картинка" for a picture-only message. */
-function quoteOf(m: Rec): LeadLine | null {
+/**
+ * The quote line of an answer, by the rooms list's rule: the quoted name, then its text, its file's title, or
+ * "Картинка" for a picture-only message; a quote of a message deleted meanwhile says so.
+ */
+export function quoteOf(m: Rec): LeadLine | null {
   const q = replyOf(m);
   if (!q) return null;
   const lead = q.name + ': ';
+  if (q.deleted) return { lead, body: tr('Сообщение удалено'), markup: false };
   if (q.text !== '') return { lead, body: q.text, markup: true };
+  if (q.file !== '') return { lead, body: q.file, markup: false };
   return { lead, body: q.image ? 'Картинка' : '', markup: false };
 }
 
@@ -178,6 +183,8 @@ const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: Bubbl
   const maxWidth = isWide(width) ? 560 : width * 0.78;
   // A first tap waits out the double-tap window before it counts as a single tap.
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The row took a drag since the press began: a mouse's click at its end is not a tap.
+  const dragged = useRef(false);
 
   useEffect(() => {
     s.built.add(id);
@@ -211,6 +218,10 @@ const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: Bubbl
   );
 
   const onPress = () => {
+    if (dragged.current) {
+      dragged.current = false;
+      return;
+    }
     if (s.selected.size > 0) {
       toggleSelect(s, m);
       return;
@@ -251,6 +262,7 @@ const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: Bubbl
       )}
       <Pressable
         testID={`bubble-${id}`}
+        onPressIn={() => void (dragged.current = false)}
         // One item for a screen reader (TalkBack groups it the same way); Enter or a tap opens the menu.
         role="article"
         accessibilityLabel={bubbleLabel(m)}
@@ -266,7 +278,9 @@ const Bubble = memo(function Bubble({ s, m, prev, next, selected, flash }: Bubbl
   const item = (
     <>
       {newDay && day !== '' ? <DaySeparator text={day} /> : null}
-      <SwipeToReply onReply={() => reply(s, m)}>{row}</SwipeToReply>
+      <SwipeToReply onReply={() => reply(s, m)} onDrag={() => void (dragged.current = true)}>
+        {row}
+      </SwipeToReply>
     </>
   );
   return (

@@ -7,6 +7,7 @@ import { MemoryDeviceStore, swapDeviceStore } from '../../../host/device_store';
 import { forgetKeep } from '../../../keep/keep';
 import { newRoomState, type RoomState } from './room_base';
 import { close, fillGap, incoming, onScroll, jumpTo, load, loadOlder, open, openPinned, refresh } from './room_feed';
+import { quoteOf } from './room_bubble';
 
 type Pages = (q: URLSearchParams) => { status?: number; body?: unknown };
 
@@ -139,6 +140,39 @@ describe('live updates', () => {
       [4, true],
       [6, false],
     ]);
+  });
+
+  it('quotes follow the quoted message: edited (also to a file), deleted, or not loaded here at all', async () => {
+    const quote = (id: number, text: string) => ({ reply: { id, name: 'Вера', text, image: false } });
+    const { s } = await loaded([msg(1), msg(2, quote(1, 'm1')), msg(3, quote(1, 'm1')), msg(4, quote(50, 'давно'))]);
+    const quotes = () => s.messages.map((m) => (m.reply ? quoteOf(m) : null));
+    const file = { meta: { file: { title: 'узор.pes' } } };
+    incoming(s, [], [msg(1, { text: 'поправила' }), msg(50, { room: 'help', text: '', ...file })]);
+    expect(quotes()).toEqual([
+      null,
+      { lead: 'Вера: ', body: 'поправила', markup: true },
+      { lead: 'Вера: ', body: 'поправила', markup: true },
+      { lead: 'Вера: ', body: 'узор.pes', markup: false },
+    ]);
+    incoming(s, [], [msg(1, { deleted: true })]);
+    expect(ids(s)).toEqual([2, 3, 4]);
+    expect(quotes().slice(0, 2)).toEqual([
+      { lead: 'Вера: ', body: 'Сообщение удалено', markup: false },
+      { lead: 'Вера: ', body: 'Сообщение удалено', markup: false },
+    ]);
+  });
+
+  it("a live pin of this room sets its pinned bar, an unpin takes it away, another room's pin changes nothing", async () => {
+    const { s } = await loaded([msg(1), msg(2)]);
+    const redrawn = jest.mocked(s.rebuild);
+    redrawn.mockClear();
+    incoming(s, [], [msg(2)], [{ room: 'general', pinned: msg(2) }, { room: 'help', pinned: msg(7) }]);
+    expect(s.props.room.pinned).toEqual(msg(2));
+    expect(redrawn).toHaveBeenCalled();
+    incoming(s, [], [], [{ room: 'help', pinned: null }]);
+    expect(s.props.room.pinned).toEqual(msg(2));
+    incoming(s, [], [msg(2)], [{ room: 'general', pinned: null }]);
+    expect(s.props.room).not.toHaveProperty('pinned');
   });
 
   it('does nothing once the screen has closed', async () => {

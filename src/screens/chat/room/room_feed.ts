@@ -1,4 +1,5 @@
 import { ChatError } from '../../../service/api';
+import { applyPins, requoted } from '../../../service/chat_records';
 import { dayTitle } from '../../../widgets/look';
 import { int, isTrue, obj, str, type Rec } from '../../../core/records';
 import { tr } from '../../../core/i18n';
@@ -55,7 +56,7 @@ export function open(s: RoomState): void {
   s.mounted = true;
   s.prevOpenRoom = openRoom();
   setOpenRoom(slug(s));
-  if (!s.liveListener) s.liveListener = (messages, changed) => incoming(s, messages, changed);
+  if (!s.liveListener) s.liveListener = (messages, changed, batch) => incoming(s, messages, changed, batch.pins);
   s.props.live.listen(s.liveListener);
   // Changes made while the loop could not hear them (the line was down, or the loop had to take a fresh change
   // version) are read again from the newest page.
@@ -669,8 +670,10 @@ function otherThread(s: RoomState, m: Rec): boolean {
 }
 
 /** The live loop's listener: new messages of this room are appended, changed ones replaced or removed. */
-export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
+export function incoming(s: RoomState, messages: Rec[], changed: Rec[], pins: readonly Rec[] = []): void {
   if (!s.mounted) return;
+  // A pin set or taken back by an admin: the pinned bar follows (the room record is shared with the rooms list).
+  if (applyPins([s.props.room], pins)) update(s, {});
   const here = slug(s);
   let feed = s.messages;
   let appended = false;
@@ -716,6 +719,15 @@ export function incoming(s: RoomState, messages: Rec[], changed: Rec[]): void {
     }
     feed[at] = c;
     if (isTrue(c, 'read') && isTrue(c, 'mine')) feed = spreadRead(feed, id);
+  }
+  // Answers quoting a message edited or deleted meanwhile show it as it now stands.
+  for (const c of changed) {
+    for (let i = 0; i < feed.length; i++) {
+      const m = requoted(feed[i], c);
+      if (m === feed[i]) continue;
+      if (feed === s.messages) feed = [...feed];
+      feed[i] = m;
+    }
   }
   if (feed !== s.messages) update(s, { messages: feed });
   // The service has these sends: their waiting bubbles go (the feed holds them now).

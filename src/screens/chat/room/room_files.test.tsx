@@ -295,6 +295,7 @@ describe('downloading', () => {
     // The button is gone meanwhile; a second start by any other way does nothing either.
     await act(async () => void download(k.s(), { id: 5 }, file));
     expect(k.sent).toHaveLength(1);
+
     await act(async () => finish());
     await flush();
     expect(saves).toEqual([{ name: 'Роза.pes', bytes }]);

@@ -218,9 +218,10 @@ function FileCard({ s, message, file }: { s: RoomState; message: Rec; file: Rec 
         </Text>
       </View>
       {busy ? (
-        <View testID={`downloading-${id}`} style={styles.end}>
+        // Still a button, doing nothing: a second click of a double click lands here, not on the bubble.
+        <Pressable testID={`downloading-${id}`} onPress={() => undefined} style={styles.end}>
           <ActivityIndicator size={20} color={css(accent)} accessibilityLabel={tr('Скачивание…')} />
-        </View>
+        </Pressable>
       ) : (
         <Pressable
           testID={`download-${id}`}

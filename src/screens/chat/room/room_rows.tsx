@@ -87,8 +87,10 @@ function GapMark({ s, gap }: { s: RoomState; gap: Gap }) {
 export const viewability = { itemVisiblePercentThreshold: 1 };
 
 
+// The list is inverted: its content's bottom padding is the room above the oldest message, where the floating day
+// label stands (8 from the top, a 20-point pill), so that scrolled to the start it covers no bubble.
 const styles = StyleSheet.create({
-  content: { paddingVertical: 8 },
+  content: { paddingTop: 8, paddingBottom: 40 },
   gap: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: 120 },
   gapText: { fontSize: 13 },
 });

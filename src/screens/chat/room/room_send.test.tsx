@@ -113,8 +113,10 @@ describe('send', () => {
     expect(screen.getByTestId('pending-clock')).toBeTruthy();
     expect(screen.getByLabelText('Картинка')).toBeTruthy();
     // Kept on the device, so that it survives a restart.
-    const kept = JSON.parse(String(k.device.data.get('keep:3:queue'))) as { key: string; text: string; picture: string }[];
-    expect(kept.map((q) => [q.key, q.text, q.picture])).toEqual([[item.key, 'не потеряй меня', 'CQk=']]);
+    const kept = JSON.parse(String(k.device.data.get('keep:3:queue'))) as { key: string; text: string }[];
+    expect(kept.map((q) => [q.key, q.text])).toEqual([[item.key, 'не потеряй меня']]);
+    // The picture in an entry of its own.
+    expect(JSON.parse(String(k.device.data.get(`keep:3:out:${item.key}`)))).toMatchObject({ picture: 'CQk=' });
     up = true;
     act(() => k.keep.queue.kick());
     await flush();
@@ -122,6 +124,25 @@ describe('send', () => {
     expect(screen.queryByTestId('pending-sends')).toBeNull();
     expect(k.bodies('/api/chat/send').map((b) => b.client_key)).toEqual([item.key, item.key]);
     expect(JSON.parse(String(k.device.data.get('keep:3:queue')))).toEqual([]);
+  });
+
+  it('near the limit shows what is left; past it sends nothing, says why and keeps the text', async () => {
+    const { opts } = storing();
+    const k = mountRoom(opts);
+    act(() => update(k.s(), { input: typed('а'.repeat(3799)) }));
+    expect(screen.queryByTestId('composer-left')).toBeNull();
+    act(() => update(k.s(), { input: typed(' ' + 'а'.repeat(3900) + '\n') }));
+    expect(screen.getByTestId('composer-left')).toHaveTextContent('100');
+    const over = 'а'.repeat(4001);
+    act(() => update(k.s(), { input: typed(over) }));
+    expect(screen.getByTestId('composer-left')).toHaveTextContent('-1');
+    await pressSend();
+    expect(k.sent).toHaveLength(0);
+    expect(screen.getByTestId('snack')).toHaveTextContent('Сообщение длиннее 4000 символов: сократите его.');
+    expect(k.s().input.text).toBe(over);
+    act(() => update(k.s(), { input: typed('а'.repeat(4000)) }));
+    await pressSend();
+    expect(k.bodies('/api/chat/send')).toHaveLength(1);
   });
 
   it('a message refused by the service shows why, is not tried again, and can be sent again, changed or deleted', async () => {

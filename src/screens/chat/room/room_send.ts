@@ -3,6 +3,7 @@ import { ChatError } from '../../../service/api';
 import { haptics } from '../../../host/haptics';
 import { wrapSelection, type EditValue } from '../../../text/markup_input';
 import { int, isTrue, str, type Rec } from '../../../core/records';
+import { fill, tr } from '../../../core/i18n';
 import { canWrite, roomKeep, slug, update, type RoomState } from './room_base';
 
 // Sending, editing and answering, and the composer's text commands (markup, colour, link, emoji).
@@ -17,10 +18,23 @@ function afterSent(s: RoomState, sentFrom: EditValue): EditValue {
   const now = s.input;
   if (now === sentFrom || now.text === sentFrom.text) return emptyInput;
   if (now.text.startsWith(sentFrom.text)) {
-    const rest = now.text.slice(sentFrom.text.length).replace(/^\s+/, '');
-    return { text: rest, selection: { start: rest.length, end: rest.length } };
+    // Exactly as typed, a leading space included; the cursor stays where it was in what remains.
+    const cut = sentFrom.text.length;
+    const rest = now.text.slice(cut);
+    const at = (n: number) => Math.max(0, Math.min(rest.length, n - cut));
+    return { text: rest, selection: { start: at(now.selection.start), end: at(now.selection.end) } };
   }
   return now;
+}
+
+/** The longest message text the service takes, in UTF-16 units as it counts them. */
+const textLimit = 4000;
+/** The composer shows what is left of the limit from this close to it. */
+export const leftShownFrom = 200;
+
+/** How much more the message may hold: what is sent is the text trimmed. Below 0 when it is over. */
+export function charsLeft(text: string): number {
+  return textLimit - text.trim().length;
 }
 
 /** The answered message as a waiting bubble quotes it. */
@@ -38,6 +52,11 @@ export async function send(s: RoomState): Promise<void> {
   const text = from.text.trim();
   const picture = s.picture;
   if (s.sending || (text === '' && !picture)) return;
+  if (charsLeft(text) < 0) {
+    // Not sent, and nothing is lost: the member shortens it.
+    s.snack(fill(tr('Сообщение длиннее {} символов: сократите его.'), String(textLimit)));
+    return;
+  }
   const editing = s.editing;
   if (!editing) {
     const replyTo = s.replyTo;

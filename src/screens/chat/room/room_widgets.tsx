@@ -15,7 +15,16 @@ function swipeShift(dx: number): number {
   return Math.min(0, Math.max(-SWIPE_MAX, dx));
 }
 
-export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
+/** `onDrag`: the row has taken a drag (a click that ends it is no tap). */
+export function SwipeToReply({
+  children,
+  onReply,
+  onDrag,
+}: {
+  children: ReactNode;
+  onReply: () => void;
+  onDrag?: () => void;
+}) {
   const [dx, setDx] = useState(0);
   const current = useRef(0);
   // How far the finger had already gone when the drag became ours: the responder counts its dx from there.
@@ -23,6 +32,8 @@ export function SwipeToReply({ children, onReply }: { children: ReactNode; onRep
   const dragging = useRef(false);
   const reply = useRef(onReply);
   reply.current = onReply;
+  const drag = useRef(onDrag);
+  drag.current = onDrag;
   const responder = useMemo(() => {
     const settle = () => {
       current.current = 0;
@@ -42,6 +53,7 @@ export function SwipeToReply({ children, onReply }: { children: ReactNode; onRep
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
         dragging.current = true;
+        drag.current?.();
         current.current = swipeShift(lead.current);
         setDx(current.current);
       },
