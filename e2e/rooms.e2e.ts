@@ -49,7 +49,7 @@ async function rowOrder(page: Page): Promise<string[]> {
     .locator('[data-testid^="room-"], [data-testid^="common-"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
   return ids.filter(
-    (id) => /^(room|common)-[a-z0-9-]+$/.test(id) && !/-(preview|when|unread|folded|open)$/.test(id),
+    (id) => /^(room|common)-[a-z0-9-]+$/.test(id) && !/-(preview|when|unread|folded|open|name)$/.test(id),
   );
 }
 
